@@ -1,0 +1,268 @@
+import { asUint8, type ByteArray, type ByteLike } from './types.js';
+
+const ALPHABET = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
+
+// Character code -> digit value, -1 outside the alphabet.
+const DIGIT = /* @__PURE__ */ (() => {
+  const t = new Int8Array(128).fill(-1);
+  for (let i = 0; i < ALPHABET.length; i++) t[ALPHABET.charCodeAt(i)] = i;
+  return t;
+})();
+
+const CODE = /* @__PURE__ */ Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+
+// Below these sizes (bytes to encode, digits to decode) the limb loops win; above them the BigInt divide-and-conquer does.
+const ENCODE_BIGINT_FROM = 320;
+const DECODE_BIGINT_FROM = 440;
+
+// Limb loops: 5 base-58 digits per limb, 16 input bits per step (58^5 * 2^16 < 2^53).
+const B5 = 656356768; // 58^5
+
+function encodeLimbs(src: Uint8Array, start: number): Uint8Array {
+  const n = src.length - start;
+  const limbs = new Float64Array(Math.ceil((n * 1.365658237309761) / 5) + 1);
+  let len = 0;
+  let i = start;
+  if (n & 1) {
+    limbs[0] = src[i++];
+    len = limbs[0] > 0 ? 1 : 0;
+  }
+  for (; i < src.length; i += 2) {
+    let carry = (src[i] << 8) | src[i + 1];
+    for (let j = 0; j < len; j++) {
+      const x = limbs[j] * 65536 + carry;
+      carry = Math.floor(x / B5);
+      limbs[j] = x - carry * B5;
+    }
+    while (carry > 0) {
+      const q = Math.floor(carry / B5);
+      limbs[len++] = carry - q * B5;
+      carry = q;
+    }
+  }
+  // Most significant digit first, without leading zeros.
+  const digits = new Uint8Array(len * 5);
+  let p = digits.length;
+  for (let j = 0; j < len; j++) {
+    let v = limbs[j];
+    for (let k = 0; k < 5; k++) {
+      const q = Math.floor(v / 58);
+      digits[--p] = v - q * 58;
+      v = q;
+    }
+  }
+  let lead = 0;
+  while (lead < digits.length && digits[lead] === 0) lead++;
+  return digits.subarray(lead);
+}
+
+// BigInt divide-and-conquer: leaves of 9 digits (58^9 < 2^53), powers 58^(9 * 2^k).
+const LEAF = 9;
+const LEAF_POW = 58n ** 9n;
+const powCache: bigint[] = [];
+
+function power(k: number): bigint {
+  while (powCache.length <= k) {
+    const last = powCache.length === 0 ? LEAF_POW : powCache[powCache.length - 1];
+    powCache.push(powCache.length === 0 ? last : last * last);
+  }
+  return powCache[k];
+}
+
+const HEX = /* @__PURE__ */ Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+function bytesToBigInt(src: Uint8Array, start: number): bigint {
+  const parts: string[] = [];
+  const step = 4096;
+  for (let i = start; i < src.length; i += step) {
+    let s = '';
+    const end = Math.min(src.length, i + step);
+    for (let j = i; j < end; j++) s += HEX[src[j]];
+    parts.push(s);
+  }
+  return BigInt(`0x${parts.join('')}`);
+}
+
+function writeDigits(n: bigint, k: number, out: Uint8Array, pos: number): void {
+  if (k < 0) {
+    let v = Number(n);
+    for (let i = pos + LEAF - 1; i >= pos; i--) {
+      const q = Math.floor(v / 58);
+      out[i] = v - q * 58;
+      v = q;
+    }
+    return;
+  }
+  const p = power(k);
+  const q = n / p;
+  const width = LEAF * 2 ** k;
+  writeDigits(q, k - 1, out, pos);
+  writeDigits(n - q * p, k - 1, out, pos + width);
+}
+
+function encodeBigInt(src: Uint8Array, start: number): Uint8Array {
+  const n = bytesToBigInt(src, start);
+  // Smallest k with n < 58^(9 * 2^(k+1)), so the top split leaves two halves of width 9 * 2^k.
+  let k = -1;
+  while (n >= power(k + 1)) k++;
+  const width = LEAF * 2 ** (k + 1);
+  const out = new Uint8Array(width);
+  writeDigits(n, k, out, 0);
+  let lead = 0;
+  while (lead < out.length - 1 && out[lead] === 0) lead++;
+  return out.subarray(lead);
+}
+
+function encodeBytes(bytes: ByteLike): string {
+  const src = asUint8(bytes);
+  if (src.length === 0) return '';
+  // Leading zero bytes, never counting the last byte.
+  let zeros = 0;
+  while (zeros < src.length - 1 && src[zeros] === 0) zeros++;
+  const rest = src.length - zeros;
+  const digits = rest >= ENCODE_BIGINT_FROM ? encodeBigInt(src, zeros) : encodeLimbs(src, zeros);
+  const out = new Uint8Array(zeros + Math.max(digits.length, 1));
+  out.fill(CODE[0], 0, out.length);
+  for (let i = 0; i < digits.length; i++) out[out.length - digits.length + i] = CODE[digits[i]];
+  return asciiString(out);
+}
+
+// Every code is ASCII, where latin1 decoding is the identity.
+const ascii = /* @__PURE__ */ new TextDecoder('latin1');
+
+function asciiString(codes: Uint8Array): string {
+  return ascii.decode(codes);
+}
+
+function fail(ch: string): never {
+  throw new Error(
+    `Base58.decode received unacceptable input. Character '${ch}' is not in the Base58 alphabet.`,
+  );
+}
+
+function digitsOf(text: string): Uint8Array {
+  const digits = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const d = c < 128 ? DIGIT[c] : -1;
+    if (d < 0) fail(String.fromCodePoint(text.codePointAt(i)!));
+    digits[i] = d;
+  }
+  return digits;
+}
+
+// Limbs of 24 bits, 4 digits per step (2^24 * 58^4 < 2^53).
+const D4 = 11316496; // 58^4
+const POW58 = [1, 58, 3364, 195112, D4];
+const L24 = 16777216;
+
+function decodeLimbs(digits: Uint8Array, start: number): Uint8Array {
+  const n = digits.length - start;
+  const limbs = new Float64Array(Math.ceil((n * 0.7322476243909465) / 3) + 1);
+  let len = 0;
+  // A first group of n % 4 digits, then groups of 4.
+  let at = start;
+  let count = n % 4 || 4;
+  while (at < digits.length) {
+    let carry = 0;
+    for (let j = at; j < at + count; j++) carry = carry * 58 + digits[j];
+    const mul = POW58[count];
+    for (let j = 0; j < len; j++) {
+      const x = limbs[j] * mul + carry;
+      carry = Math.floor(x / L24);
+      limbs[j] = x - carry * L24;
+    }
+    while (carry > 0) {
+      const q = Math.floor(carry / L24);
+      limbs[len++] = carry - q * L24;
+      carry = q;
+    }
+    at += count;
+    count = 4;
+  }
+  const out = new Uint8Array(len * 3);
+  let p = out.length;
+  for (let j = 0; j < len; j++) {
+    const v = limbs[j];
+    out[--p] = v & 255;
+    out[--p] = (v >>> 8) & 255;
+    out[--p] = (v >>> 16) & 255;
+  }
+  let lead = 0;
+  while (lead < out.length && out[lead] === 0) lead++;
+  return out.subarray(lead);
+}
+
+function decodeBigInt(digits: Uint8Array, start: number): Uint8Array {
+  const n = digits.length - start;
+  const leaves = Math.ceil(n / LEAF);
+  let level: bigint[] = new Array(leaves);
+  // Left-pad with zero digits so every leaf holds exactly 9.
+  let pos = start - (leaves * LEAF - n);
+  for (let i = 0; i < leaves; i++, pos += LEAF) {
+    let v = 0;
+    for (let j = pos; j < pos + LEAF; j++) v = v * 58 + (j >= start ? digits[j] : 0);
+    level[i] = BigInt(v);
+  }
+  for (let k = 0; level.length > 1; k++) {
+    const p = power(k);
+    const next: bigint[] = new Array(Math.ceil(level.length / 2));
+    // Pair from the right, so a lone leftover stands at the most significant end.
+    let j = level.length - 1;
+    for (let i = next.length - 1; i >= 0; i--, j -= 2) {
+      next[i] = j > 0 ? level[j - 1] * p + level[j] : level[j];
+    }
+    level = next;
+  }
+  let hex = level[0].toString(16);
+  if (level[0] === 0n) return new Uint8Array(0);
+  if (hex.length & 1) hex = `0${hex}`;
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i++) {
+    out[i] = (hexValue(hex.charCodeAt(2 * i)) << 4) | hexValue(hex.charCodeAt(2 * i + 1));
+  }
+  return out;
+}
+
+function hexValue(c: number): number {
+  return c <= 57 ? c - 48 : c - 87;
+}
+
+function decodeText(text: string): ByteArray {
+  if (text.length === 0) return new Int8Array(0);
+  const digits = digitsOf(text);
+  // Leading "1"s, never counting the last character.
+  let zeros = 0;
+  while (zeros < digits.length - 1 && digits[zeros] === 0) zeros++;
+  const rest = digits.length - zeros;
+  const value =
+    rest >= DECODE_BIGINT_FROM ? decodeBigInt(digits, zeros) : decodeLimbs(digits, zeros);
+  // The number 0 is the single byte 00.
+  const body = value.length === 0 ? 1 : value.length;
+  const out = new Int8Array(zeros + body);
+  out.set(value, out.length - value.length);
+  return out;
+}
+
+/** Base58 text (Bitcoin alphabet) of chain byte arrays. */
+export const Base58 = {
+  /** The Base58 text of the bytes (negative values taken modulo 256). */
+  async encode(bytes: ByteLike): Promise<string> {
+    return encodeBytes(bytes);
+  },
+
+  /** Immediate twin of `encode`. */
+  encodeSync(bytes: ByteLike): string {
+    return encodeBytes(bytes);
+  },
+
+  /** The bytes of a Base58 text; fails on the first character outside the alphabet. */
+  async decode(text: string): Promise<ByteArray> {
+    return decodeText(text);
+  },
+
+  /** Immediate twin of `decode`. */
+  decodeSync(text: string): ByteArray {
+    return decodeText(text);
+  },
+};

@@ -1,0 +1,38 @@
+/** A chain byte array: signed 8-bit values (storing keeps the low 8 bits). */
+export type ByteArray = Int8Array;
+
+/** Anything that holds byte values: typed arrays or plain lists of numbers. */
+export type ByteLike = ArrayLike<number>;
+
+/** The AES layer's byte container: 32-bit words, most significant byte first. */
+export interface WordBuffer {
+  words: number[];
+  sigBytes: number;
+}
+
+/** True for a value that carries both fields of a `WordBuffer`. */
+export function isWordBuffer(value: unknown): value is WordBuffer {
+  return typeof value === 'object' && value !== null && 'words' in value && 'sigBytes' in value;
+}
+
+/** A zero-copy unsigned view of a 1-byte typed array, or an unsigned copy of a plain list. */
+export function asUint8(bytes: ByteLike): Uint8Array {
+  if (bytes instanceof Uint8Array) return bytes;
+  if (bytes instanceof Int8Array || bytes instanceof Uint8ClampedArray) {
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+  }
+  const out = new Uint8Array(bytes.length);
+  for (let i = 0; i < out.length; i++) out[i] = bytes[i];
+  return out;
+}
+
+/** A zero-copy signed view of a 1-byte typed array, or a signed copy of a plain list. */
+export function asInt8(bytes: ByteLike): Int8Array {
+  if (bytes instanceof Int8Array) return bytes;
+  if (bytes instanceof Uint8Array || bytes instanceof Uint8ClampedArray) {
+    return new Int8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+  }
+  const out = new Int8Array(bytes.length);
+  for (let i = 0; i < out.length; i++) out[i] = bytes[i];
+  return out;
+}
