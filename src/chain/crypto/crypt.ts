@@ -1,0 +1,17 @@
+import type { ByteLike } from '../codec/types.js';
+import { AppCrypt, Tesmir } from './app-crypt.js';
+
+/** The facade group of key operations offered to the library's users. */
+export const Crypt = {
+  generateSeed: AppCrypt.generateSeed,
+  generateAccountSeed: AppCrypt.generateAccountSeed,
+  getKeyPairFromSeed: AppCrypt.getKeyPairFromSeed,
+  generateKeys: AppCrypt.generateKeys,
+  /** The address of public-key bytes (a text is not decoded). */
+  addressByPublicKey: (publicKey: ByteLike): Promise<string> =>
+    Tesmir.getAccountAddressFromPublicKey(publicKey),
+  addressBySecretKey: AppCrypt.getAddressBySecretKey,
+  publicKeyBySecretKey: AppCrypt.getPublicKeyBySecretKey,
+  sign: AppCrypt.sign,
+  sha256: AppCrypt.sha256big,
+};

@@ -1,0 +1,7 @@
+export { Account, PrivateKeyAccount, PublicKeyAccount } from './accounts.js';
+export { ADDRESS_VERSION, addressBytesOfPublicKey, addressOfPublicKey } from './address.js';
+export { AppCrypt, appendBuffer, CoreCrypto, Tesmir } from './app-crypt.js';
+export { Crypt } from './crypt.js';
+export { KeyPair, type KeyPairArrays } from './key-pair.js';
+export type { BytesOrBase58 } from './primitives.js';
+export { RIPEMD160 } from './ripemd160.js';

@@ -1,0 +1,107 @@
+import { asInt8, type ByteArray, type ByteLike } from '../codec/types.js';
+import { compress } from './ripemd160-compress.js';
+
+const IV = /* @__PURE__ */ Int32Array.of(
+  0x67452301,
+  0xefcdab89,
+  0x98badcfe,
+  0x10325476,
+  0xc3d2e1f0,
+);
+
+/**
+ * The chain's address hash: RIPEMD-160 except that each message byte is loaded as a signed
+ * value, sign-extended to 32 bits, shifted into place and XORed into its word. For input
+ * without bytes of 0x80 or more it equals standard RIPEMD-160; every chain address depends
+ * on the difference.
+ */
+export class RIPEMD160 {
+  private readonly h = new Int32Array(5);
+  // Block words; those at or past the word being filled may hold a previous block's data.
+  private readonly x = new Int32Array(16);
+  private count = 0;
+  private total = 0;
+
+  constructor() {
+    this.reset();
+  }
+
+  /** Back to the fresh state. */
+  reset(): this {
+    this.h.set(IV);
+    this.count = 0;
+    this.total = 0;
+    return this;
+  }
+
+  /** Adds bytes to the message. */
+  update(data: ByteLike): this {
+    const bytes = asInt8(data);
+    const { h, x } = this;
+    const n = bytes.length;
+    let c = this.count;
+    let i = 0;
+    this.total += n;
+    // Byte by byte up to a word boundary.
+    while (c & 3 && i < n) {
+      x[c >> 2] ^= bytes[i++] << (8 * (c & 3));
+      if (++c === 64) {
+        compress(h, x);
+        c = 0;
+      }
+    }
+    // Whole words: each byte sign-extended and XORed into place.
+    while (n - i >= 4) {
+      x[c >> 2] = bytes[i] ^ (bytes[i + 1] << 8) ^ (bytes[i + 2] << 16) ^ (bytes[i + 3] << 24);
+      i += 4;
+      c += 4;
+      if (c === 64) {
+        compress(h, x);
+        c = 0;
+      }
+    }
+    if (i < n) {
+      x[c >> 2] = 0;
+      while (i < n) {
+        x[c >> 2] ^= bytes[i++] << (8 * (c & 3));
+        c++;
+      }
+    }
+    this.count = c;
+    return this;
+  }
+
+  /** Finishes the message and returns the 20-byte digest. */
+  digestBin(): ByteArray {
+    const { h, x } = this;
+    const c = this.count;
+    const w = c >> 2;
+    if ((c & 3) === 0) x[w] = 0;
+    x.fill(0, w + 1);
+    // The padding bit goes in as the single bit it is, never sign-extended.
+    x[w] ^= 0x80 << (8 * (c & 3));
+    if (c > 55) {
+      compress(h, x);
+      x.fill(0, 0, 14);
+    }
+    x[14] = this.total * 8;
+    x[15] = Math.floor(this.total / 0x20000000);
+    compress(h, x);
+    const out = new Int8Array(20);
+    for (let i = 0; i < 20; i++) out[i] = h[i >> 2] >>> (8 * (i & 3));
+    return out;
+  }
+
+  /** `update` with the bytes, then `digestBin`. */
+  digest(data: ByteLike): ByteArray {
+    return this.update(data).digestBin();
+  }
+
+  /** The digest of one whole message, as a fresh hasher gives it, without making one. */
+  static hash(data: ByteLike): ByteArray {
+    return scratch.reset().digest(data);
+  }
+}
+
+// Reused by `hash`: the library runs on one thread and `hash` never yields mid-digest.
+const scratch = /* @__PURE__ */ new RIPEMD160();

@@ -1,0 +1,3 @@
+// The chain client library: every public name is exported from here.
+export * from './codec/index.js';
+export * from './crypto/index.js';
