@@ -1,5 +1,6 @@
 import type { ByteLike } from '../codec/types.js';
 import { AppCrypt, Tesmir } from './app-crypt.js';
+import * as message from './message.js';
 
 /** The facade group of key operations offered to the library's users. */
 export const Crypt = {
@@ -14,4 +15,16 @@ export const Crypt = {
   publicKeyBySecretKey: AppCrypt.getPublicKeyBySecretKey,
   sign: AppCrypt.sign,
   sha256: AppCrypt.sha256big,
+  decryptMessage: message.decryptMessage,
+  decryptMessage64: message.decryptMessage64,
+  encryptMessage: message.encryptMessage,
+  decryptAES: message.decryptAES,
+  decryptAES64: message.decryptAES64,
+  encryptAES: message.encryptAES,
+  encryptBytes: message.encryptBytes,
+  passwordAES: message.passwordAES,
+  wordsToBase58: message.wordsToBase58,
+  wordsToUtf8: message.wordsToUtf8,
+  wordsToBytes: message.wordsToBytes,
+  bytesToWords: message.bytesToWords,
 };

@@ -3,5 +3,24 @@ export { ADDRESS_VERSION, addressBytesOfPublicKey, addressOfPublicKey } from './
 export { AppCrypt, appendBuffer, CoreCrypto, Tesmir } from './app-crypt.js';
 export { Crypt } from './crypt.js';
 export { KeyPair, type KeyPairArrays } from './key-pair.js';
+export {
+  bytesToWords,
+  DEVELOPMENT_MESSAGE_IV,
+  decrypt,
+  decryptAES,
+  decryptAES64,
+  decryptMessage,
+  decryptMessage64,
+  encryptAES,
+  encryptBytes,
+  encryptMessage,
+  getMessageIV,
+  getPassword,
+  passwordAES,
+  setMessageIV,
+  wordsToBase58,
+  wordsToBytes,
+  wordsToUtf8,
+} from './message.js';
 export type { BytesOrBase58 } from './primitives.js';
 export { RIPEMD160 } from './ripemd160.js';
