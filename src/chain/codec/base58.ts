@@ -18,9 +18,16 @@ const DECODE_BIGINT_FROM = 440;
 // Limb loops: 5 base-58 digits per limb, 16 input bits per step (58^5 * 2^16 < 2^53).
 const B5 = 656356768; // 58^5
 
-function encodeLimbs(src: Uint8Array, start: number): Uint8Array {
+// Small Float64Arrays are slow to allocate, so the limb loops share one scratch array; both
+// stay below the BigInt thresholds, so 128 limbs always suffice.
+const scratch = /* @__PURE__ */ new Float64Array(128);
+
+const codeScratch = /* @__PURE__ */ new Uint8Array(640);
+
+// The text of src[start..] (no leading zero bytes there), built in the scratch arrays.
+function encodeLimbs(src: Uint8Array, start: number): string {
   const n = src.length - start;
-  const limbs = new Float64Array(Math.ceil((n * 1.365658237309761) / 5) + 1);
+  const limbs = scratch;
   let len = 0;
   let i = start;
   if (n & 1) {
@@ -40,20 +47,20 @@ function encodeLimbs(src: Uint8Array, start: number): Uint8Array {
       carry = q;
     }
   }
-  // Most significant digit first, without leading zeros.
-  const digits = new Uint8Array(len * 5);
-  let p = digits.length;
+  // Digits least significant first from the end of the scratch, then drop leading zeros.
+  const codes = codeScratch;
+  let p = codes.length;
   for (let j = 0; j < len; j++) {
     let v = limbs[j];
     for (let k = 0; k < 5; k++) {
       const q = Math.floor(v / 58);
-      digits[--p] = v - q * 58;
+      codes[--p] = CODE[v - q * 58];
       v = q;
     }
   }
-  let lead = 0;
-  while (lead < digits.length && digits[lead] === 0) lead++;
-  return digits.subarray(lead);
+  while (p < codes.length - 1 && codes[p] === CODE[0]) p++;
+  if (p === codes.length) return ALPHABET[0];
+  return String.fromCharCode.apply(null, codes.subarray(p) as unknown as number[]);
 }
 
 // BigInt divide-and-conquer: leaves of 9 digits (58^9 < 2^53), powers 58^(9 * 2^k).
@@ -120,7 +127,11 @@ function encodeBytes(bytes: ByteLike): string {
   let zeros = 0;
   while (zeros < src.length - 1 && src[zeros] === 0) zeros++;
   const rest = src.length - zeros;
-  const digits = rest >= ENCODE_BIGINT_FROM ? encodeBigInt(src, zeros) : encodeLimbs(src, zeros);
+  if (rest < ENCODE_BIGINT_FROM) {
+    const body = encodeLimbs(src, zeros);
+    return zeros === 0 ? body : ALPHABET[0].repeat(zeros) + body;
+  }
+  const digits = encodeBigInt(src, zeros);
   const out = new Uint8Array(zeros + Math.max(digits.length, 1));
   out.fill(CODE[0], 0, out.length);
   for (let i = 0; i < digits.length; i++) out[out.length - digits.length + i] = CODE[digits[i]];
@@ -156,16 +167,23 @@ const D4 = 11316496; // 58^4
 const POW58 = [1, 58, 3364, 195112, D4];
 const L24 = 16777216;
 
-function decodeLimbs(digits: Uint8Array, start: number): Uint8Array {
-  const n = digits.length - start;
-  const limbs = new Float64Array(Math.ceil((n * 0.7322476243909465) / 3) + 1);
+// Reads the digits straight from the text and writes the signed result with `zeros` leading
+// zero bytes, so a short text costs no intermediate arrays.
+function decodeLimbs(text: string, zeros: number): ByteArray {
+  const n = text.length - zeros;
+  const limbs = scratch;
   let len = 0;
   // A first group of n % 4 digits, then groups of 4.
-  let at = start;
+  let at = zeros;
   let count = n % 4 || 4;
-  while (at < digits.length) {
+  while (at < text.length) {
     let carry = 0;
-    for (let j = at; j < at + count; j++) carry = carry * 58 + digits[j];
+    for (let j = at; j < at + count; j++) {
+      const c = text.charCodeAt(j);
+      const d = c < 128 ? DIGIT[c] : -1;
+      if (d < 0) fail(String.fromCodePoint(text.codePointAt(j)!));
+      carry = carry * 58 + d;
+    }
     const mul = POW58[count];
     for (let j = 0; j < len; j++) {
       const x = limbs[j] * mul + carry;
@@ -180,17 +198,20 @@ function decodeLimbs(digits: Uint8Array, start: number): Uint8Array {
     at += count;
     count = 4;
   }
-  const out = new Uint8Array(len * 3);
+  // Significant bytes of the top limb, then 3 per limb below it.
+  const top = len === 0 ? 0 : limbs[len - 1];
+  const topBytes = top >= 65536 ? 3 : top >= 256 ? 2 : top > 0 ? 1 : 0;
+  const size = len === 0 ? 1 : topBytes + 3 * (len - 1);
+  const out = new Int8Array(zeros + size);
   let p = out.length;
-  for (let j = 0; j < len; j++) {
+  for (let j = 0; j < len - 1; j++) {
     const v = limbs[j];
-    out[--p] = v & 255;
-    out[--p] = (v >>> 8) & 255;
-    out[--p] = (v >>> 16) & 255;
+    out[--p] = v;
+    out[--p] = v >>> 8;
+    out[--p] = v >>> 16;
   }
-  let lead = 0;
-  while (lead < out.length && out[lead] === 0) lead++;
-  return out.subarray(lead);
+  for (let k = 0; k < topBytes; k++) out[--p] = top >>> (8 * k);
+  return out;
 }
 
 function decodeBigInt(digits: Uint8Array, start: number): Uint8Array {
@@ -230,13 +251,12 @@ function hexValue(c: number): number {
 
 function decodeText(text: string): ByteArray {
   if (text.length === 0) return new Int8Array(0);
-  const digits = digitsOf(text);
   // Leading "1"s, never counting the last character.
   let zeros = 0;
-  while (zeros < digits.length - 1 && digits[zeros] === 0) zeros++;
-  const rest = digits.length - zeros;
-  const value =
-    rest >= DECODE_BIGINT_FROM ? decodeBigInt(digits, zeros) : decodeLimbs(digits, zeros);
+  while (zeros < text.length - 1 && text.charCodeAt(zeros) === 49) zeros++;
+  if (text.length - zeros < DECODE_BIGINT_FROM) return decodeLimbs(text, zeros);
+  const digits = digitsOf(text);
+  const value = decodeBigInt(digits, zeros);
   // The number 0 is the single byte 00.
   const body = value.length === 0 ? 1 : value.length;
   const out = new Int8Array(zeros + body);

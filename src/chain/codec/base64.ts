@@ -67,13 +67,65 @@ function encodeBytes(src: Uint8Array): string {
   return latin1.decode(out);
 }
 
-function decodeText(text: string): Uint8Array {
+function invalid(): never {
+  throw new Error(INVALID_MESSAGE);
+}
+
+// The common shape: whole groups, "=" only as the last one or two characters.
+function decodeCanonical(text: string, n: number, pad: number): Int8Array {
+  const out = new Int8Array((n / 4) * 3 - pad);
+  const full = pad === 0 ? n : n - 4;
+  let o = 0;
+  for (let i = 0; i < full; i += 4) {
+    const c0 = text.charCodeAt(i);
+    const c1 = text.charCodeAt(i + 1);
+    const c2 = text.charCodeAt(i + 2);
+    const c3 = text.charCodeAt(i + 3);
+    if ((c0 | c1 | c2 | c3) > 255) invalid();
+    const a = VALUE[c0];
+    const b = VALUE[c1];
+    const c = VALUE[c2];
+    const d = VALUE[c3];
+    // -1 (foreign) and 64 ("=") both fall outside 0..63.
+    if (((a | b | c | d) & ~63) !== 0) {
+      if (a < 0 || b < 0 || c < 0 || d < 0) invalid();
+      return decodeGeneral(text, n);
+    }
+    const v = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o] = v >> 16;
+    out[o + 1] = v >> 8;
+    out[o + 2] = v;
+    o += 3;
+  }
+  if (pad > 0) {
+    for (let i = n - 4; i < n; i++) if (text.charCodeAt(i) > 255) invalid();
+    const a = VALUE[text.charCodeAt(n - 4)];
+    const b = VALUE[text.charCodeAt(n - 3)];
+    const c = pad === 1 ? VALUE[text.charCodeAt(n - 2)] : 0;
+    if (((a | b | c) & ~63) !== 0) return decodeGeneral(text, n);
+    out[o++] = (a << 2) | (b >> 4);
+    if (pad === 1) out[o] = ((b & 15) << 4) | (c >> 2);
+  }
+  return out;
+}
+
+// Decodes straight into a signed array: a view made later of a small fresh array is costly.
+function decodeText(text: string): Int8Array {
   const n = text.length;
+  if (n === 0) return new Int8Array(0);
+  if ((n & 3) === 0) {
+    const pad = text.charCodeAt(n - 1) === 61 ? (text.charCodeAt(n - 2) === 61 ? 2 : 1) : 0;
+    return decodeCanonical(text, n, pad);
+  }
+  return decodeGeneral(text, n);
+}
+
+function decodeGeneral(text: string, n: number): Int8Array {
   for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
-    if (c > 255 || VALUE[c] < 0) throw new Error(INVALID_MESSAGE);
+    if (c > 255 || VALUE[c] < 0) invalid();
   }
-  const out = new Uint8Array(Math.ceil(n / 4) * 3);
+  const out = new Int8Array(Math.ceil(n / 4) * 3);
   let o = 0;
   // Groups of four; a "=" in the third or fourth place ends that group's output early.
   for (let i = 0; i < n; i += 4) {
@@ -151,12 +203,11 @@ export class Base64 {
 
   /** A text whose characters each stand for one decoded byte. */
   static decode(text: string): string {
-    return binaryString(decodeText(text));
+    return binaryString(asUint8(decodeText(text)));
   }
 
   /** The decoded bytes. */
   static decodeToByteArray(text: string): ByteArray {
-    const out = decodeText(text);
-    return new Int8Array(out.buffer, out.byteOffset, out.length);
+    return decodeText(text);
   }
 }
