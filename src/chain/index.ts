@@ -1,3 +1,4 @@
 // The chain client library: every public name is exported from here.
 export * from './codec/index.js';
 export * from './crypto/index.js';
+export { type DebugLogger, setDebugLogger } from './debug.js';
