@@ -2,3 +2,5 @@
 export * from './codec/index.js';
 export * from './crypto/index.js';
 export { type DebugLogger, setDebugLogger } from './debug.js';
+export * from './node/index.js';
+export * from './transactions/index.js';

@@ -1,0 +1,36 @@
+/** A number's shortest exact decimal form as digits and decimal places: value = unscaled / 10^scale. */
+export interface ExactDecimal {
+  unscaled: bigint;
+  scale: number;
+}
+
+/**
+ * The digits of the shortest decimal text that reads back as `value` (what `String` prints),
+ * taken exactly, so no floating-point product can round them.
+ */
+export function exactDecimal(value: number): ExactDecimal {
+  if (!Number.isFinite(value)) throw new Error(`Amount must be a finite number, got ${value}`);
+  const [mantissa, exp = '0'] = String(Math.abs(value)).split('e');
+  const point = mantissa.indexOf('.');
+  const fraction = point < 0 ? 0 : mantissa.length - point - 1;
+  const digits = BigInt(
+    point < 0 ? mantissa : mantissa.slice(0, point) + mantissa.slice(point + 1),
+  );
+  const shift = Number(exp) - fraction;
+  const scale = Math.max(0, -shift);
+  const unscaled = shift > 0 ? digits * 10n ** BigInt(shift) : digits;
+  return { unscaled: value < 0 ? -unscaled : unscaled, scale };
+}
+
+/** The shortest decimal text of unscaled / 10^scale (no exponent, no trailing zeros). */
+export function formatDecimal(unscaled: bigint, scale: number): string {
+  const negative = unscaled < 0n;
+  let digits = (negative ? -unscaled : unscaled).toString();
+  if (scale > 0) {
+    digits = digits.padStart(scale + 1, '0');
+    const whole = digits.slice(0, digits.length - scale);
+    const fraction = digits.slice(digits.length - scale).replace(/0+$/, '');
+    digits = fraction === '' ? whole : `${whole}.${fraction}`;
+  }
+  return negative && digits !== '0' ? `-${digits}` : digits;
+}
