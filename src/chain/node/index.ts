@@ -1,0 +1,29 @@
+export {
+  type AmountRecord,
+  API,
+  type APIOptions,
+  type MessageRecord,
+  type RecipientRecord,
+  type TransferArgs,
+} from './api.js';
+export {
+  DEFAULT_TIMEOUT,
+  errorText,
+  type HttpClient,
+  NodeBaseRequest,
+  type RequestSettings,
+} from './base-request.js';
+export { ChainMode } from './chain-mode.js';
+export { FetchRequest } from './fetch-request.js';
+export { AccountRequest } from './requests/account-request.js';
+export { AddressRequest } from './requests/address-request.js';
+export { ApiRecordRequest } from './requests/api-record-request.js';
+export { ApiRecordsRequest, type FindFilter } from './requests/api-records-request.js';
+export { AssetsRequest } from './requests/assets-request.js';
+export { BlockRequest } from './requests/block-request.js';
+export { BlocksRequest } from './requests/blocks-request.js';
+export { BroadcastRequest } from './requests/broadcast-request.js';
+export { ExchangeRequest } from './requests/exchange-request.js';
+export { PersonRequest } from './requests/person-request.js';
+export { PersonsRequest } from './requests/persons-request.js';
+export { TelegramRequest } from './requests/telegram-request.js';

@@ -1,0 +1,84 @@
+import { NodeBaseRequest, part } from '../base-request.js';
+
+/** The filter of `find`: every member optional. */
+export interface FindFilter {
+  type?: number;
+  address?: string;
+  sender?: string;
+  recipient?: string;
+  offset?: number;
+  limit?: number;
+  desc?: boolean;
+}
+
+// The node reads the pairs in this order, whatever the order of the filter's members.
+const FIND_ORDER = ['type', 'address', 'sender', 'recipient', 'offset', 'limit', 'desc'] as const;
+
+/** The path of a `find` read: "find" and the query of the set members. */
+export function findPath(filter: FindFilter = {}): string {
+  const pairs: string[] = [];
+  for (const name of FIND_ORDER) {
+    const value: unknown = filter[name];
+    if (value === undefined || value === null || value === 0 || value === false || value === '') {
+      continue;
+    }
+    if ((name === 'offset' || name === 'limit') && (value as number) < 0) continue;
+    pairs.push(name === 'desc' ? 'desc=true' : `${name}=${part(value)}`);
+  }
+  return pairs.length > 0 ? `find?${pairs.join('&')}` : 'find';
+}
+
+/** Transaction record searches (root: the base followed by "records"). */
+export class ApiRecordsRequest extends NodeBaseRequest {
+  getbyaddress(address: string, assetKey: number | string): Promise<unknown> {
+    return this.fetchJSON(`getbyaddress?address=${part(address)}&asset=${part(assetKey)}`);
+  }
+
+  getbyaddressfromtransactionlimit(
+    address: string,
+    assetKey: number | string,
+    start: number,
+    end: number,
+    type: number | string,
+  ): Promise<unknown> {
+    return this.fetchJSON(
+      `getbyaddressfromtransactionlimit?address=${part(address)}&asset=${part(assetKey)}` +
+        `&start=${part(start)}&end=${part(end)}&type=${part(type)}&sort=des`,
+    );
+  }
+
+  getfind(address: string, offset: number, limit: number): Promise<unknown> {
+    return this.fetchJSON(
+      `find?address=${part(address)}&type=31&offset=${part(offset)}&limit=${part(limit)}`,
+    );
+  }
+
+  pollMessages(address: string, startBlock: number): Promise<unknown> {
+    return this.fetchJSON(`find?address=${part(address)}&type=31&startblock=${part(startBlock)}`);
+  }
+
+  findOrders(address: string, startBlock: number): Promise<unknown> {
+    return this.fetchJSON(
+      `find?address=${part(address)}&type=50&startblock=${part(startBlock)}&limit=20`,
+    );
+  }
+
+  findAll(address: string, startBlock: number, offset: number, limit: number): Promise<unknown> {
+    return this.fetchJSON(
+      `find?address=${part(address)}&startblock=${part(startBlock)}` +
+        `&offset=${part(offset)}&limit=${part(limit)}`,
+    );
+  }
+
+  orderTransaction(seqNo: string): Promise<unknown> {
+    return this.fetchJSON(`getbynumber/${part(seqNo)}`);
+  }
+
+  getTransaction(seqNo: string): Promise<unknown> {
+    return this.fetchJSON(`getbynumber/${part(seqNo)}`);
+  }
+
+  find(filter: FindFilter = {}): Promise<unknown> {
+    return this.fetchJSON(findPath(filter));
+  }
+}
