@@ -1,0 +1,102 @@
+// The development chain node: a Fastify server over the ledger.
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import { type DevNodeConfig, type DevNodeOptions, loadConfig } from './config.js';
+import { loadGenesis } from './genesis.js';
+import { Ledger } from './ledger.js';
+import { registerRoutes } from './routes.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    devnode: { config: DevNodeConfig; ledger: Ledger };
+  }
+}
+
+export const STARTUP_LINE =
+  'Veltrana development chain node (for development only, not a real chain)';
+
+/** Builds the node (ledger opened, routes registered), not listening. */
+export async function buildDevNode(options: DevNodeOptions = {}): Promise<FastifyInstance> {
+  const config = loadConfig(options);
+  const genesis = loadGenesis(config.genesisPath, config.contractAddress, config.treasuryAddress);
+  const ledger = Ledger.open(config.dataDir, genesis, { reset: config.reset, now: config.now });
+
+  const logger =
+    config.logger === false
+      ? false
+      : {
+          level: 'info',
+          redact: ['req.headers.authorization', 'req.headers.cookie'],
+          ...(config.logger === true ? {} : config.logger),
+        };
+  const app = Fastify({
+    logger,
+    // Broadcasts log their own outcome; the app's polling would drown everything else.
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 16384 },
+  });
+  app.decorate('devnode', { config, ledger });
+  app.addHook('onClose', async () => ledger.close());
+
+  await app.register(cors, { origin: config.appOrigins });
+  // The broadcast POST carries the bare transaction text under the form type.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => done(null, body),
+  );
+
+  app.setErrorHandler((error: { statusCode?: number; message: string }, req, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      req.log.error(error);
+      return reply
+        .code(status)
+        .send({ error: 'internal', message: 'Internal error of the development node' });
+    }
+    return reply.code(status).send({ error: 'bad_request', message: error.message });
+  });
+  app.setNotFoundHandler((req, reply) =>
+    reply.code(404).send({
+      error: 'not_found',
+      message: `The development node has no path ${req.method} ${req.url.split('?')[0]}`,
+    }),
+  );
+
+  registerRoutes(app, ledger, config);
+  return app;
+}
+
+export interface StartedDevNode {
+  app: FastifyInstance;
+  /** The node's origin, e.g. http://127.0.0.1:9087; the app's base is this followed by /api. */
+  url: string;
+  port: number;
+  close: () => Promise<void>;
+}
+
+/** Builds the node and listens (127.0.0.1:9087 unless set otherwise; port 0 picks a free one). */
+export async function startDevNode(
+  options: DevNodeOptions & { print?: (line: string) => void } = {},
+): Promise<StartedDevNode> {
+  const app = await buildDevNode(options);
+  const { config, ledger } = app.devnode;
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${host}:${port}`;
+  const print = options.print ?? ((line: string) => console.log(line));
+  print(
+    `${STARTUP_LINE} listening on ${url} (chain port ${config.chainPort}, height ${ledger.height()}, ledger ${config.dataDir})`,
+  );
+  if (config.treasuryAddress === null) {
+    print('No treasury address given (VELTRANA_TREASURY_ADDRESS): the genesis funds no treasury.');
+  }
+  return { app, url, port, close: () => app.close() };
+}
