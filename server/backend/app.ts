@@ -1,0 +1,160 @@
+// The backend: settings and database plugins, repositories, then the routes.
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { requireUser } from './auth.js';
+import { type ChainGateway, nodeGateway } from './chain/gateway.js';
+import { claimsService } from './claims.js';
+import { type BackendConfig, type BackendOptions, loadConfig } from './config.js';
+import type { BackendContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import { HttpError } from './errors.js';
+import { loggerOptions } from './logger.js';
+import { activityRepository } from './repositories/activity.js';
+import { loginFailuresRepository } from './repositories/login-failures.js';
+import { sessionsRepository } from './repositories/sessions.js';
+import { plantingsRepository, ticketsRepository } from './repositories/tickets.js';
+import { treesRepository } from './repositories/trees.js';
+import { usersRepository } from './repositories/users.js';
+import { activityRoutes } from './routes/activity.js';
+import { authRoutes } from './routes/auth.js';
+import { claimRoutes } from './routes/claims.js';
+import { scanPageRoutes, ticketStatusRoutes } from './routes/tickets.js';
+import { publicTreeRoutes, treeRoutes } from './routes/trees.js';
+import { userRoutes } from './routes/users.js';
+
+export interface BuildOptions extends BackendOptions {
+  /** The chain the backend pays with; the configured node when not given. */
+  chain?: ChainGateway;
+  /** Where log lines go (standard output when not given); `false` turns logging off. */
+  logStream?: DestinationStream | false;
+  /** How often open claims and expired sessions are swept; 0 never. */
+  sweepIntervalMs?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    backend: BackendContext;
+  }
+}
+
+export async function buildBackend(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config: BackendConfig = loadConfig(options);
+  const database = await openDatabase(config);
+  const { db } = database;
+
+  const chain =
+    options.chain ??
+    nodeGateway({
+      nodeUrl: config.nodeUrl,
+      chainPort: config.chainPort,
+      treasurySecretKey: config.treasury.secretKey,
+      treasuryPublicKey: config.treasury.publicKey,
+    });
+  const ctx: BackendContext = {
+    config,
+    db,
+    chain,
+    users: usersRepository(db),
+    sessions: sessionsRepository(db),
+    loginFailures: loginFailuresRepository(db, config.loginFailureWindowSeconds * 1000),
+    activity: activityRepository(db),
+    trees: treesRepository(db),
+    tickets: ticketsRepository(db),
+    plantings: plantingsRepository(db),
+    claims: claimsService(db, chain, config),
+  };
+  try {
+    await ctx.trees.seed(config.trees);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: options.logStream === false ? false : loggerOptions(config.logLevel, options.logStream),
+    bodyLimit: config.bodyLimit,
+    trustProxy: false,
+    // Our own error answers: nothing is coerced or silently dropped from a body.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+  app.decorate('backend', ctx);
+  let sweep: NodeJS.Timeout | undefined;
+  app.addHook('onClose', async () => {
+    if (sweep) clearInterval(sweep);
+    await database.close();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    let status = error.statusCode ?? 500;
+    let message = error.message;
+    if (error.validation) {
+      status = 400;
+    } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      status = 400;
+      message = `The body is larger than the limit of ${config.bodyLimit} bytes`;
+    } else if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+      // The parser's message quotes the body, which may hold a password.
+      status = 400;
+      message = 'The body is not valid JSON';
+    } else if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      status = 400;
+      message = 'The body is empty';
+    } else if (status >= 500 && !(error instanceof HttpError)) {
+      message = 'Internal server error';
+    }
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ statusCode: status, code: error.code }, message);
+    reply.code(status).send({ message });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ message: 'Not found' });
+  });
+
+  await app.register(cors, {
+    // A list, so only a matching origin is echoed back.
+    origin: Array.isArray(config.appOrigin) ? config.appOrigin : [config.appOrigin],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+    methods: ['GET', 'POST'],
+  });
+  await app.register(rateLimit, { global: false });
+
+  await app.register(async (open) => {
+    await authRoutes(open, ctx);
+    await publicTreeRoutes(open, ctx);
+    await scanPageRoutes(open, ctx);
+  });
+  await app.register(async (closed) => {
+    closed.addHook('onRequest', requireUser(ctx.sessions, config.now));
+    await userRoutes(closed, ctx);
+    await activityRoutes(closed, ctx);
+    await treeRoutes(closed, ctx);
+    await ticketStatusRoutes(closed, ctx);
+    await claimRoutes(closed, ctx);
+  });
+
+  const interval = options.sweepIntervalMs ?? 30_000;
+  if (interval > 0) {
+    sweep = setInterval(() => {
+      Promise.all([ctx.claims.settleStale(), ctx.sessions.removeExpired(config.now())]).catch(
+        (error: unknown) => app.log.warn({ err: error }, 'sweep failed'),
+      );
+    }, interval);
+    sweep.unref();
+  }
+  return app;
+}
+
+/** Builds the backend and listens (127.0.0.1:3000 unless set otherwise). */
+export async function startBackend(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = await buildBackend(options);
+  const { host, port } = app.backend.config;
+  try {
+    await app.listen({ host, port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

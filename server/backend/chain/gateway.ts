@@ -1,0 +1,142 @@
+// What the backend needs of the chain: paying a claim and looking at a holder's tickets.
+// The node implementation uses the library's chain API; tests put a fake in its place.
+import { API, Base58, ChainMode, KeyPair } from '../../../src/chain/index.js';
+
+export interface BuiltTransfer {
+  raw: string;
+  /** The transfer's signature in Base58: how the node names it (record/{signature}). */
+  signature: string;
+}
+
+export type BroadcastOutcome =
+  | { kind: 'accepted' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'unknown'; message: string };
+
+export type LookupOutcome = 'found' | 'missing' | 'unknown';
+
+export interface ChainGateway {
+  /** Signs a transfer of `amount` of the asset from the treasury; fails when it cannot be built. */
+  buildTransfer(input: {
+    recipient: string;
+    assetKey: number;
+    amount: number;
+    head: string;
+    message: string;
+  }): Promise<BuiltTransfer>;
+  broadcast(raw: string): Promise<BroadcastOutcome>;
+  findTransaction(signature: string): Promise<LookupOutcome>;
+  /** Whether the address holds a positive balance of the asset; fails when the node cannot tell. */
+  holdsAsset(address: string, assetKey: number): Promise<boolean>;
+}
+
+// Type, timestamp, reference, creator and fee power come before the 64-byte signature.
+const SIGNATURE_OFFSET = 4 + 8 + 8 + 32 + 1;
+const SIGNATURE_LENGTH = 64;
+
+export function signatureOfRaw(raw: string): string {
+  const bytes = Base58.decodeSync(raw);
+  if (bytes.length < SIGNATURE_OFFSET + SIGNATURE_LENGTH) {
+    throw new Error('gateway: the transfer is too short to hold a signature');
+  }
+  return Base58.encodeSync(bytes.subarray(SIGNATURE_OFFSET, SIGNATURE_OFFSET + SIGNATURE_LENGTH));
+}
+
+/** The innermost error of a re-raised chain: the node layer keeps each caught error as cause. */
+function rootOf(error: unknown): unknown {
+  let current = error;
+  for (let depth = 0; depth < 10; depth++) {
+    const cause = (current as { cause?: unknown } | null)?.cause;
+    if (cause === undefined) break;
+    current = cause;
+  }
+  return current;
+}
+
+/** The HTTP status behind a request failure, when the node answered at all. */
+export function statusOfFailure(error: unknown): number | undefined {
+  const root = rootOf(error);
+  const message = root instanceof Error ? root.message : '';
+  return /^\d{3}$/.test(message) ? Number(message) : undefined;
+}
+
+function hasError(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && 'error' in answer;
+}
+
+export interface NodeGatewayOptions {
+  nodeUrl: string;
+  chainPort: number;
+  treasurySecretKey: string;
+  treasuryPublicKey: string;
+  timeoutMs?: number;
+}
+
+export function nodeGateway(options: NodeGatewayOptions): ChainGateway {
+  const api = new API(
+    `${options.nodeUrl}/api`,
+    options.chainPort,
+    { mode: ChainMode.DEFAULT, genesis: '' },
+    { timeout: options.timeoutMs ?? 15_000 },
+  );
+  const keyPair = new KeyPair(
+    Base58.decodeSync(options.treasurySecretKey),
+    Base58.decodeSync(options.treasuryPublicKey),
+  );
+
+  return {
+    async buildTransfer({ recipient, assetKey, amount, head, message }) {
+      const built = await api.tranRawSendAsset(
+        keyPair,
+        { assetKey, amount },
+        recipient,
+        head,
+        message,
+        false,
+        false,
+      );
+      if (built.error !== undefined) {
+        throw new Error('gateway: the transfer could not be built', { cause: built.error });
+      }
+      return { raw: built.raw, signature: signatureOfRaw(built.raw) };
+    },
+
+    async broadcast(raw) {
+      try {
+        const answer = await api.broadcast(raw);
+        if (hasError(answer)) return { kind: 'refused', message: 'the node refused the transfer' };
+        return { kind: 'accepted' };
+      } catch (error) {
+        const status = statusOfFailure(error);
+        // A 4xx is a refusal; a 5xx, a time-out or a dropped connection leave the outcome open.
+        if (status !== undefined && status >= 400 && status < 500) {
+          return { kind: 'refused', message: `the node refused the transfer (status ${status})` };
+        }
+        return {
+          kind: 'unknown',
+          message: status ? `status ${status}` : 'no answer from the node',
+        };
+      }
+    },
+
+    async findTransaction(signature) {
+      try {
+        const answer = await api.request.record.record(signature);
+        if (answer === null || hasError(answer)) return 'missing';
+        return 'found';
+      } catch (error) {
+        return statusOfFailure(error) === 404 ? 'missing' : 'unknown';
+      }
+    },
+
+    async holdsAsset(address, assetKey) {
+      try {
+        const balance = await api.getBalance(address, assetKey);
+        return Number(balance) > 0;
+      } catch (error) {
+        if (error instanceof Error && error.message === 'Balance error') return false;
+        throw error;
+      }
+    },
+  };
+}

@@ -1,0 +1,206 @@
+// The backend's one typed configuration: options first, then the environment, then
+// development values generated once into the data folder (never secrets in the code).
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { addressOfPublicKey, asUint8, Base58, KeyPair } from '../../src/chain/index.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const REPO_ROOT = resolve(here, '..', '..');
+export const DEFAULT_SEED_FILE = join(REPO_ROOT, 'server', 'seed', 'trees.json');
+
+export interface TreeSeed {
+  assetKey: number;
+  ticketKey: number;
+  name: string;
+  sponsor: string;
+  maxTokens: number;
+  status: { water: number; sunshine: number; health: number; love: number };
+}
+
+export interface BackendOptions {
+  host?: string;
+  port?: number;
+  /** PostgreSQL connection string; SQLite under the data folder when absent or empty. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (tests give each run its own). */
+  databaseSchema?: string;
+  /** SQLite file; ":memory:" for a throwaway database. */
+  sqliteFile?: string;
+  /** "FULL" syncs every commit to disk; "NORMAL" survives a killed process but not a power cut. */
+  sqliteSynchronous?: 'FULL' | 'NORMAL';
+  dataDir?: string;
+  nodeUrl?: string;
+  chainPort?: number;
+  /** Base58 of the treasury's 64-byte Ed25519 secret key. */
+  treasurySecretKey?: string;
+  appOrigin?: string | string[];
+  tokenTtlSeconds?: number;
+  /** Ticket asset key (decimal text) to the sponsor's code. */
+  sponsorCodes?: Record<string, string>;
+  seedFile?: string;
+  bodyLimit?: number;
+  /** Log-in and registration requests per client address and minute, in each process. */
+  authRateLimit?: number;
+  /** Failed log-ins per e-mail within `loginFailureWindowSeconds`, counted in the database. */
+  loginFailureLimit?: number;
+  loginFailureWindowSeconds?: number;
+  /** Most VT a user is paid per UTC day. */
+  dailyVtLimit?: number;
+  vtAssetKey?: number;
+  /** Time after which a claim still marked pending is settled by another request. */
+  claimStaleSeconds?: number;
+  /** The one clock of the service (milliseconds since 1970); tests drive it. */
+  now?: () => number;
+  /** False: no file is written when no treasury key or sponsor codes are set (production). */
+  generateDevSecrets?: boolean;
+  logLevel?: string;
+}
+
+export interface BackendConfig {
+  host: string;
+  port: number;
+  databaseUrl: string | undefined;
+  databaseSchema: string | undefined;
+  sqliteFile: string;
+  sqliteSynchronous: 'FULL' | 'NORMAL';
+  dataDir: string;
+  nodeUrl: string;
+  chainPort: number;
+  treasury: { secretKey: string; publicKey: string; address: string };
+  appOrigin: string | string[];
+  tokenTtlSeconds: number;
+  sponsorCodes: Record<string, string>;
+  trees: TreeSeed[];
+  bodyLimit: number;
+  authRateLimit: number;
+  loginFailureLimit: number;
+  loginFailureWindowSeconds: number;
+  dailyVtLimit: number;
+  vtAssetKey: number;
+  claimStaleSeconds: number;
+  now: () => number;
+  logLevel: string;
+}
+
+function envInt(name: string, env: NodeJS.ProcessEnv): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value))
+    throw new Error(`config: ${name} must be a whole number, got "${text}"`);
+  return value;
+}
+
+function readSeed(file: string): TreeSeed[] {
+  const parsed = JSON.parse(readFileSync(file, 'utf8')) as { trees?: TreeSeed[] };
+  if (!Array.isArray(parsed.trees)) throw new Error(`config: ${file} has no "trees" list`);
+  return parsed.trees;
+}
+
+/** The treasury key record of a Base58 64-byte secret key (seed followed by public key). */
+export function treasuryOf(secretKey: string): BackendConfig['treasury'] {
+  let bytes: Uint8Array;
+  try {
+    bytes = asUint8(Base58.decodeSync(secretKey));
+  } catch (cause) {
+    throw new Error('config: the treasury secret key is not Base58', { cause });
+  }
+  if (bytes.length !== 64) throw new Error('config: the treasury secret key must be 64 bytes');
+  // A public half that is not the seed's own would make every payment fail at the node.
+  const publicKey = ed25519.getPublicKey(bytes.subarray(0, 32));
+  if (Buffer.compare(Buffer.from(publicKey), Buffer.from(bytes.subarray(32))) !== 0) {
+    throw new Error('config: the treasury secret key does not end with its public key');
+  }
+  return {
+    secretKey,
+    publicKey: Base58.encodeSync(publicKey),
+    address: addressOfPublicKey(publicKey),
+  };
+}
+
+function readOrCreate(file: string, create: () => string, allowed: boolean, what: string): string {
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  if (!allowed) throw new Error(`config: ${what} is not set`);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, `${create()}\n`, { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return readFileSync(file, 'utf8').trim();
+}
+
+export function loadConfig(
+  options: BackendOptions = {},
+  env: NodeJS.ProcessEnv = process.env,
+): BackendConfig {
+  const dataDirRaw = options.dataDir ?? env.VELTRANA_DATA_DIR ?? join(REPO_ROOT, 'data');
+  const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(REPO_ROOT, dataDirRaw);
+  const backendDir = join(dataDir, 'backend');
+  const generate = options.generateDevSecrets ?? env.NODE_ENV !== 'production';
+  const trees = readSeed(options.seedFile ?? DEFAULT_SEED_FILE);
+
+  const secretKey =
+    options.treasurySecretKey ??
+    (env.VELTRANA_TREASURY_SECRET_KEY || undefined) ??
+    readOrCreate(
+      join(backendDir, 'treasury-secret-key'),
+      () => Base58.encodeSync(KeyPair.generate().secretKey),
+      generate,
+      'VELTRANA_TREASURY_SECRET_KEY',
+    );
+
+  let sponsorCodes = options.sponsorCodes;
+  if (!sponsorCodes && env.VELTRANA_SPONSOR_CODES) {
+    sponsorCodes = JSON.parse(env.VELTRANA_SPONSOR_CODES) as Record<string, string>;
+  }
+  if (!sponsorCodes) {
+    const text = readOrCreate(
+      join(backendDir, 'sponsor-codes.json'),
+      () =>
+        JSON.stringify(
+          Object.fromEntries(
+            trees.map((tree) => [String(tree.ticketKey), randomBytes(6).toString('hex')]),
+          ),
+          null,
+          2,
+        ),
+      generate,
+      'VELTRANA_SPONSOR_CODES',
+    );
+    sponsorCodes = JSON.parse(text) as Record<string, string>;
+  }
+
+  const origin = options.appOrigin ?? env.VELTRANA_APP_ORIGIN ?? 'http://localhost:8100';
+  return {
+    host: options.host ?? env.VELTRANA_BACKEND_HOST ?? '127.0.0.1',
+    port: options.port ?? envInt('VELTRANA_BACKEND_PORT', env) ?? 3000,
+    databaseUrl: options.databaseUrl ?? (env.DATABASE_URL || undefined),
+    databaseSchema: options.databaseSchema,
+    sqliteFile: options.sqliteFile ?? join(backendDir, 'backend.sqlite'),
+    // WAL with NORMAL keeps every commit through a killed process; FULL also through a power cut.
+    sqliteSynchronous:
+      options.sqliteSynchronous ?? (env.VELTRANA_SQLITE_SYNCHRONOUS === 'FULL' ? 'FULL' : 'NORMAL'),
+    dataDir,
+    nodeUrl: (options.nodeUrl ?? env.VELTRANA_NODE_URL ?? 'http://127.0.0.1:9087').replace(
+      /\/+$/,
+      '',
+    ),
+    chainPort: options.chainPort ?? envInt('VELTRANA_CHAIN_PORT', env) ?? 9086,
+    treasury: treasuryOf(secretKey),
+    appOrigin: typeof origin === 'string' && origin.includes(',') ? origin.split(',') : origin,
+    tokenTtlSeconds:
+      options.tokenTtlSeconds ?? envInt('VELTRANA_TOKEN_TTL_SECONDS', env) ?? 7 * 24 * 3600,
+    sponsorCodes,
+    trees,
+    bodyLimit: options.bodyLimit ?? 16 * 1024,
+    authRateLimit: options.authRateLimit ?? envInt('VELTRANA_AUTH_RATE_LIMIT', env) ?? 30,
+    loginFailureLimit: options.loginFailureLimit ?? 5,
+    loginFailureWindowSeconds: options.loginFailureWindowSeconds ?? 15 * 60,
+    dailyVtLimit: options.dailyVtLimit ?? 40,
+    vtAssetKey: options.vtAssetKey ?? 1048577,
+    claimStaleSeconds: options.claimStaleSeconds ?? 60,
+    now: options.now ?? Date.now,
+    logLevel: options.logLevel ?? env.VELTRANA_LOG_LEVEL ?? 'info',
+  };
+}

@@ -1,0 +1,114 @@
+// Kysely over SQLite (better-sqlite3, WAL) by default, PostgreSQL when a URL is set.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { BackendConfig } from '../config.js';
+import { type Dialect, migrationProvider } from '../migrations/index.js';
+import type { Database } from './schema.js';
+
+export interface DatabaseHandle {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  schema?: string;
+  close(): Promise<void>;
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+// 64-bit columns hold milliseconds and counts well inside 2^53: read them as numbers.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+export async function openDatabase(
+  config: Pick<
+    BackendConfig,
+    'databaseUrl' | 'databaseSchema' | 'sqliteFile' | 'sqliteSynchronous'
+  >,
+): Promise<DatabaseHandle> {
+  let handle: DatabaseHandle;
+  if (config.databaseUrl) {
+    const schema = config.databaseSchema;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
+      throw new Error(`database: schema name "${schema}" is not a plain identifier`);
+    }
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      types: pgTypes,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    if (schema) {
+      const client = await pool.connect();
+      try {
+        await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      } finally {
+        client.release();
+      }
+    }
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    handle = { db, dialect: 'postgres', schema, close: () => db.destroy() };
+  } else {
+    if (config.sqliteFile !== ':memory:')
+      mkdirSync(dirname(config.sqliteFile), { recursive: true });
+    const sqlite = new SQLite(config.sqliteFile);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma(`synchronous = ${config.sqliteSynchronous}`);
+    sqlite.pragma('foreign_keys = ON');
+    // Another process holding the write lock is waited for, not failed.
+    sqlite.pragma('busy_timeout = 5000');
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: cachedStatements(sqlite) }),
+    });
+    handle = { db, dialect: 'sqlite', close: () => db.destroy() };
+  }
+  try {
+    await migrate(handle);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  return handle;
+}
+
+/**
+ * The database with its prepared statements kept by SQL text: preparing is most of the cost of a
+ * small query. Kysely runs one query at a time on the connection, so reusing a statement is safe.
+ */
+function cachedStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        // SQLite re-prepares a kept statement by itself after a schema change.
+        if (cache.size < 500) cache.set(text, statement);
+      }
+      return statement as unknown as ReturnType<SqliteDatabase['prepare']>;
+    },
+  };
+}
+
+async function migrate(handle: DatabaseHandle): Promise<void> {
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: migrationProvider(handle.dialect),
+    // Kysely looks its own tables up by schema; without this it finds another schema's.
+    ...(handle.schema ? { migrationTableSchema: handle.schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database: migration ${failed?.migrationName ?? ''} failed`, {
+      cause: error,
+    });
+  }
+}

@@ -1,0 +1,99 @@
+// Table types of the backend's database, shared by both dialects.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  password_hash: string;
+  public_key: string;
+  address: string;
+  keystore: string;
+  contributing: string;
+  recent_tree: number | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface LoginFailuresTable {
+  email: string;
+  window_start: number;
+  failures: number;
+}
+
+export interface ActivityTable {
+  user_id: number;
+  day: string;
+  converted_steps: number;
+  converted_seconds: number;
+  unclaimed_steps: number;
+  unclaimed_seconds: number;
+  updated_at: number;
+}
+
+export interface TreesTable {
+  asset_key: number;
+  ticket_key: number;
+  name: string;
+  sponsor: string;
+  max_tokens: number;
+  water: number;
+  sunshine: number;
+  health: number;
+  love: number;
+}
+
+export interface TicketScansTable {
+  ticket_key: number;
+  user_id: number;
+  used_at: number;
+}
+
+export interface ClaimDaysTable {
+  user_id: number;
+  day: string;
+  /** VT paid or in flight this day; failed claims are given back. */
+  reserved: number;
+}
+
+export interface ClaimsTable {
+  id: string;
+  user_id: number;
+  idempotency_key: string | null;
+  day: string;
+  amount: number;
+  recipient: string;
+  /** pending (sent or about to be), paid, failed (refused, not counted), unknown (to be settled). */
+  status: string;
+  signature: string;
+  raw: string;
+  error: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface PlantingsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  email: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+  activity: ActivityTable;
+  trees: TreesTable;
+  ticket_scans: TicketScansTable;
+  claim_days: ClaimDaysTable;
+  claims: ClaimsTable;
+  plantings: PlantingsTable;
+}

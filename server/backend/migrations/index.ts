@@ -1,0 +1,21 @@
+// The numbered migrations, in order; each runs once per database, at start.
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import * as initial from './001-initial.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+type Step = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
+
+const steps: Record<string, Step> = {
+  '001-initial': initial,
+};
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return {
+    async getMigrations(): Promise<Record<string, Migration>> {
+      return Object.fromEntries(
+        Object.entries(steps).map(([name, step]) => [name, { up: (db) => step.up(db, dialect) }]),
+      );
+    },
+  };
+}

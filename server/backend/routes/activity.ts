@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+import { callerNamed } from '../auth.js';
+import type { BackendContext } from '../context.js';
+import { HttpError } from '../errors.js';
+import type { DayActivity } from '../repositories/activity.js';
+import { schemas } from '../schemas.js';
+
+const DAY_MS = 86_400_000;
+
+/** Days since 1970 of a real calendar date YYYY-MM-DD, or undefined. */
+export function dayNumber(date: string): number | undefined {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return undefined;
+  const ms = Date.parse(`${date}T00:00:00Z`);
+  if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== date) return undefined;
+  return ms / DAY_MS;
+}
+
+export async function activityRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
+  const { config, activity } = ctx;
+
+  app.get<{ Params: { username: string; date: string } }>(
+    '/activity/:username/:date',
+    { schema: schemas.getActivity },
+    async (request) => {
+      const user = callerNamed(request, request.params.username);
+      const { date } = request.params;
+      if (dayNumber(date) === undefined) throw new HttpError(400, 'The date must be YYYY-MM-DD');
+      const record = await activity.get(user.id, date);
+      return record ? { pk: user.email, sk: date, ...record } : {};
+    },
+  );
+
+  app.post<{ Body: { username: string; date: string; activity: DayActivity } }>(
+    '/activity/',
+    { schema: schemas.postActivity },
+    async (request) => {
+      const user = callerNamed(request, request.body.username);
+      const { date } = request.body;
+      const day = dayNumber(date);
+      if (day === undefined) throw new HttpError(400, 'The date must be YYYY-MM-DD');
+      const now = config.now();
+      const today = Math.floor(now / DAY_MS);
+      if (Math.abs(day - today) > 1) {
+        throw new HttpError(400, 'The date must be within a day of the current UTC date');
+      }
+      const posted = request.body.activity;
+      const stored = await activity.put(user.id, date, posted, now);
+      const kept =
+        stored.converted.steps > posted.converted.steps ||
+        stored.converted.seconds > posted.converted.seconds;
+      return {
+        pk: user.email,
+        sk: date,
+        ...stored,
+        convertedKept: kept,
+        ...(kept
+          ? {
+              message:
+                'Converted steps and seconds never go down within a day; the stored values were kept',
+            }
+          : {}),
+      };
+    },
+  );
+}

@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import type { BackendContext } from '../context.js';
+import {
+  dummyPasswordHash,
+  hashPassword,
+  isEmail,
+  type Keystore,
+  newAccessToken,
+  normalEmail,
+  tokenHash,
+  verifyPassword,
+  walletProblem,
+} from '../credentials.js';
+import { HttpError } from '../errors.js';
+import { schemas } from '../schemas.js';
+import { userRecord } from './users.js';
+
+interface RegisterBody {
+  user: {
+    email: string;
+    password: string;
+    name: string;
+    wallet: { publicKey: string; address: string; keystore: Keystore };
+  };
+}
+
+export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
+  const { config, users, sessions, loginFailures } = ctx;
+  const rateLimit = { max: config.authRateLimit, timeWindow: 60_000 };
+
+  async function issueToken(userId: number): Promise<string> {
+    const token = newAccessToken();
+    const now = config.now();
+    await sessions.create(tokenHash(token), userId, now, now + config.tokenTtlSeconds * 1000);
+    return token;
+  }
+
+  app.post<{ Body: RegisterBody }>(
+    '/auth/register',
+    {
+      schema: schemas.register,
+      config: { rateLimit },
+      // Checked before the schema so the refusal says why.
+      preValidation: async (request) => {
+        const wallet = (request.body as { user?: { wallet?: unknown } } | null)?.user?.wallet;
+        if (typeof wallet === 'object' && wallet !== null && 'secretKey' in wallet) {
+          throw new HttpError(
+            400,
+            'The wallet secret key must never be sent; send the encrypted keystore instead',
+          );
+        }
+      },
+    },
+    async (request, reply) => {
+      const { user } = request.body;
+      const email = normalEmail(user.email);
+      if (!isEmail(email)) throw new HttpError(400, 'The email address is not valid');
+      const problem = walletProblem(user.wallet);
+      if (problem) throw new HttpError(400, problem);
+      const id = await users.create(
+        {
+          email,
+          name: user.name.trim(),
+          passwordHash: await hashPassword(user.password),
+          publicKey: user.wallet.publicKey,
+          address: user.wallet.address,
+          keystore: JSON.stringify(user.wallet.keystore),
+        },
+        config.now(),
+      );
+      if (id === undefined) throw new HttpError(409, 'An account with this email already exists');
+      reply.code(201);
+      return { accessToken: await issueToken(id) };
+    },
+  );
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/auth/login',
+    { schema: schemas.login, config: { rateLimit } },
+    async (request, reply) => {
+      const email = normalEmail(request.body.email);
+      const now = config.now();
+      // Counted before the check, so parallel guesses cannot pass the limit together.
+      const attempts = await loginFailures.record(email, now);
+      if (attempts > config.loginFailureLimit) {
+        reply.header('retry-after', String(loginFailures.retryAfter(now)));
+        throw new HttpError(429, 'Too many failed log-ins for this email; try again later');
+      }
+      const user = await users.findByEmail(email);
+      const ok = await verifyPassword(
+        request.body.password,
+        user?.password_hash ?? (await dummyPasswordHash()),
+      );
+      if (!user || !ok) throw new HttpError(401, 'Wrong email or password');
+      await loginFailures.clear(email);
+      return { accessToken: await issueToken(user.id) };
+    },
+  );
+
+  app.get<{ Params: { token: string } }>(
+    '/auth/authenticate/:token',
+    { schema: schemas.authenticate },
+    async (request) => {
+      const user = await sessions.findUser(tokenHash(request.params.token), config.now());
+      if (!user) throw new HttpError(401, 'The access token is not valid');
+      return userRecord(user);
+    },
+  );
+}

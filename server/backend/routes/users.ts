@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import { callerNamed } from '../auth.js';
+import type { BackendContext } from '../context.js';
+import { type UserData, type UserRow, userDataOf } from '../repositories/users.js';
+import { schemas } from '../schemas.js';
+
+export function userRecord(user: UserRow) {
+  return {
+    name: user.name,
+    email: user.email,
+    wallet: {
+      publicKey: user.public_key,
+      address: user.address,
+      keystore: JSON.parse(user.keystore) as unknown,
+    },
+    data: userDataOf(user),
+  };
+}
+
+export async function userRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
+  app.get<{ Params: { username: string } }>(
+    '/users/:username',
+    { schema: schemas.getUser },
+    async (request) =>
+      userRecord(await ctx.users.get(callerNamed(request, request.params.username).id)),
+  );
+
+  app.get<{ Params: { username: string } }>(
+    '/users/user-data/:username',
+    { schema: schemas.getUserData },
+    async (request) =>
+      userDataOf(await ctx.users.get(callerNamed(request, request.params.username).id)),
+  );
+
+  app.post<{ Body: { username: string; data: UserData } }>(
+    '/users/user-data/',
+    { schema: schemas.postUserData },
+    async (request) => {
+      const user = callerNamed(request, request.body.username);
+      return ctx.users.updateData(user.id, request.body.data);
+    },
+  );
+}

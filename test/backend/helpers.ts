@@ -1,0 +1,263 @@
+// Shared fixtures of the backend tests: a backend on a throwaway database (SQLite in memory,
+// and PostgreSQL in a fresh schema when DATABASE_URL is set), a fake chain, wallets, log capture.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+import type {
+  BroadcastOutcome,
+  BuildOptions,
+  ChainGateway,
+  LookupOutcome,
+} from '../../server/backend/index.js';
+import { buildBackend } from '../../server/backend/index.js';
+import { addressOfPublicKey, Base58, KeyPair } from '../../src/chain/index.js';
+
+export interface TestDatabase {
+  options: BuildOptions;
+  drop(): Promise<void>;
+}
+
+export interface Target {
+  name: 'sqlite' | 'postgres';
+  /** A fresh database; `onDisk` for one that several backends open at once. */
+  options(onDisk?: boolean): Promise<TestDatabase>;
+}
+
+const DATABASE_URL = process.env.DATABASE_URL;
+
+export const targets: Target[] = [
+  {
+    name: 'sqlite',
+    async options(onDisk = false) {
+      // An empty URL keeps SQLite even when DATABASE_URL is set for the PostgreSQL runs.
+      if (!onDisk)
+        return { options: { databaseUrl: '', sqliteFile: ':memory:' }, drop: async () => {} };
+      const dir = mkdtempSync(join(tmpdir(), 'veltrana-backend-'));
+      return {
+        options: { databaseUrl: '', sqliteFile: join(dir, 'backend.sqlite') },
+        drop: async () => rmSync(dir, { recursive: true, force: true }),
+      };
+    },
+  },
+  ...(DATABASE_URL
+    ? [
+        {
+          name: 'postgres' as const,
+          async options() {
+            const schema = `t_${randomBytes(6).toString('hex')}`;
+            return {
+              options: { databaseUrl: DATABASE_URL, databaseSchema: schema },
+              async drop() {
+                const client = new pg.Client({ connectionString: DATABASE_URL });
+                await client.connect();
+                await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+                await client.end();
+              },
+            };
+          },
+        },
+      ]
+    : []),
+];
+
+export const TEST_SECRETS = {
+  treasurySecretKey: Base58.encodeSync(new KeyPair().secretKey),
+  sponsorCodes: {
+    '1048578': 'code-78',
+    '1048579': 'code-79',
+    '1048580': 'code-80',
+    '1048581': 'code-81',
+    '1048582': 'code-82',
+    '1048583': 'code-83',
+  },
+};
+
+/** Collects every log line written while it is attached. */
+export class LogCapture extends Writable {
+  readonly lines: string[] = [];
+  override _write(chunk: Buffer, _encoding: string, done: () => void): void {
+    this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    done();
+  }
+  text(): string {
+    return this.lines.join('\n');
+  }
+}
+
+/** A node stand-in: accepts each signature once, remembers it, and can misbehave on demand. */
+export class FakeChain implements ChainGateway {
+  readonly ledger = new Map<string, { recipient: string; amount: number }>();
+  readonly built = new Map<string, { recipient: string; amount: number; message: string }>();
+  broadcasts = 0;
+  /** Outcomes for the next broadcasts; "accept" when empty. */
+  plan: Array<'accept' | 'refuse' | 'lose' | 'timeout'> = [];
+  lookupFails = false;
+  holdings = new Map<string, Set<number>>();
+  holdingsFail = false;
+
+  async buildTransfer(input: {
+    recipient: string;
+    assetKey: number;
+    amount: number;
+    message: string;
+  }) {
+    const signature = Base58.encodeSync(randomBytes(64));
+    const raw = `raw-${signature}`;
+    this.built.set(raw, {
+      recipient: input.recipient,
+      amount: input.amount,
+      message: input.message,
+    });
+    return { raw, signature };
+  }
+
+  async broadcast(raw: string): Promise<BroadcastOutcome> {
+    this.broadcasts++;
+    const step = this.plan.shift() ?? 'accept';
+    const signature = raw.slice(4);
+    const transfer = this.built.get(raw);
+    if (!transfer) return { kind: 'refused', message: 'unknown bytes' };
+    if (step === 'refuse') return { kind: 'refused', message: 'refused' };
+    if (step === 'timeout') return { kind: 'unknown', message: 'time-out' };
+    // Replays are refused, as a node does.
+    if (this.ledger.has(signature)) return { kind: 'refused', message: 'replay' };
+    this.ledger.set(signature, transfer);
+    // "lose": applied on the node, but the answer never arrives.
+    return step === 'lose'
+      ? { kind: 'unknown', message: 'connection dropped' }
+      : { kind: 'accepted' };
+  }
+
+  async findTransaction(signature: string): Promise<LookupOutcome> {
+    if (this.lookupFails) return 'unknown';
+    return this.ledger.has(signature) ? 'found' : 'missing';
+  }
+
+  async holdsAsset(address: string, assetKey: number): Promise<boolean> {
+    if (this.holdingsFail) throw new Error('node down');
+    return this.holdings.get(address)?.has(assetKey) ?? false;
+  }
+
+  paidTo(address: string): number {
+    let sum = 0;
+    for (const t of this.ledger.values()) if (t.recipient === address) sum += t.amount;
+    return sum;
+  }
+}
+
+export function keystoreShape() {
+  return {
+    version: 1,
+    kdf: 'scrypt',
+    N: 32768,
+    r: 8,
+    p: 1,
+    salt: randomBytes(16).toString('base64'),
+    cipher: 'xchacha20-poly1305',
+    nonce: randomBytes(24).toString('base64'),
+    ciphertext: randomBytes(80).toString('base64'),
+  };
+}
+
+export function newWallet() {
+  const pair = new KeyPair();
+  return {
+    pair,
+    wallet: {
+      publicKey: Base58.encodeSync(pair.publicKey),
+      address: addressOfPublicKey(pair.publicKey),
+      keystore: keystoreShape(),
+    },
+  };
+}
+
+export interface TestUser {
+  email: string;
+  password: string;
+  name: string;
+  token: string;
+  wallet: ReturnType<typeof newWallet>['wallet'];
+  auth: { authorization: string };
+}
+
+let counter = 0;
+export async function register(app: FastifyInstance, email?: string): Promise<TestUser> {
+  counter++;
+  const user = {
+    email: email ?? `walker${counter}@example.org`,
+    password: `pass-word-${counter}-${randomBytes(4).toString('hex')}`,
+    name: `Walker ${counter}`,
+    wallet: newWallet().wallet,
+  };
+  const answer = await app.inject({ method: 'POST', url: '/auth/register', payload: { user } });
+  if (answer.statusCode !== 201) throw new Error(`register: ${answer.statusCode} ${answer.body}`);
+  const token = answer.json().accessToken as string;
+  return { ...user, token, auth: { authorization: `Bearer ${token}` } };
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  chain: FakeChain;
+  logs: LogCapture;
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+/** 2025-03-10T12:00:00Z: a fixed clock that tests move by hand. */
+export const NOON = Date.UTC(2025, 2, 10, 12);
+
+export async function harness(
+  target: Target,
+  extra: BuildOptions = {},
+  database?: TestDatabase,
+): Promise<Harness> {
+  const { options, drop } = database ?? (await target.options());
+  const chain = (extra.chain as FakeChain | undefined) ?? new FakeChain();
+  const logs = new LogCapture();
+  const clock = { now: NOON };
+  const app = await buildBackend({
+    ...TEST_SECRETS,
+    ...options,
+    chain,
+    logStream: logs,
+    logLevel: 'debug',
+    sweepIntervalMs: 0,
+    authRateLimit: 1000,
+    now: () => clock.now,
+    generateDevSecrets: false,
+    ...extra,
+  });
+  return {
+    app,
+    chain,
+    logs,
+    clock,
+    async close() {
+      await app.close();
+      if (!database) await drop();
+    },
+  };
+}
+
+export interface Case {
+  name: string;
+  request: InjectOptions;
+  status: number;
+  body?: unknown;
+}
+
+/** Runs a table of requests and compares status and (when given) a subset of the body. */
+export async function runCases(app: FastifyInstance, cases: Case[]): Promise<void> {
+  const { expect } = await import('vitest');
+  for (const c of cases) {
+    const answer = await app.inject(c.request);
+    expect({ name: c.name, status: answer.statusCode }).toEqual({ name: c.name, status: c.status });
+    if (c.body !== undefined) {
+      expect(answer.json(), c.name).toMatchObject(c.body as object);
+    }
+  }
+}

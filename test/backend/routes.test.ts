@@ -1,0 +1,485 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type Case,
+  type Harness,
+  harness,
+  keystoreShape,
+  NOON,
+  newWallet,
+  register,
+  runCases,
+  type TestUser,
+  targets,
+} from './helpers.js';
+
+const seed = JSON.parse(
+  readFileSync(new URL('../../server/seed/trees.json', import.meta.url), 'utf8'),
+).trees as Array<{ assetKey: number; name: string; maxTokens: number; status: object }>;
+
+const enc = encodeURIComponent;
+const day = (offset: number) => new Date(NOON + offset * 86_400_000).toISOString().slice(0, 10);
+const activity = (cs: number, cse: number, us: number, use: number) => ({
+  converted: { steps: cs, seconds: cse },
+  unclaimed: { steps: us, seconds: use },
+});
+
+describe.each(targets)('backend routes on $name', (target) => {
+  let h: Harness;
+  let ann: TestUser;
+  let bob: TestUser;
+
+  beforeAll(async () => {
+    h = await harness(target);
+    ann = await register(h.app, 'ann@example.org');
+    bob = await register(h.app, 'bob@example.org');
+  });
+  afterAll(() => h?.close());
+
+  it('registers, logs in and authenticates', async () => {
+    const { wallet } = newWallet();
+    const user = { email: 'Cara@Example.org', password: 'correct horse', name: 'Cara', wallet };
+    const otherWallet = newWallet().wallet;
+    const reg = (u: object): Case['request'] => ({
+      method: 'POST',
+      url: '/auth/register',
+      payload: { user: u },
+    });
+    await runCases(h.app, [
+      {
+        name: 'new account',
+        request: reg(user),
+        status: 201,
+        body: { accessToken: expect.any(String) },
+      },
+      {
+        name: 'taken e-mail, other case',
+        request: reg({ ...user, email: 'cara@example.org', wallet: otherWallet }),
+        status: 409,
+        body: { message: 'An account with this email already exists' },
+      },
+      { name: 'bad e-mail', request: reg({ ...user, email: 'not-an-email' }), status: 400 },
+      {
+        name: 'short password',
+        request: reg({ ...user, email: 'd@example.org', password: 'seven77' }),
+        status: 400,
+      },
+      {
+        name: 'blank name',
+        request: reg({ ...user, email: 'd@example.org', name: '   ' }),
+        status: 400,
+      },
+      {
+        name: 'plain secret key',
+        request: reg({ ...user, email: 'd@example.org', wallet: { ...wallet, secretKey: 'abc' } }),
+        status: 400,
+        body: {
+          message: 'The wallet secret key must never be sent; send the encrypted keystore instead',
+        },
+      },
+      {
+        name: 'address of another key',
+        request: reg({
+          ...user,
+          email: 'd@example.org',
+          wallet: { ...wallet, address: otherWallet.address },
+        }),
+        status: 400,
+        body: { message: 'The wallet address does not belong to its public key' },
+      },
+      {
+        name: 'public key not Base58',
+        request: reg({ ...user, email: 'd@example.org', wallet: { ...wallet, publicKey: '0OIl' } }),
+        status: 400,
+      },
+      {
+        name: 'short keystore ciphertext',
+        request: reg({
+          ...user,
+          email: 'd@example.org',
+          wallet: { ...wallet, keystore: { ...keystoreShape(), ciphertext: 'AAAA' } },
+        }),
+        status: 400,
+        body: { message: 'The keystore ciphertext must be 80 bytes in Base64' },
+      },
+      {
+        name: 'keystore of another version',
+        request: reg({
+          ...user,
+          email: 'd@example.org',
+          wallet: { ...wallet, keystore: { ...keystoreShape(), version: 2 } },
+        }),
+        status: 400,
+      },
+      {
+        name: 'login',
+        request: {
+          method: 'POST',
+          url: '/auth/login',
+          payload: { email: 'CARA@example.org', password: 'correct horse' },
+        },
+        status: 200,
+        body: { accessToken: expect.any(String) },
+      },
+      {
+        name: 'wrong password',
+        request: {
+          method: 'POST',
+          url: '/auth/login',
+          payload: { email: 'cara@example.org', password: 'wrong horse' },
+        },
+        status: 401,
+      },
+      {
+        name: 'unknown e-mail',
+        request: {
+          method: 'POST',
+          url: '/auth/login',
+          payload: { email: 'nobody@example.org', password: 'correct horse' },
+        },
+        status: 401,
+      },
+      {
+        name: 'authenticate',
+        request: { method: 'GET', url: `/auth/authenticate/${ann.token}` },
+        status: 200,
+        body: { email: 'ann@example.org', name: ann.name, wallet: ann.wallet },
+      },
+      {
+        name: 'authenticate a made-up token',
+        request: { method: 'GET', url: '/auth/authenticate/abc' },
+        status: 401,
+      },
+    ]);
+  });
+
+  it('answers the user record and keeps tokens to their lifetime', async () => {
+    const answer = await h.app.inject({
+      method: 'GET',
+      url: `/users/${enc(ann.email)}`,
+      headers: ann.auth,
+    });
+    expect(answer.json()).toEqual({
+      name: ann.name,
+      email: ann.email,
+      wallet: ann.wallet,
+      data: { contributing: [], recentTree: null },
+    });
+    const later = h.clock.now;
+    h.clock.now += 8 * 86_400_000;
+    const expired = await h.app.inject({
+      method: 'GET',
+      url: `/users/${enc(ann.email)}`,
+      headers: ann.auth,
+    });
+    h.clock.now = later;
+    expect(expired.statusCode).toBe(401);
+  });
+
+  it('refuses requests without a token and requests that name another user', async () => {
+    const bobName = enc(bob.email);
+    const requests: Array<Case['request']> = [
+      { method: 'GET', url: `/users/${bobName}` },
+      { method: 'GET', url: `/users/user-data/${bobName}` },
+      {
+        method: 'POST',
+        url: '/users/user-data/',
+        payload: { username: bob.email, data: { contributing: [1], recentTree: null } },
+      },
+      { method: 'GET', url: `/activity/${bobName}/${day(0)}` },
+      {
+        method: 'POST',
+        url: '/activity/',
+        payload: { username: bob.email, date: day(0), activity: activity(0, 0, 1, 1) },
+      },
+      { method: 'GET', url: `/tickets-scan/status/1048578/${bobName}` },
+      { method: 'POST', url: '/trees/plant-tree', payload: { name: 'Bob', email: bob.email } },
+    ];
+    const claim = {
+      method: 'POST' as const,
+      url: '/transactions/claim-vt',
+      payload: { publicKey: bob.wallet.publicKey, amount: 1 },
+    };
+    await runCases(h.app, [
+      ...[...requests, claim, { method: 'GET' as const, url: '/trees/1048584' }].map((request) => ({
+        name: `no token: ${request.method} ${request.url}`,
+        request,
+        status: 401,
+      })),
+      ...requests.map((request) => ({
+        name: `another user: ${request.method} ${request.url}`,
+        request: { ...request, headers: ann.auth },
+        status: 403,
+      })),
+      { name: "another user's public key", request: { ...claim, headers: ann.auth }, status: 403 },
+      {
+        name: 'a bad bearer token',
+        request: {
+          method: 'GET',
+          url: `/users/${enc(ann.email)}`,
+          headers: { authorization: 'Bearer nope' },
+        },
+        status: 401,
+      },
+      {
+        // An encoded slash stays inside its segment: it names another user, it is no other route.
+        name: 'encoded slash in a user name',
+        request: { method: 'GET', url: `/users/${enc(`x/${ann.email}`)}`, headers: ann.auth },
+        status: 403,
+      },
+    ]);
+    expect(h.chain.broadcasts).toBe(0);
+    const bobData = await h.app.inject({
+      method: 'GET',
+      url: `/users/user-data/${bobName}`,
+      headers: bob.auth,
+    });
+    expect(bobData.json()).toEqual({ contributing: [], recentTree: null });
+  });
+
+  it('stores user data', async () => {
+    const data = { contributing: [1048585, 1048584], recentTree: 1048585 };
+    const post = await h.app.inject({
+      method: 'POST',
+      url: '/users/user-data/',
+      headers: ann.auth,
+      payload: { username: ann.email, data },
+    });
+    expect(post.json()).toEqual(data);
+    const get = await h.app.inject({
+      method: 'GET',
+      url: `/users/user-data/${enc(ann.email)}`,
+      headers: ann.auth,
+    });
+    expect(get.json()).toEqual(data);
+  });
+
+  it('keeps day records, never lowering converted counts within a day', async () => {
+    const url = `/activity/${enc(bob.email)}/${day(0)}`;
+    const post = (date: string, body: object) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/activity/',
+        headers: bob.auth,
+        payload: { username: bob.email, date, activity: body },
+      });
+
+    expect((await h.app.inject({ method: 'GET', url, headers: bob.auth })).json()).toEqual({});
+
+    const first = await post(day(0), activity(500, 120, 30, 10));
+    expect(first.json()).toMatchObject({ convertedKept: false, ...activity(500, 120, 30, 10) });
+    const lower = await post(day(0), activity(0, 0, 40, 12));
+    expect(lower.json()).toMatchObject({ convertedKept: true, ...activity(500, 120, 40, 12) });
+    expect(lower.json().message).toMatch(/never go down/);
+    expect((await h.app.inject({ method: 'GET', url, headers: bob.auth })).json()).toEqual({
+      pk: bob.email,
+      sk: day(0),
+      ...activity(500, 120, 40, 12),
+    });
+
+    await runCases(h.app, [
+      { name: 'yesterday', request: postReq(day(-1), activity(0, 0, 1, 1)), status: 200 },
+      { name: 'tomorrow', request: postReq(day(1), activity(0, 0, 1, 1)), status: 200 },
+      { name: 'two days ago', request: postReq(day(-2), activity(0, 0, 1, 1)), status: 400 },
+      {
+        name: 'not a calendar date',
+        request: postReq('2025-02-30', activity(0, 0, 1, 1)),
+        status: 400,
+      },
+      { name: 'other format', request: postReq('10.03.2025', activity(0, 0, 1, 1)), status: 400 },
+      { name: 'negative count', request: postReq(day(0), activity(0, 0, -1, 1)), status: 400 },
+      { name: 'fractional count', request: postReq(day(0), activity(0, 0, 1.5, 1)), status: 400 },
+      {
+        name: 'count as text',
+        request: postReq(day(0), activity(0, 0, '7' as unknown as number, 1)),
+        status: 400,
+      },
+      {
+        name: 'stored keys posted back',
+        request: postReq(day(0), { ...activity(0, 0, 1, 1), pk: 'x' }),
+        status: 400,
+      },
+      {
+        name: 'missing bucket',
+        request: postReq(day(0), { converted: { steps: 1, seconds: 1 } }),
+        status: 400,
+      },
+    ]);
+    expect((await h.app.inject({ method: 'GET', url, headers: bob.auth })).json()).toMatchObject(
+      activity(500, 120, 40, 12),
+    );
+
+    function postReq(date: string, body: object): Case['request'] {
+      return {
+        method: 'POST',
+        url: '/activity/',
+        headers: bob.auth,
+        payload: { username: bob.email, date, activity: body },
+      };
+    }
+  });
+
+  it('answers the six trees of the seed file', async () => {
+    const all = await h.app.inject({ method: 'GET', url: '/trees' });
+    expect(all.json()).toEqual(
+      seed.map((t) => ({
+        assetKey: t.assetKey,
+        name: t.name,
+        maxTokens: t.maxTokens,
+        status: t.status,
+        contributors: [],
+      })),
+    );
+    await runCases(h.app, [
+      {
+        name: 'one tree',
+        request: { method: 'GET', url: '/trees/1048589', headers: ann.auth },
+        status: 200,
+        body: { name: seed[5].name, maxTokens: 0 },
+      },
+      {
+        name: 'unknown tree',
+        request: { method: 'GET', url: '/trees/3108', headers: ann.auth },
+        status: 404,
+      },
+      {
+        name: 'not a key',
+        request: { method: 'GET', url: '/trees/abc', headers: ann.auth },
+        status: 400,
+      },
+      {
+        name: 'plant a tree',
+        request: {
+          method: 'POST',
+          url: '/trees/plant-tree',
+          headers: ann.auth,
+          payload: { name: ann.name, email: ann.email },
+        },
+        status: 201,
+      },
+    ]);
+  });
+
+  it('answers 400 with a message to bodies it cannot take, and changes nothing', async () => {
+    const before = (
+      await h.app.inject({
+        method: 'GET',
+        url: `/users/user-data/${enc(ann.email)}`,
+        headers: ann.auth,
+      })
+    ).json();
+    const json = { ...ann.auth, 'content-type': 'application/json' };
+    const cases: Case[] = [
+      {
+        name: 'malformed JSON',
+        request: {
+          method: 'POST',
+          url: '/users/user-data/',
+          headers: json,
+          payload: '{"username": "ann@example.org", "data": {',
+        },
+        status: 400,
+      },
+      {
+        name: 'huge body',
+        request: {
+          method: 'POST',
+          url: '/users/user-data/',
+          headers: json,
+          payload: JSON.stringify({
+            username: ann.email,
+            data: { contributing: [], recentTree: null },
+            pad: 'x'.repeat(40_000),
+          }),
+        },
+        status: 400,
+      },
+      {
+        name: 'unknown field',
+        request: {
+          method: 'POST',
+          url: '/users/user-data/',
+          headers: ann.auth,
+          payload: { username: ann.email, data: { contributing: [], recentTree: null, extra: 1 } },
+        },
+        status: 400,
+      },
+      {
+        name: 'wrong type',
+        request: {
+          method: 'POST',
+          url: '/users/user-data/',
+          headers: ann.auth,
+          payload: { username: ann.email, data: { contributing: '1048584', recentTree: null } },
+        },
+        status: 400,
+      },
+      {
+        name: 'a list for a body',
+        request: { method: 'POST', url: '/users/user-data/', headers: json, payload: '[]' },
+        status: 400,
+      },
+    ];
+    for (const c of cases) {
+      const answer = await h.app.inject(c.request);
+      expect(answer.statusCode, c.name).toBe(400);
+      expect(Object.keys(answer.json()), c.name).toEqual(['message']);
+      expect(answer.json().message, c.name).not.toMatch(/ann@example|at position|\n\s+at /);
+    }
+    const after = (
+      await h.app.inject({
+        method: 'GET',
+        url: `/users/user-data/${enc(ann.email)}`,
+        headers: ann.auth,
+      })
+    ).json();
+    expect(after).toEqual(before);
+  });
+
+  it('answers unknown paths with a JSON 404 and allows the app origin', async () => {
+    const missing = await h.app.inject({ method: 'GET', url: '/nowhere' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toEqual({ message: 'Not found' });
+    const preflight = await h.app.inject({
+      method: 'OPTIONS',
+      url: '/activity/',
+      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBe('http://localhost:8100');
+    const foreign = await h.app.inject({
+      method: 'GET',
+      url: '/trees',
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('writes no password, token or keystore to its log', async () => {
+    // Everything above ran through this backend's log; add the failing paths too.
+    await h.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      payload: { email: ann.email, password: ann.password },
+    });
+    await h.app.inject({ method: 'GET', url: `/auth/authenticate/${ann.token}` });
+    await h.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"email":"x","password":"${ann.password}"`,
+    });
+    const log = h.logs.text();
+    expect(log).toContain('/auth/authenticate/[Redacted]');
+    for (const secret of [
+      ann.password,
+      ann.token,
+      bob.password,
+      bob.token,
+      ann.wallet.keystore.ciphertext,
+      ann.wallet.keystore.salt,
+      'correct horse',
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
