@@ -1,7 +1,7 @@
 // Byte codecs against the reference implementations, in one run.
 import { base58 as scureBase58 } from '@scure/base';
 import { Base58, Base64 } from '../src/chain/codec/index.js';
-import { measure, report } from './harness.js';
+import { duel, report } from './harness.js';
 
 function randomBytes(n: number): Uint8Array {
   const out = new Uint8Array(n);
@@ -60,15 +60,21 @@ export function run(): void {
     const budget = size > 1000 ? 400 : 250;
     rows.push({
       name: `Base58.encode ${label}`,
-      ours: measure(() => Base58.encodeSync(data), budget),
-      reference: measure(() => scureBase58.encode(data), budget),
+      ...duel(
+        () => Base58.encodeSync(data),
+        () => scureBase58.encode(data),
+        budget * 2,
+      ),
       referenceName: '@scure/base base58',
       goal,
     });
     rows.push({
       name: `Base58.decode ${label}`,
-      ours: measure(() => Base58.decodeSync(text), budget),
-      reference: measure(() => scureBase58.decode(text), budget),
+      ...duel(
+        () => Base58.decodeSync(text),
+        () => scureBase58.decode(text),
+        budget * 2,
+      ),
       referenceName: '@scure/base base58',
       goal,
     });
@@ -79,15 +85,21 @@ export function run(): void {
   const bigText = Base58.encodeSync(big);
   rows.push({
     name: 'Base58.encode 64 KiB',
-    ours: measure(() => Base58.encodeSync(big), 1500),
-    reference: measure(() => schoolbookEncode(big), 1500),
+    ...duel(
+      () => Base58.encodeSync(big),
+      () => schoolbookEncode(big),
+      1500 * 2,
+    ),
     referenceName: 'schoolbook (quadratic)',
     goal: 10,
   });
   rows.push({
     name: 'Base58.decode 64 KiB',
-    ours: measure(() => Base58.decodeSync(bigText), 1500),
-    reference: measure(() => schoolbookDecode(bigText), 1500),
+    ...duel(
+      () => Base58.decodeSync(bigText),
+      () => schoolbookDecode(bigText),
+      1500 * 2,
+    ),
     referenceName: 'schoolbook (quadratic)',
     goal: 10,
   });
@@ -105,26 +117,32 @@ export function run(): void {
     const text = btoa(binary);
     b64rows.push({
       name: `Base64.encodeFromByteArray ${label}`,
-      ours: measure(() => Base64.encodeFromByteArray(data)),
-      reference: measure(() => {
-        let s = '';
-        for (let i = 0; i < data.length; i += 4096) {
-          s += String.fromCharCode.apply(null, data.subarray(i, i + 4096) as unknown as number[]);
-        }
-        return btoa(s);
-      }),
+      ...duel(
+        () => Base64.encodeFromByteArray(data),
+        () => {
+          let s = '';
+          for (let i = 0; i < data.length; i += 4096) {
+            s += String.fromCharCode.apply(null, data.subarray(i, i + 4096) as unknown as number[]);
+          }
+          return btoa(s);
+        },
+        600,
+      ),
       referenceName: 'btoa (+ binary string)',
       goal: 0.5,
     });
     b64rows.push({
       name: `Base64.decodeToByteArray ${label}`,
-      ours: measure(() => Base64.decodeToByteArray(text)),
-      reference: measure(() => {
-        const s = atob(text);
-        const out = new Uint8Array(s.length);
-        for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-        return out;
-      }),
+      ...duel(
+        () => Base64.decodeToByteArray(text),
+        () => {
+          const s = atob(text);
+          const out = new Uint8Array(s.length);
+          for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+          return out;
+        },
+        600,
+      ),
       referenceName: 'atob (+ bytes)',
       goal: 0.5,
     });

@@ -11,7 +11,7 @@ import {
   RIPEMD160,
 } from '../src/chain/crypto/index.js';
 import { setDebugLogger } from '../src/chain/debug.js';
-import { measure, measureAsync, report } from './harness.js';
+import { duel, measure, measureAsync, report } from './harness.js';
 
 export async function run(): Promise<void> {
   setDebugLogger(null);
@@ -41,8 +41,11 @@ export async function run(): Promise<void> {
   report('Addresses', [
     {
       name: 'fresh key pair + address',
-      ours: measure(() => addressOfPublicKey(new KeyPair().publicKey)),
-      reference: measure(() => ed25519.getPublicKey(ed25519.utils.randomSecretKey())),
+      ...duel(
+        () => addressOfPublicKey(new KeyPair().publicKey),
+        () => ed25519.getPublicKey(ed25519.utils.randomSecretKey()),
+        600,
+      ),
       referenceName: 'bare key generation',
     },
     {

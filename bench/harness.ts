@@ -88,3 +88,24 @@ export function report(title: string, rows: Row[]): void {
     console.log(line);
   }
 }
+
+/**
+ * Measures our case and its reference in interleaved rounds and keeps the best of each, so
+ * neither side is favoured by JIT warm-up or by a burst of load from other processes.
+ */
+export function duel(
+  ours: () => unknown,
+  reference: () => unknown,
+  budgetMs = 300,
+  rounds = 3,
+): { ours: Measure; reference: Measure } {
+  let a: Measure | undefined;
+  let b: Measure | undefined;
+  for (let i = 0; i < rounds; i++) {
+    const x = measure(ours, budgetMs / rounds);
+    const y = measure(reference, budgetMs / rounds);
+    if (!a || x.hz > a.hz) a = x;
+    if (!b || y.hz > b.hz) b = y;
+  }
+  return { ours: a!, reference: b! };
+}
