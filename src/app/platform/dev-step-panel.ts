@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { DevStepCounter, StepCounter } from './step-counter';
+
+/** The development step counter's panel: shown only when that counter is in use. */
+@Component({
+  selector: 'app-dev-step-panel',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (counter) {
+      <aside class="dev-steps" aria-label="Development step counter">
+        <span class="dev-steps__total" data-testid="dev-steps-total">{{ counter.total() }} steps</span>
+        @for (steps of amounts; track steps) {
+          <button type="button" (click)="counter.add(steps)">+{{ steps }}</button>
+        }
+      </aside>
+    }
+  `,
+  styles: `
+    .dev-steps {
+      position: fixed;
+      left: 8px;
+      bottom: 72px;
+      z-index: 100000;
+      display: flex;
+      gap: 4px;
+      align-items: center;
+      padding: 4px 8px;
+      border-radius: 8px;
+      background: rgba(0, 0, 0, 0.75);
+      color: #fff;
+      font: 12px/1.4 sans-serif;
+    }
+    .dev-steps button {
+      border: 1px solid #fff;
+      border-radius: 4px;
+      background: transparent;
+      color: #fff;
+      font: inherit;
+      padding: 2px 6px;
+      cursor: pointer;
+    }
+  `,
+})
+export class DevStepPanel {
+  private readonly stepCounter = inject(StepCounter);
+  readonly counter = this.stepCounter instanceof DevStepCounter ? this.stepCounter : undefined;
+  readonly amounts = [10, 100, 1000];
+}

@@ -1,0 +1,29 @@
+import { CapacitorPedometer } from '@capgo/capacitor-pedometer';
+
+/** The run-time activity-recognition permission. */
+export abstract class ActivityPermission {
+  abstract isGranted(): Promise<boolean>;
+  /** Asks the user; true when granted. */
+  abstract request(): Promise<boolean>;
+}
+
+export class DeviceActivityPermission extends ActivityPermission {
+  async isGranted(): Promise<boolean> {
+    return (await CapacitorPedometer.checkPermissions()).activityRecognition === 'granted';
+  }
+
+  async request(): Promise<boolean> {
+    return (await CapacitorPedometer.requestPermissions()).activityRecognition === 'granted';
+  }
+}
+
+/** A browser asks nothing before its (development) step counter reports. */
+export class BrowserActivityPermission extends ActivityPermission {
+  async isGranted(): Promise<boolean> {
+    return true;
+  }
+
+  async request(): Promise<boolean> {
+    return true;
+  }
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { type SealedValue, type SealedValueStorage, WebCryptoSecretStore } from './secret-store';
+import { DevStepCounter, installDevStepsHook } from './step-counter';
+
+class MemorySealed implements SealedValueStorage {
+  key: CryptoKey | undefined;
+  readonly values = new Map<string, SealedValue>();
+  async getKey() {
+    return this.key;
+  }
+  async addKey(key: CryptoKey) {
+    this.key ??= key;
+    return this.key;
+  }
+  async get(name: string) {
+    return this.values.get(name);
+  }
+  async put(name: string, value: SealedValue) {
+    this.values.set(name, value);
+  }
+  async delete(name: string) {
+    this.values.delete(name);
+  }
+}
+
+describe('WebCryptoSecretStore', () => {
+  it('keeps values sealed under one non-extractable key, bound to their names', async () => {
+    const storage = new MemorySealed();
+    const store = new WebCryptoSecretStore(storage);
+    const secret = 'a1b2c3d4'.repeat(16);
+    await Promise.all([store.set('walletSecretKey', secret), store.set('other', 'x')]);
+    expect(await store.get('walletSecretKey')).toBe(secret);
+    expect(storage.key?.extractable).toBe(false);
+    const sealed = storage.values.get('walletSecretKey')!;
+    expect(new TextDecoder().decode(sealed.data)).not.toContain(secret.slice(0, 8));
+    // A fresh store over the same storage (a restart) reads it back.
+    expect(await new WebCryptoSecretStore(storage).get('walletSecretKey')).toBe(secret);
+    storage.values.set('moved', sealed);
+    await expect(store.get('moved')).rejects.toThrow();
+    await store.remove('walletSecretKey');
+    expect(await store.get('walletSecretKey')).toBeNull();
+  });
+});
+
+describe('DevStepCounter', () => {
+  it('reports running totals of the steps added by the panel or the window hook', async () => {
+    const counter = new DevStepCounter();
+    const totals: number[] = [];
+    counter.add(5);
+    await counter.start((total) => totals.push(total));
+    const target = {} as Window;
+    installDevStepsHook(counter, target);
+    target.veltranaDevSteps!.add(100);
+    counter.add(10);
+    expect(totals).toEqual([5, 105, 115]);
+    expect(target.veltranaDevSteps!.total()).toBe(115);
+    expect(() => counter.add(-1)).toThrow('whole number');
+    expect(() => counter.add(1.5)).toThrow('whole number');
+  });
+});

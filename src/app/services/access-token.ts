@@ -1,0 +1,29 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { KeyValueStore } from '../platform/key-value-store';
+
+export const ACCESS_TOKEN_KEY = 'accessToken';
+
+/** The backend's access token: in memory for the interceptor, on the phone under "accessToken". */
+@Injectable({ providedIn: 'root' })
+export class AccessToken {
+  private readonly store = inject(KeyValueStore);
+  private readonly tokenSignal = signal<string | null>(null);
+  readonly token = this.tokenSignal.asReadonly();
+
+  /** Reads the stored token into memory. */
+  async load(): Promise<string | null> {
+    const token = await this.store.get(ACCESS_TOKEN_KEY);
+    this.tokenSignal.set(token || null);
+    return this.tokenSignal();
+  }
+
+  async save(token: string): Promise<void> {
+    this.tokenSignal.set(token);
+    await this.store.set(ACCESS_TOKEN_KEY, token);
+  }
+
+  async clear(): Promise<void> {
+    this.tokenSignal.set(null);
+    await this.store.remove(ACCESS_TOKEN_KEY);
+  }
+}

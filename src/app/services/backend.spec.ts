@@ -1,0 +1,231 @@
+// The services against the real backend and development node (started by test/app/servers.setup.ts).
+import {
+  type HttpInterceptorFn,
+  provideHttpClient,
+  withFetch,
+  withInterceptors,
+} from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it, inject as provided } from 'vitest';
+import { DEFAULT_SETTINGS } from '../../environments/defaults';
+import { KeyValueStore } from '../platform/key-value-store';
+import {
+  type SealedValue,
+  type SealedValueStorage,
+  SecretStore,
+  WebCryptoSecretStore,
+} from '../platform/secret-store';
+import { StepCounter, UnavailableStepCounter } from '../platform/step-counter';
+import { SETTINGS } from '../settings';
+import { backendInterceptor } from './backend-interceptor';
+import { ConnectionService } from './connection.service';
+import { DataService } from './data.service';
+import { setDebugSink } from './debug-log';
+import { SECRET_KEY_NAME, SessionService } from './session.service';
+import { configureChainLibrary, WalletService } from './wallet.service';
+
+class MemoryStore extends KeyValueStore {
+  readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+class MemorySealed implements SealedValueStorage {
+  key: CryptoKey | undefined;
+  readonly values = new Map<string, SealedValue>();
+  async getKey() {
+    return this.key;
+  }
+  async addKey(key: CryptoKey) {
+    this.key ??= key;
+    return this.key;
+  }
+  async get(name: string) {
+    return this.values.get(name);
+  }
+  async put(name: string, value: SealedValue) {
+    this.values.set(name, value);
+  }
+  async delete(name: string) {
+    this.values.delete(name);
+  }
+}
+
+/** One phone: its own storage, a fresh set of services. */
+interface Phone {
+  store: MemoryStore;
+  sealed: MemorySealed;
+  bodies: { url: string; body: unknown }[];
+}
+
+function newPhone(): Phone {
+  return { store: new MemoryStore(), sealed: new MemorySealed(), bodies: [] };
+}
+
+function open(phone: Phone) {
+  const { backendUrl, nodeUrl, error } = provided('servers');
+  if (error || !backendUrl || !nodeUrl)
+    throw new Error(`The test servers did not start:\n${error}`);
+  const record: HttpInterceptorFn = (request, next) => {
+    phone.bodies.push({ url: request.url, body: request.body });
+    return next(request);
+  };
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: SETTINGS,
+        useValue: {
+          ...DEFAULT_SETTINGS,
+          apiUrl: backendUrl,
+          node: { ...DEFAULT_SETTINGS.node, url: nodeUrl },
+        },
+      },
+      provideHttpClient(withFetch(), withInterceptors([record, backendInterceptor])),
+      { provide: KeyValueStore, useValue: phone.store },
+      { provide: SecretStore, useValue: new WebCryptoSecretStore(phone.sealed) },
+      { provide: StepCounter, useClass: UnavailableStepCounter },
+    ],
+  });
+  return {
+    session: TestBed.inject(SessionService),
+    connection: TestBed.inject(ConnectionService),
+    data: TestBed.inject(DataService),
+    wallet: TestBed.inject(WalletService),
+    secrets: TestBed.inject(SecretStore),
+  };
+}
+
+describe('the services against the real backend', () => {
+  const email = `walker-${Date.now()}@example.org`;
+  const password = 'a long walk in the park';
+  const lines: string[] = [];
+  const first = newPhone();
+  let secretKey = '';
+  let publicKey = '';
+  let token = '';
+
+  beforeAll(() => {
+    setDebugSink((message, ...details) => lines.push(JSON.stringify([message, ...details])));
+    // The chain library's own lines go through the same logger, as at start.
+    configureChainLibrary(DEFAULT_SETTINGS);
+  });
+  afterAll(() => setDebugSink(() => {}));
+
+  it('signs up with a keystore and never sends the secret key', async () => {
+    const { session, data, wallet, secrets } = open(first);
+    const answer = await session.signUp({ name: 'Walker', email, password });
+    token = answer.accessToken ?? '';
+    expect(token).not.toBe('');
+    expect(first.store.values.get('accessToken')).toBe(token);
+    expect(data.username()).toBe(email);
+    expect(data.name()).toBe('Walker');
+    expect(data.userData()).toEqual({ contributing: [], recentTree: null });
+    publicKey = wallet.publicKey();
+    secretKey = (wallet as unknown as { secretKey: string }).secretKey;
+    expect(secretKey.length).toBeGreaterThan(80);
+    expect(await secrets.get(SECRET_KEY_NAME)).toMatch(/^[0-9a-f]{128}$/);
+
+    const signUp = first.bodies.find((b) => b.url.endsWith('/auth/register'))?.body as {
+      user: { wallet: Record<string, unknown> };
+    };
+    expect(Object.keys(signUp.user.wallet)).toEqual(['publicKey', 'address', 'keystore']);
+    expect(signUp.user.wallet.publicKey).toBe(publicKey);
+    expect(JSON.stringify(signUp)).not.toContain(secretKey);
+  });
+
+  it('refuses a second sign-up with the same e-mail, with the reason in the body', async () => {
+    const { session } = open(newPhone());
+    const error = await session.signUp({ name: 'Again', email, password }).catch((e: unknown) => e);
+    expect((error as { error: { message: string } }).error.message).toMatch(/already exists/);
+  });
+
+  it('logs in on a new phone and opens the keystore with the typed password', async () => {
+    const phone = newPhone();
+    const { session, data, wallet, secrets } = open(phone);
+    await expect(session.logIn(email, 'wrong password')).rejects.toMatchObject({ status: 401 });
+    expect(phone.store.values.has('accessToken')).toBe(false);
+    const answer = await session.logIn(email, password);
+    expect(answer.accessToken).toBeTruthy();
+    expect(wallet.publicKey()).toBe(publicKey);
+    expect((wallet as unknown as { secretKey: string }).secretKey).toBe(secretKey);
+    expect(await secrets.get(SECRET_KEY_NAME)).toBe(
+      await new WebCryptoSecretStore(first.sealed).get(SECRET_KEY_NAME),
+    );
+    expect([data.username(), data.name()]).toEqual([email, 'Walker']);
+  });
+
+  it('resumes with a stored token and key, and goes to log-in when either is missing', async () => {
+    const again = open(first);
+    expect(await again.session.resume()).toBe('tabs');
+    expect(again.wallet.publicKey()).toBe(publicKey);
+    expect(again.data.username()).toBe(email);
+    expect(await open(newPhone()).session.resume()).toBe('login');
+    const noKey: Phone = { ...newPhone(), store: first.store };
+    expect(await open(noKey).session.resume()).toBe('login');
+    const badToken = newPhone();
+    badToken.store.values.set('accessToken', 'not-a-token');
+    expect(await open(badToken).session.resume()).toBe('login');
+    expect(badToken.store.values.has('accessToken')).toBe(false);
+  });
+
+  it('saves and reads the user data, posts and reads a day record', async () => {
+    const { session, data, connection } = open(first);
+    await session.resume();
+    data.editUserData((d) => {
+      d.contributing.push(1048585, 1048584);
+      d.recentTree = 1048584;
+    });
+    const events: unknown[] = [];
+    data.userDataChangedSubject.subscribe((d) => events.push(d));
+    const stored = await data.updateUserData();
+    expect(stored).toEqual({ contributing: [1048585, 1048584], recentTree: 1048584 });
+    expect(events).toEqual([stored]);
+    expect(await firstValueFrom(connection.getUserDataByUsername(email))).toEqual(stored);
+
+    const date = new Date().toISOString().slice(0, 10);
+    const day = { converted: { steps: 0, seconds: 0 }, unclaimed: { steps: 5100, seconds: 300 } };
+    expect(await firstValueFrom(connection.getActivityUserDay(email, date))).toEqual({});
+    await firstValueFrom(connection.postActivityUserDay(email, date, day));
+    expect(await firstValueFrom(connection.getActivityUserDay(email, date))).toMatchObject({
+      ...day,
+      pk: expect.any(String),
+      sk: date,
+    });
+  });
+
+  it('claims VT for the wallet, pays a care with it and finds the prize ticket', async () => {
+    const { session, connection, wallet, data } = open(first);
+    await session.resume();
+    await firstValueFrom(connection.claimVTTransaction(wallet.publicKey(), 20));
+    wallet.initialize();
+    expect(Number(await wallet.getAssetBalance(wallet.vtId))).toBe(20);
+    const answer = (await wallet.takeCareTree(1048585, 20)) as { status?: string };
+    expect(answer.status).toBe('ok');
+    await wallet.loadBalances();
+    expect(Number(wallet.balances().vt)).toBe(0);
+    expect(wallet.tickets().get(1048579)).toMatchObject({ id: 1048579, valid: true });
+    expect(data.gardenAlert()).toBe(true);
+  });
+
+  it('writes no password, secret key, keystore or token to the debug log', () => {
+    expect(lines.length).toBeGreaterThan(0);
+    const log = lines.join('\n');
+    const keystore = (
+      first.bodies.find((b) => b.url.endsWith('/auth/register'))!.body as {
+        user: { wallet: { keystore: { ciphertext: string } } };
+      }
+    ).user.wallet.keystore;
+    for (const secret of [password, secretKey, keystore.ciphertext, token]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});

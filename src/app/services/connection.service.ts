@@ -1,0 +1,108 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import type { Observable } from 'rxjs';
+import { SETTINGS } from '../settings';
+import type {
+  AccountAnswer,
+  DayActivity,
+  StoredDayActivity,
+  TicketScanStatus,
+  TreeStats,
+  UserData,
+  UserRecord,
+  WalletRecord,
+} from './models';
+import { pathSegment as seg } from './path';
+
+/** A random version-4 UUID; getRandomValues works outside secure contexts too. */
+export function newIdempotencyKey(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
+ * The app's only client of its backend. Each request goes out when the caller subscribes and
+ * delivers the parsed answer, or fails with the HTTP error (its `error` is the parsed body).
+ */
+@Injectable({ providedIn: 'root' })
+export class ConnectionService {
+  private readonly http = inject(HttpClient);
+  readonly apiUrl = inject(SETTINGS).apiUrl;
+
+  private get<T>(path: string): Observable<T> {
+    return this.http.get<T>(this.apiUrl + path);
+  }
+
+  private post<T>(path: string, body: object, headers?: Record<string, string>): Observable<T> {
+    return this.http.post<T>(this.apiUrl + path, body, headers ? { headers } : {});
+  }
+
+  /** Each call is one claim with its own key, so a resent claim is paid once. */
+  claimVTTransaction(publicKey: string, amount: number): Observable<unknown> {
+    return this.post(
+      '/transactions/claim-vt',
+      { publicKey, amount },
+      { 'Idempotency-Key': newIdempotencyKey() },
+    );
+  }
+
+  getUserByUsername(username: string): Observable<UserRecord> {
+    return this.get(`/users/${seg(username)}`);
+  }
+
+  getUserDataByUsername(username: string): Observable<UserData> {
+    return this.get(`/users/user-data/${seg(username)}`);
+  }
+
+  postUserData(username: string, data: UserData): Observable<UserData> {
+    return this.post('/users/user-data/', { username, data });
+  }
+
+  getAllTrees(): Observable<TreeStats[]> {
+    return this.get('/trees');
+  }
+
+  getTicketScanStatus(ticketKey: number, username: string): Observable<TicketScanStatus | null> {
+    return this.get(`/tickets-scan/status/${seg(ticketKey)}/${seg(username)}`);
+  }
+
+  getTreeById(treeKey: number): Observable<TreeStats> {
+    return this.get(`/trees/${seg(treeKey)}`);
+  }
+
+  getActivityUserDay(username: string, date: string): Observable<StoredDayActivity | null> {
+    return this.get(`/activity/${seg(username)}/${seg(date)}`);
+  }
+
+  postActivityUserDay(username: string, date: string, activity: DayActivity): Observable<unknown> {
+    return this.post('/activity/', { username, date, activity });
+  }
+
+  /** The wallet goes as public key, address and keystore; a plain secret key is never sent. */
+  registerUser(
+    email: string,
+    password: string,
+    name: string,
+    wallet: WalletRecord,
+  ): Observable<AccountAnswer> {
+    const { publicKey, address, keystore } = wallet;
+    return this.post('/auth/register', {
+      user: { email, password, name, wallet: { publicKey, address, keystore } },
+    });
+  }
+
+  login(email: string, password: string): Observable<AccountAnswer> {
+    return this.post('/auth/login', { email, password });
+  }
+
+  authenticate(token: string): Observable<UserRecord> {
+    return this.get(`/auth/authenticate/${seg(token)}`);
+  }
+
+  plantTree(name: string, email: string): Observable<unknown> {
+    return this.post('/trees/plant-tree', { name, email });
+  }
+}

@@ -1,0 +1,278 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { of, Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StepCounter } from '../platform/step-counter';
+import { ConnectionService } from './connection.service';
+import { DataService } from './data.service';
+import { HealthService } from './health.service';
+import type { DayActivity } from './models';
+
+class FakeCounter extends StepCounter {
+  listener: ((total: number) => void) | undefined;
+  async isAvailable() {
+    return true;
+  }
+  async start(listener: (total: number) => void) {
+    this.listener = listener;
+  }
+  walk(total: number) {
+    this.listener?.(total);
+  }
+}
+
+interface Post {
+  username: string;
+  date: string;
+  activity: DayActivity;
+}
+
+function setup(at: string) {
+  vi.setSystemTime(new Date(at));
+  const loads: Subject<unknown>[] = [];
+  const loadDates: string[] = [];
+  const posts: Post[] = [];
+  const connection = {
+    getActivityUserDay: (_user: string, date: string) => {
+      const answer = new Subject<unknown>();
+      loads.push(answer);
+      loadDates.push(date);
+      return answer;
+    },
+    postActivityUserDay: (username: string, date: string, activity: DayActivity) => {
+      posts.push({ username, date, activity: structuredClone(activity) });
+      return of({});
+    },
+  };
+  const counter = new FakeCounter();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ConnectionService, useValue: connection },
+      { provide: StepCounter, useValue: counter },
+    ],
+  });
+  TestBed.inject(DataService).username.set('walker@example.org');
+  const health = TestBed.inject(HealthService);
+  const answer = (value: unknown) => {
+    loads.at(-1)!.next(value);
+    loads.at(-1)!.complete();
+  };
+  const fail = (status: number) =>
+    loads.at(-1)!.error(new HttpErrorResponse({ status, error: { message: 'no' } }));
+  return { health, counter, posts, loads, loadDates, answer, fail };
+}
+
+const stored = (c: [number, number], u: [number, number]) => ({
+  pk: 'walker@example.org',
+  sk: '2026-03-10',
+  converted: { steps: c[0], seconds: c[1] },
+  unclaimed: { steps: u[0], seconds: u[1] },
+});
+
+async function flush() {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+describe('HealthService', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    delete process.env.TZ;
+  });
+
+  it('carries stored unclaimed steps over and replaces stored unclaimed seconds', async () => {
+    const t = setup('2026-03-10T12:00:00Z');
+    t.health.initialize();
+    await flush();
+    t.answer(stored([2000, 600], [300, 120]));
+    expect(t.health.previousSteps).toBe(-300);
+    await vi.advanceTimersByTimeAsync(12_000);
+    t.counter.walk(50);
+    expect(t.health.activity().get('2026-03-10')).toEqual({
+      converted: { steps: 2000, seconds: 600 },
+      unclaimed: { steps: 350, seconds: 12 },
+    });
+    expect(t.posts.at(-1)?.activity).toEqual({
+      converted: { steps: 2000, seconds: 600 },
+      unclaimed: { steps: 300, seconds: 120 },
+    });
+  });
+
+  it('posts a fresh record 10 s after start when nothing is stored, never pk or sk', async () => {
+    const t = setup('2026-03-10T12:00:00Z');
+    t.health.initialize();
+    await flush();
+    t.answer({});
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(t.posts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.posts).toEqual([
+      {
+        username: 'walker@example.org',
+        date: '2026-03-10',
+        activity: { converted: { steps: 0, seconds: 0 }, unclaimed: { steps: 0, seconds: 0 } },
+      },
+    ]);
+  });
+
+  it('posts nothing before the load has answered, and loads again after a failure', async () => {
+    const t = setup('2026-03-10T12:00:00Z');
+    t.health.initialize();
+    await flush();
+    t.counter.walk(40);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.posts).toEqual([]);
+    expect(t.loads).toHaveLength(1);
+    t.fail(503);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.posts).toEqual([]);
+    expect(t.loads).toHaveLength(2);
+    t.answer(stored([2000, 600], [300, 120]));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.posts).toHaveLength(1);
+    expect(t.posts[0].activity.converted).toEqual({ steps: 2000, seconds: 600 });
+    expect(t.posts[0].activity.unclaimed.steps).toBe(340);
+  });
+
+  it('treats a 404 load as nothing stored', async () => {
+    const t = setup('2026-03-10T12:00:00Z');
+    t.health.initialize();
+    await flush();
+    t.fail(404);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.posts).toHaveLength(1);
+    expect(t.loads).toHaveLength(1);
+  });
+
+  it.each([
+    ['without unclaimed', { pk: 'p', sk: 's', converted: { steps: 9, seconds: 9 } }],
+    ['without converted', { pk: 'p', sk: 's', unclaimed: { steps: 9, seconds: 9 } }],
+  ])('does not adopt a loaded record %s, and still strips pk and sk', async (_, record) => {
+    const t = setup('2026-03-10T12:00:00Z');
+    t.health.initialize();
+    await flush();
+    const answer: Record<string, unknown> = { ...record };
+    t.answer(answer);
+    expect(answer).not.toHaveProperty('pk');
+    expect(answer).not.toHaveProperty('sk');
+    expect(t.health.previousSteps).toBe(0);
+    t.counter.walk(10);
+    expect(t.health.stepsUnclaimed()).toBe(10);
+    expect(t.health.stepsConverted()).toBe(0);
+  });
+
+  it('claims the current steps and counts only what follows', async () => {
+    const t = setup('2026-03-10T12:00:00Z');
+    t.health.initialize();
+    await flush();
+    t.answer({});
+    t.counter.walk(500);
+    t.health.addProgress();
+    expect(t.health.previousSteps).toBe(500);
+    expect(t.health.stepsConverted()).toBe(500);
+    expect(t.health.stepsUnclaimed()).toBe(0);
+    expect(t.posts.at(-1)?.activity.converted.steps).toBe(500);
+    t.counter.walk(520);
+    expect(t.health.stepsUnclaimed()).toBe(20);
+  });
+
+  it('does not count loaded steps twice when a claim comes before the next step update', async () => {
+    const t = setup('2026-03-10T12:00:00Z');
+    t.health.initialize();
+    await flush();
+    t.counter.walk(50);
+    t.answer(stored([0, 0], [300, 0]));
+    expect(t.health.stepsUnclaimed()).toBe(350);
+    t.health.addProgress();
+    expect(t.health.stepsConverted()).toBe(350);
+    t.counter.walk(60);
+    expect(t.health.stepsUnclaimed()).toBe(10);
+  });
+
+  it('keeps a claim made before the load answered on top of the stored record', async () => {
+    const t = setup('2026-03-10T12:00:00Z');
+    t.health.initialize();
+    await flush();
+    t.counter.walk(100);
+    t.health.addProgress();
+    expect(t.posts).toEqual([]);
+    t.answer(stored([2000, 600], [300, 0]));
+    expect(t.health.stepsConverted()).toBe(2100);
+    expect(t.health.stepsUnclaimed()).toBe(300);
+    t.counter.walk(130);
+    expect(t.health.stepsUnclaimed()).toBe(330);
+  });
+
+  it('credits zeros into a fresh record when a claim finds none for today', async () => {
+    const t = setup('2026-03-10T12:00:00Z');
+    t.health.initialize();
+    await flush();
+    t.answer({});
+    t.health.addProgress();
+    expect(t.posts.at(-1)?.activity).toEqual({
+      converted: { steps: 0, seconds: 0 },
+      unclaimed: { steps: 0, seconds: 0 },
+    });
+  });
+
+  it.each([
+    ['UTC', 'UTC', '2026-03-10T23:59:55Z'],
+    ['two hours ahead (day turns at 02:00 local)', 'Etc/GMT-2', '2026-03-10T23:59:55Z'],
+    ['two hours behind (day turns at 22:00 local)', 'Etc/GMT+2', '2026-03-10T23:59:55Z'],
+  ])('changes day at 00:00 UTC on a phone %s', async (_, tz, start) => {
+    process.env.TZ = tz;
+    // The phone's own clock reads 23:59, 01:59 or 21:59 here.
+    expect(new Date(start).getHours()).toBe({ UTC: 23, 'Etc/GMT-2': 1, 'Etc/GMT+2': 21 }[tz]);
+    const t = setup(start);
+    t.health.initialize();
+    await flush();
+    t.answer({});
+    t.counter.walk(1000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    t.counter.walk(1010);
+    const days = t.health.activity();
+    expect(days.get('2026-03-10')?.unclaimed.steps).toBe(1000);
+    expect(days.get('2026-03-11')?.unclaimed).toEqual({ steps: 0, seconds: 0 });
+    t.counter.walk(1030);
+    expect(t.health.stepsUnclaimed()).toBe(20);
+    expect(t.posts.map((p) => p.date)).toEqual(['2026-03-11']);
+  });
+
+  it('ignores a second initialize: one load, one set of timers, seconds counted once', async () => {
+    const t = setup('2026-03-10T12:00:00Z');
+    t.health.initialize();
+    t.health.initialize();
+    await flush();
+    t.answer({});
+    await vi.advanceTimersByTimeAsync(5_000);
+    t.counter.walk(1);
+    expect(t.health.secondsUnclaimed()).toBe(5);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(t.loads).toHaveLength(1);
+    expect(t.posts).toHaveLength(1);
+  });
+
+  it('keeps a load that answers after the day changed as that day, off the baseline', async () => {
+    const t = setup('2026-03-10T23:59:58Z');
+    t.health.initialize();
+    await flush();
+    await vi.advanceTimersByTimeAsync(3_000);
+    t.answer(stored([2000, 0], [300, 0]));
+    expect(t.loadDates).toEqual(['2026-03-10']);
+    expect(t.health.activity().get('2026-03-10')?.converted.steps).toBe(2000);
+    expect(t.health.previousSteps).toBe(0);
+    expect(t.health.stepsConverted()).toBe(0);
+  });
+
+  it('tells nothing but zeros before it starts', () => {
+    const t = setup('2026-03-10T12:00:00Z');
+    expect([
+      t.health.stepsConverted(),
+      t.health.stepsUnclaimed(),
+      t.health.secondsConverted(),
+      t.health.secondsUnclaimed(),
+    ]).toEqual([0, 0, 0, 0]);
+  });
+});

@@ -1,0 +1,378 @@
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import {
+  API,
+  type APIOptions,
+  Base58,
+  Bytes,
+  ChainMode,
+  Crypt,
+  KeyPair,
+  setDebugLogger,
+  setMessageIV,
+} from '../../chain/index.js';
+import { Clock } from '../platform/clock';
+import type { AppSettings } from '../settings';
+import { SETTINGS } from '../settings';
+import { ConnectionService } from './connection.service';
+import { DataService } from './data.service';
+import { debugLog } from './debug-log';
+import { HealthService } from './health.service';
+import { createKeystore, type Keystore, openKeystore } from './keystore';
+import {
+  type AssetRecord,
+  type AssetView,
+  type Balances,
+  type EmptyView,
+  isAssetView,
+  sortedByKey,
+  type TicketEntry,
+  type TicketScanStatus,
+} from './models';
+import { pathSegment } from './path';
+import { TICKET_OBJECTS, TREE_OBJECTS } from './wallet-tables';
+
+/** Sets the chain library up from the settings; runs once at start, before bootstrap. */
+export function configureChainLibrary(settings: AppSettings): void {
+  setMessageIV(settings.messageIV);
+  setDebugLogger((message, ...details) => debugLog(message, ...details));
+}
+
+/** The chain API calls the wallet makes. */
+export type ChainApi = Pick<
+  API,
+  'getAllBalance' | 'getBalance' | 'getAsset' | 'sendAsset' | 'getPublicKeyByAddress'
+>;
+
+export type ChainApiFactory = (baseUrl: string, port: number, options: APIOptions) => ChainApi;
+
+export const CHAIN_API_FACTORY = new InjectionToken<ChainApiFactory>('ChainApiFactory', {
+  providedIn: 'root',
+  factory: () => (baseUrl, port, options) => new API(baseUrl, port, options),
+});
+
+/** The wallet's keys as Base58 texts and its address. */
+export interface WalletKeys {
+  publicKey: string;
+  secretKey: string;
+  address: string;
+}
+
+function isNumeric(value: unknown): value is number | string {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
+}
+
+// The amount that counts is the second element of the entry's first pair.
+function amountOf(entry: unknown): number | string | undefined {
+  const pair: unknown = Array.isArray(entry) ? entry[0] : undefined;
+  const amount: unknown = Array.isArray(pair) ? pair[1] : undefined;
+  return isNumeric(amount) ? amount : undefined;
+}
+
+/** The app's side of the chain: the wallet, balances, tickets, care payments. */
+@Injectable({ providedIn: 'root' })
+export class WalletService {
+  private readonly settings = inject(SETTINGS);
+  private readonly connection = inject(ConnectionService);
+  private readonly data = inject(DataService);
+  private readonly health = inject(HealthService);
+  private readonly clock = inject(Clock);
+  private readonly apiFactory = inject(CHAIN_API_FACTORY);
+
+  readonly url = this.settings.node.url;
+  readonly prefix = this.settings.node.prefix;
+  readonly rpcPort = this.settings.node.rpcPort;
+  readonly vtId = this.settings.vtId;
+  readonly amperoId = this.settings.amperoId;
+  readonly NFTtypeKey = this.settings.NFTtypeKey;
+  readonly takeCareSmartContractPublicKey = this.settings.takeCareSmartContractPublicKey;
+  readonly dailyVTLimit = this.settings.dailyVTLimit;
+  readonly vtToStepsEquivalence = this.settings.vtToStepsEquivalence;
+  readonly ticketObjects = TICKET_OBJECTS;
+  readonly treeObjects = TREE_OBJECTS;
+
+  keyPair: KeyPair | undefined;
+  // Kept out of signals and logs; only signing reads it.
+  private secretKey = '';
+  private readonly publicKeySignal = signal('');
+  readonly publicKey = this.publicKeySignal.asReadonly();
+  private readonly addressSignal = signal('');
+  readonly walletAddress = this.addressSignal.asReadonly();
+
+  api: ChainApi | undefined;
+  private readonly balancesSignal = signal<Balances>({ vt: 0, ampero: 0 });
+  readonly balances = this.balancesSignal.asReadonly();
+  private readonly ticketsSignal = signal<ReadonlyMap<number, TicketEntry>>(new Map());
+  /** Sponsor tickets found this run, iterated in ascending key order. */
+  readonly tickets = this.ticketsSignal.asReadonly();
+
+  /** Opens the chain API, loads balances now and every 10 s; a second call does nothing. */
+  initialize(): void {
+    if (this.api) return;
+    debugLog('Wallet Service initialized.');
+    this.api = this.apiFactory(this.url + this.prefix, this.rpcPort, {
+      mode: ChainMode.DEFAULT,
+      genesis: '',
+    });
+    void this.loadBalances();
+    this.clock.every(10000, () => void this.loadBalances());
+  }
+
+  private chain(): ChainApi {
+    if (!this.api) throw new Error('The wallet service is not initialized');
+    return this.api;
+  }
+
+  /** Sets the wallet from its keys (after sign-in). */
+  setWallet(keys: WalletKeys): void {
+    this.keyPair = new KeyPair(
+      Base58.decodeSync(keys.secretKey),
+      Base58.decodeSync(keys.publicKey),
+    );
+    this.secretKey = keys.secretKey;
+    this.publicKeySignal.set(keys.publicKey);
+    this.addressSignal.set(keys.address);
+  }
+
+  /**
+   * Sets the wallet from a 64-byte secret key (seed ‖ public key) after checking that its halves
+   * belong together; answers the keys.
+   */
+  async adoptSecretKey(secretKey: Uint8Array): Promise<WalletKeys> {
+    if (secretKey.length !== 64) throw new Error('The wallet secret key must be 64 bytes');
+    const pair = await Crypt.getKeyPairFromSeed(secretKey.slice(0, 32));
+    const publicKey = Base58.encodeSync(pair.publicKey);
+    if (publicKey !== Base58.encodeSync(secretKey.slice(32))) {
+      throw new Error('The wallet secret key does not hold its own public key');
+    }
+    const keys = {
+      publicKey,
+      secretKey: Base58.encodeSync(pair.secretKey),
+      address: await Crypt.addressByPublicKey(pair.publicKey),
+    };
+    this.setWallet(keys);
+    return keys;
+  }
+
+  /** The secret key sealed under the password (the keystore the backend keeps). */
+  sealKeystore(password: string): Promise<Keystore> {
+    const { secretKey, publicKey } = this.keyBytes();
+    return createKeystore(secretKey, publicKey, password);
+  }
+
+  /**
+   * Opens the account's keystore with the password and sets the wallet from it. Fails with
+   * `WRONG_PASSWORD` on a wrong password.
+   */
+  async openKeystore(keystore: unknown, password: string, publicKey: string): Promise<WalletKeys> {
+    const secretKey = await openKeystore(
+      keystore,
+      password,
+      Uint8Array.from(Base58.decodeSync(publicKey)),
+    );
+    const keys = await this.adoptSecretKey(secretKey);
+    if (keys.publicKey !== publicKey)
+      throw new Error('The keystore does not belong to this account');
+    return keys;
+  }
+
+  /** The key bytes, for sealing the keystore and keeping the secret on the phone. */
+  keyBytes(): { secretKey: Uint8Array; publicKey: Uint8Array } {
+    return {
+      secretKey: Uint8Array.from(Base58.decodeSync(this.secretKey)),
+      publicKey: Uint8Array.from(Base58.decodeSync(this.publicKeySignal())),
+    };
+  }
+
+  /** A new wallet: mnemonic, seed, account seed 0, key pair, address. Nothing else is kept. */
+  async createWallet(): Promise<WalletKeys> {
+    const seed = await Crypt.generateSeed();
+    const accountSeed = await Crypt.generateAccountSeed(seed, 0);
+    const keyPair = await Crypt.getKeyPairFromSeed(accountSeed);
+    const keys = {
+      publicKey: Base58.encodeSync(keyPair.publicKey),
+      secretKey: Base58.encodeSync(keyPair.secretKey),
+      address: await Crypt.addressByPublicKey(keyPair.publicKey),
+    };
+    this.setWallet(keys);
+    this.keyPair = keyPair;
+    return keys;
+  }
+
+  getKeyPair(): KeyPair {
+    return new KeyPair(
+      Base58.decodeSync(this.secretKey),
+      Base58.decodeSync(this.publicKeySignal()),
+    );
+  }
+
+  signMessage(text: string): string {
+    return Base58.encodeSync(
+      Crypt.sign(Bytes.syncStringToByteArray(text), Base58.decodeSync(this.secretKey)),
+    );
+  }
+
+  getPublicKeyByAddress(address: string): Promise<string> {
+    return this.chain().getPublicKeyByAddress(address);
+  }
+
+  getAllBalances(): Promise<unknown> {
+    return this.chain().getAllBalance(this.walletAddress());
+  }
+
+  getAssetBalance(assetKey: number): Promise<number | string> {
+    return this.chain().getBalance(this.walletAddress(), assetKey);
+  }
+
+  /**
+   * Refreshes the balances and looks for new sponsor tickets. Never fails: whatever does not
+   * answer keeps its last value and is asked again at the next refresh.
+   */
+  async loadBalances(): Promise<void> {
+    const api = this.api;
+    if (!api) return;
+    let map: unknown;
+    try {
+      map = await api.getAllBalance(this.walletAddress());
+    } catch {
+      return;
+    }
+    if (map === null || typeof map !== 'object' || 'error' in map) return;
+    const entries = Object.entries(map as Record<string, unknown>)
+      .filter(([key]) => /^\d+$/.test(key))
+      .sort(([a], [b]) => Number(a) - Number(b));
+    await Promise.all(entries.map(([key, entry]) => this.loadAsset(api, key, amountOf(entry))));
+  }
+
+  private async loadAsset(api: ChainApi, key: string, amount: number | string | undefined) {
+    let record: AssetRecord;
+    try {
+      record = (await api.getAsset(key)) as AssetRecord;
+    } catch {
+      return;
+    }
+    const assetKey = Number(record?.key);
+    if (amount !== undefined && assetKey === this.vtId) {
+      this.balancesSignal.update((b) => ({ ...b, vt: amount }));
+    } else if (amount !== undefined && assetKey === this.amperoId) {
+      this.balancesSignal.update((b) => ({ ...b, ampero: amount }));
+    }
+    if (this.ticketObjects[assetKey] && !this.ticketsSignal().has(assetKey)) {
+      await this.enterTicket(assetKey);
+    }
+  }
+
+  private async enterTicket(key: number): Promise<void> {
+    let status: TicketScanStatus | null;
+    let view: AssetView | EmptyView;
+    try {
+      [status, view] = await Promise.all([
+        firstValueFrom(this.connection.getTicketScanStatus(key, this.data.username())),
+        this.getAssetData(key),
+      ]);
+    } catch {
+      return;
+    }
+    if (!isAssetView(view)) return;
+    const valid = !(status && typeof status === 'object' && status.ticket_status === 'used');
+    const entry: TicketEntry = {
+      id: key,
+      logo: this.getImageUrl(String(view.assetData.imageURL ?? '')),
+      name: this.ticketObjects[key].name,
+      description: String(view.assetData.description ?? ''),
+      valid,
+      qr: this.generateQRUrl(key),
+    };
+    this.ticketsSignal.update((tickets) => sortedByKey([...tickets, [key, entry]]));
+    if (valid) this.data.gardenAlert.set(true);
+    debugLog('New ticket detected: ', this.ticketsSignal());
+  }
+
+  /** Sets a ticket's `valid` (the garden, after asking the backend). */
+  setTicketValid(key: number, valid: boolean): void {
+    const entry = this.ticketsSignal().get(key);
+    if (!entry || entry.valid === valid) return;
+    this.ticketsSignal.update((tickets) => sortedByKey([...tickets, [key, { ...entry, valid }]]));
+  }
+
+  /**
+   * The chain asset joined with the app's tables; an empty view when the node reports an error.
+   * A type-65 description that is not JSON fails.
+   */
+  async getAssetData(assetKey: number): Promise<AssetView | EmptyView> {
+    const record = (await this.chain().getAsset(assetKey)) as AssetRecord | null;
+    if (record === null || typeof record !== 'object' || 'error' in record) return {};
+    const typed =
+      record.assetTypeKey !== undefined && Number(record.assetTypeKey) === this.NFTtypeKey;
+    return {
+      assetData: record,
+      assetDescription: typed
+        ? (JSON.parse(String(record.description)) as Record<string, unknown>)
+        : {},
+      assetExtra: this.treeObjects[assetKey] ?? {},
+    };
+  }
+
+  getImageUrl(path: string): string {
+    return this.url + path;
+  }
+
+  generateQRUrl(ticketKey: number): string {
+    return `${this.connection.apiUrl}/tickets-scan/scan-ticket/${pathSegment(ticketKey)}/${pathSegment(this.data.username())}`;
+  }
+
+  /** Pays the tree-care contract for one care of the tree; tree 1048584 also plants a tree. */
+  async takeCareTree(treeKey: number, amount: number | string): Promise<unknown> {
+    const result = await this.sendAsset(
+      'Taking care of tree',
+      `["pour", ${treeKey}]`,
+      this.takeCareSmartContractPublicKey,
+      this.vtId,
+      amount,
+      false,
+    );
+    const name = this.data.name();
+    const username = this.data.username();
+    if (name && username && treeKey === 1048584) {
+      this.connection.plantTree(name, username).subscribe({
+        next: (answer) => debugLog('Plant tree answer: ', answer),
+        error: (error: unknown) => debugLog('Plant tree failed: ', error),
+      });
+    }
+    return result;
+  }
+
+  /** Signs and broadcasts a transfer with the wallet's keys as they are now. */
+  async sendAsset(
+    title: string,
+    message: string,
+    recipient: string,
+    assetKey: number,
+    amount: number | string,
+    encrypted = true,
+  ): Promise<unknown> {
+    const keyPair = this.getKeyPair();
+    return this.chain().sendAsset(
+      keyPair,
+      { assetKey, amount },
+      recipient,
+      title,
+      message,
+      encrypted,
+      false,
+    );
+  }
+
+  /** Steps as VT, halves rounded up. */
+  stepsToVT(steps: number): number {
+    return Math.round(steps * this.vtToStepsEquivalence);
+  }
+
+  /** The VT these unclaimed steps may still earn today; negative past the limit. */
+  stepsToVTLimited(steps: number): number {
+    const converted = this.stepsToVT(this.health.stepsConverted());
+    const earned = this.stepsToVT(steps);
+    return earned + converted > this.dailyVTLimit ? this.dailyVTLimit - converted : earned;
+  }
+}

@@ -1,0 +1,78 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SETTINGS } from '../environments/defaults';
+import { App } from './app';
+import { appConfig } from './app.config';
+import { StepCounter } from './platform/step-counter';
+import { loadSettings, mergeSettings } from './settings';
+
+describe('mergeSettings', () => {
+  it('lays known fields of the right type over the defaults and names the rest', () => {
+    const { settings, problems } = mergeSettings(DEFAULT_SETTINGS, {
+      apiUrl: 'https://api.example/',
+      node: { url: 'https://node.example:9087', rpcPort: '9086' },
+      devStepCounter: true,
+      dailyVTLimit: Number.NaN,
+      messageIV: 'short',
+      unknown: 1,
+    });
+    expect(settings).toEqual({
+      ...DEFAULT_SETTINGS,
+      apiUrl: 'https://api.example',
+      node: { ...DEFAULT_SETTINGS.node, url: 'https://node.example:9087' },
+      devStepCounter: true,
+    });
+    expect(problems.sort()).toEqual(['dailyVTLimit', 'messageIV', 'node.rpcPort']);
+  });
+
+  it('keeps the defaults for a config that is not an object', () => {
+    expect(mergeSettings(DEFAULT_SETTINGS, [1]).settings).toBe(DEFAULT_SETTINGS);
+  });
+});
+
+describe('loadSettings', () => {
+  const serve = (status: number, body: string) =>
+    (async () => new Response(body, { status })) as unknown as typeof fetch;
+
+  it('reads the runtime config served beside the app, and keeps the defaults without one', async () => {
+    const given = await loadSettings(
+      DEFAULT_SETTINGS,
+      'config.json',
+      serve(200, '{"apiUrl": "http://127.0.0.1:4555", "devStepCounter": true}'),
+    );
+    expect(given).toMatchObject({ apiUrl: 'http://127.0.0.1:4555', devStepCounter: true });
+    expect(await loadSettings(DEFAULT_SETTINGS, 'config.json', serve(404, ''))).toBe(
+      DEFAULT_SETTINGS,
+    );
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await loadSettings(DEFAULT_SETTINGS, 'config.json', serve(200, '{oops'))).toBe(
+      DEFAULT_SETTINGS,
+    );
+    expect(quiet).toHaveBeenCalled();
+    quiet.mockRestore();
+  });
+});
+
+describe('appConfig', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with devStepCounter %s offers the panel and window hook: %s', async (on, shown) => {
+    delete window.veltranaDevSteps;
+    TestBed.configureTestingModule({
+      providers: appConfig({ ...DEFAULT_SETTINGS, devStepCounter: on }).providers,
+    });
+    const fixture = TestBed.createComponent(App);
+    await fixture.whenStable();
+    const panel = fixture.nativeElement.querySelector('.dev-steps') as HTMLElement | null;
+    expect(panel !== null).toBe(shown);
+    expect(window.veltranaDevSteps !== undefined).toBe(shown);
+    expect(await TestBed.inject(StepCounter).isAvailable()).toBe(shown);
+    if (panel) {
+      window.veltranaDevSteps!.add(250);
+      panel.querySelector('button')!.click();
+      await fixture.whenStable();
+      expect(panel.textContent).toContain('260 steps');
+    }
+  });
+});
