@@ -1,12 +1,120 @@
-// Creates a fresh wallet with the library, as the app does at sign-up, and prints its public parts.
-import { Base58 } from '../src/chain/codec/index.js';
-import { Crypt } from '../src/chain/crypto/index.js';
+// `npm start`: builds the app, then runs the development chain node, the backend and a static
+// server for the app on this machine, wired together. Ctrl-C stops all three.
+//   npm start -- --reset     start from an empty database and the chain's genesis
+import { spawnSync } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { loadConfig as loadBackendConfig } from '../server/backend/config.js';
+import { startBackend } from '../server/backend/index.js';
+import { startDevNode } from '../server/devnode/server.js';
+import { startStaticServer } from './static-server.js';
 
-const walletSeed = await Crypt.generateSeed();
-const accountSeed = await Crypt.generateAccountSeed(walletSeed, 0);
-const keys = await Crypt.getKeyPairFromSeed(accountSeed);
-const address = await Crypt.addressByPublicKey(keys.publicKey);
+const root = resolve(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const reset = args.includes('--reset');
+const skipBuild = args.includes('--no-build');
 
-console.log('Veltrana: a fresh wallet made by the chain library (its secret key is not shown).');
-console.log(`  address     ${address}`);
-console.log(`  public key  ${Base58.encodeSync(keys.publicKey)}`);
+const dataDir = resolve(process.env.VELTRANA_DATA_DIR ?? join(root, 'data'));
+const ports = {
+  app: Number(process.env.VELTRANA_APP_PORT ?? 8100),
+  node: Number(process.env.VELTRANA_NODE_PORT ?? 9087),
+  backend: Number(process.env.VELTRANA_BACKEND_PORT ?? 3000),
+};
+const host = '127.0.0.1';
+const appOrigins = [`http://localhost:${ports.app}`, `http://127.0.0.1:${ports.app}`];
+
+function fail(message: string): never {
+  console.error(`\n${message}`);
+  process.exit(1);
+}
+
+function portTaken(error: unknown, what: string, port: number, variable: string): never {
+  const code = (error as { code?: string }).code;
+  if (code === 'EADDRINUSE') {
+    fail(
+      `Port ${port} (${what}) is already in use. Stop the program that holds it, or choose another port with ${variable}=<port>.`,
+    );
+  }
+  fail(`Could not start ${what}: ${(error as Error).message}`);
+}
+
+if (reset) {
+  for (const dir of ['devnode', 'backend'])
+    rmSync(join(dataDir, dir), { recursive: true, force: true });
+  console.log(`Reset: removed the node's ledger and the backend's database under ${dataDir}.`);
+}
+
+const distDir = join(root, 'dist', 'app', 'browser');
+if (!skipBuild || !existsSync(join(distDir, 'index.html'))) {
+  console.log('Building the app (about 10 seconds)...');
+  const ngCli = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const build = spawnSync(process.execPath, [ngCli, 'build', '--configuration', 'production'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (build.status !== 0) fail('The app did not build; see the messages above.');
+}
+
+// The backend keeps the treasury key (generated into the data folder on a first start);
+// the node funds the treasury's address in its genesis.
+const backendOptions = {
+  host,
+  port: ports.backend,
+  dataDir,
+  nodeUrl: `http://127.0.0.1:${ports.node}`,
+  appOrigin: appOrigins,
+};
+const treasury = loadBackendConfig(backendOptions).treasury;
+
+const node = await startDevNode({
+  host,
+  port: ports.node,
+  dataDir: join(dataDir, 'devnode'),
+  treasuryAddress: treasury.address,
+  appOrigin: appOrigins.join(','),
+  logger: false,
+}).catch((error: unknown) =>
+  portTaken(error, 'the development chain node', ports.node, 'VELTRANA_NODE_PORT'),
+);
+
+const backend = await startBackend({ ...backendOptions, logLevel: 'warn' }).catch(
+  async (error: unknown) => {
+    await node.close();
+    return portTaken(error, 'the backend', ports.backend, 'VELTRANA_BACKEND_PORT');
+  },
+);
+
+const app = await startStaticServer({
+  root: distDir,
+  host,
+  port: ports.app,
+  runtimeConfig: {
+    apiUrl: `http://localhost:${ports.backend}`,
+    node: { url: `http://localhost:${ports.node}` },
+    devStepCounter: true,
+  },
+}).catch(async (error: unknown) => {
+  await backend.close();
+  await node.close();
+  return portTaken(error, 'the app server', ports.app, 'VELTRANA_APP_PORT');
+});
+
+console.log(`
+Veltrana is running.
+  Open the app:        ${app.url}
+  Backend:             http://localhost:${ports.backend}
+  Development node:    http://localhost:${ports.node}  (a development chain, not a real one)
+  Data kept in:        ${dataDir}  (npm start -- --reset starts fresh)
+Press Ctrl-C to stop.`);
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nStopping...');
+  await Promise.allSettled([app.close(), backend.close(), node.close()]);
+  process.exit(0);
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
