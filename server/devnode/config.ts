@@ -111,7 +111,11 @@ export function loadConfig(options: DevNodeOptions = {}, env: Env = process.env)
         'VELTRANA_CONTRACT_ADDRESS',
       ) ?? DEFAULT_CONTRACT_ADDRESS,
     genesisPath: resolve(options.genesisPath ?? (env.VELTRANA_GENESIS || DEFAULT_GENESIS)),
-    dataDir: resolve(options.dataDir ?? (env.VELTRANA_DATA_DIR || DEFAULT_DATA_DIR)),
+    // VELTRANA_DATA_DIR is the data folder shared with the backend; the ledger has its own below it.
+    dataDir: resolve(
+      options.dataDir ??
+        (env.VELTRANA_DATA_DIR ? resolve(env.VELTRANA_DATA_DIR, 'devnode') : DEFAULT_DATA_DIR),
+    ),
     reset: options.reset ?? false,
     timestampWindowMs: window,
     logger: options.logger ?? true,
