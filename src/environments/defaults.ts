@@ -1,5 +1,6 @@
 import type { AppSettings } from '../app/settings';
-import { DEVELOPMENT_MESSAGE_IV } from '../chain/index.js';
+// Only the constant's own module, so the chain library stays out of the first download.
+import { DEVELOPMENT_MESSAGE_IV } from '../chain/crypto/message-iv.js';
 
 /** The settings of a local development setup; a deployment overrides them in /config.json. */
 export const DEFAULT_SETTINGS: AppSettings = {

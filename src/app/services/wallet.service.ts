@@ -32,7 +32,7 @@ import {
 import { pathSegment } from './path';
 import { TICKET_OBJECTS, TREE_OBJECTS } from './wallet-tables';
 
-/** Sets the chain library up from the settings; runs once at start, before bootstrap. */
+/** Sets the chain library up from the settings; the wallet service does it when it is made. */
 export function configureChainLibrary(settings: AppSettings): void {
   setMessageIV(settings.messageIV);
   setDebugLogger((message, ...details) => debugLog(message, ...details));
@@ -79,6 +79,11 @@ export class WalletService {
   private readonly health = inject(HealthService);
   private readonly clock = inject(Clock);
   private readonly apiFactory = inject(CHAIN_API_FACTORY);
+
+  // Here rather than at bootstrap, so the chain library loads with the first screen that needs it.
+  constructor() {
+    configureChainLibrary(this.settings);
+  }
 
   readonly url = this.settings.node.url;
   readonly prefix = this.settings.node.prefix;

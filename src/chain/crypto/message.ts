@@ -6,13 +6,10 @@ import { Base64 } from '../codec/base64.js';
 import { asInt8, asUint8, type ByteArray, type ByteLike, type WordBuffer } from '../codec/types.js';
 import { utf8DecodeStrict, utf8Encode } from '../codec/utf8.js';
 import { debugLog } from '../debug.js';
+import { DEVELOPMENT_MESSAGE_IV } from './message-iv.js';
 import { type BytesOrBase58, bytesOf, checkLength } from './primitives.js';
 
-/**
- * A development value of the message initialisation vector. Every client of one chain must use
- * that chain's own value; a deployment sets it with `setMessageIV`.
- */
-export const DEVELOPMENT_MESSAGE_IV = '000102030405060708090a0b0c0d0e0f';
+export { DEVELOPMENT_MESSAGE_IV };
 
 let iv: Uint8Array = parseIV(DEVELOPMENT_MESSAGE_IV);
 
