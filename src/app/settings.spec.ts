@@ -70,7 +70,12 @@ describe('appConfig', () => {
     expect(await TestBed.inject(StepCounter).isAvailable()).toBe(shown);
     if (panel) {
       window.veltranaDevSteps!.add(250);
+      // Folded at first: the toggle opens the step buttons.
+      expect(panel.querySelectorAll('button')).toHaveLength(1);
       panel.querySelector('button')!.click();
+      await fixture.whenStable();
+      const add10 = [...panel.querySelectorAll('button')].find((b) => b.textContent === '+10');
+      add10!.click();
       await fixture.whenStable();
       expect(panel.textContent).toContain('260 steps');
     }

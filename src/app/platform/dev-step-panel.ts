@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { DevStepCounter, StepCounter } from './step-counter';
 
 /** The development step counter's panel: shown only when that counter is in use. */
@@ -8,9 +8,18 @@ import { DevStepCounter, StepCounter } from './step-counter';
   template: `
     @if (counter) {
       <aside class="dev-steps" aria-label="Development step counter">
-        <span class="dev-steps__total" data-testid="dev-steps-total">{{ counter.total() }} steps</span>
-        @for (steps of amounts; track steps) {
-          <button type="button" (click)="counter.add(steps)">+{{ steps }}</button>
+        <button
+          type="button"
+          class="dev-steps__toggle"
+          [attr.aria-expanded]="open()"
+          (click)="open.set(!open())"
+        >
+          <span data-testid="dev-steps-total">{{ counter.total() }} steps</span>
+        </button>
+        @if (open()) {
+          @for (steps of amounts; track steps) {
+            <button type="button" (click)="counter.add(steps)">+{{ steps }}</button>
+          }
         }
       </aside>
     }
@@ -26,9 +35,12 @@ import { DevStepCounter, StepCounter } from './step-counter';
       align-items: center;
       padding: 4px 8px;
       border-radius: 8px;
-      background: rgba(0, 0, 0, 0.75);
+      background: rgba(0, 0, 0, 0.6);
       color: #fff;
       font: 12px/1.4 sans-serif;
+    }
+    .dev-steps .dev-steps__toggle {
+      border: none;
     }
     .dev-steps button {
       border: 1px solid #fff;
@@ -45,4 +57,6 @@ export class DevStepPanel {
   private readonly stepCounter = inject(StepCounter);
   readonly counter = this.stepCounter instanceof DevStepCounter ? this.stepCounter : undefined;
   readonly amounts = [10, 100, 1000];
+  // Folded by default so it hides as little of the screen as possible.
+  readonly open = signal(false);
 }
