@@ -1,6 +1,36 @@
 import type { Routes } from '@angular/router';
+import { firstPageGuard, signedInGuard } from './guards';
 
 export const routes: Routes = [
-  { path: 'tabs', loadComponent: () => import('./screens/tabs/tabs.page').then((m) => m.TabsPage) },
-  { path: '', redirectTo: 'tabs', pathMatch: 'full' },
+  { path: '', pathMatch: 'full', canActivate: [firstPageGuard], children: [] },
+  {
+    path: 'onboarding',
+    loadComponent: () =>
+      import('./screens/onboarding/onboarding.page').then((m) => m.OnboardingPage),
+  },
+  {
+    path: 'permissions',
+    loadComponent: () =>
+      import('./screens/permissions/permissions.page').then((m) => m.PermissionsPage),
+  },
+  {
+    path: 'login',
+    loadComponent: () => import('./screens/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    path: 'register',
+    loadComponent: () => import('./screens/register/register.page').then((m) => m.RegisterPage),
+  },
+  {
+    path: 'tabs',
+    canActivate: [signedInGuard],
+    loadChildren: () => import('./screens/tabs/tabs.routes').then((m) => m.tabRoutes),
+  },
+  {
+    path: 'tree-details/:treeId',
+    canActivate: [signedInGuard],
+    loadComponent: () =>
+      import('./screens/tree-details/tree-details.page').then((m) => m.TreeDetailsPage),
+  },
+  { path: '**', redirectTo: '' },
 ];

@@ -1,11 +1,39 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { DataService } from '../../services/data.service';
+import { HealthService } from '../../services/health.service';
+import { WalletService } from '../../services/wallet.service';
+import { TreeMap } from './tree-map';
 
-/** The tab shell; its five screens and the bar come with the screens. */
+interface Tab {
+  name: string;
+  label: string;
+}
+
+/** The tab shell: entering it starts the wallet, the activity tracker and the tree map. */
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding"><p>Veltrana</p></ion-content>`,
+  imports: [IonTabs, IonTabBar, IonTabButton],
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
 })
-export class TabsPage {}
+export class TabsPage {
+  readonly data = inject(DataService);
+  readonly tabs: readonly Tab[] = [
+    { name: 'activity', label: 'Activity' },
+    { name: 'garden', label: 'Garden' },
+    { name: 'home', label: 'Home' },
+    { name: 'wallet', label: 'Wallet' },
+    { name: 'market', label: 'Market' },
+  ];
+
+  constructor() {
+    inject(WalletService).initialize();
+    inject(HealthService).initialize();
+    const treeMap = inject(TreeMap);
+    void treeMap.rebuild();
+    const changes = this.data.userDataChangedSubject.subscribe(() => void treeMap.rebuild());
+    inject(DestroyRef).onDestroy(() => changes.unsubscribe());
+  }
+}

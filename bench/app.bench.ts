@@ -1,0 +1,140 @@
+// The app as a person meets it, on the production build served locally by the same servers as
+// `npm start`: initial JavaScript transferred (gzip), time to the first contentful paint of the
+// onboarding page, and time until the home tab shows the node's balance for a stored session.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../test/e2e/support/chromium.js';
+import { buildAppIfNeeded, startSystem } from '../test/e2e/support/system.js';
+
+const RUNS = Number(process.env.BENCH_APP_RUNS ?? 7);
+const GOAL_INITIAL_KIB = 200;
+const GOAL_HOME_MS = 1500;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The scripts the entry page loads before anything lazy: its scripts and their static imports. */
+function initialJavaScript(appDir: string): { files: number; raw: number; gzip: number } {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const queue = Array.from(html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g), (m) => m[1]);
+  const names = new Set<string>();
+  let raw = 0;
+  let gzip = 0;
+  while (queue.length > 0) {
+    const name = queue.pop() as string;
+    if (names.has(name)) continue;
+    names.add(name);
+    const bytes = readFileSync(join(appDir, name));
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+    // Static imports only (`import"./x.js"`, `from"./x.js"`); `import("./x.js")` is lazy.
+    for (const m of bytes.toString('utf8').matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) {
+      queue.push(m[1]);
+    }
+  }
+  return { files: names.size, raw, gzip };
+}
+
+async function firstContentfulPaint(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('heading', { name: 'Veltrana', exact: true }).waitFor();
+  const fcp = await page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const seen = performance.getEntriesByName('first-contentful-paint')[0];
+        if (seen) return done(seen.startTime);
+        new PerformanceObserver((list) => done(list.getEntries()[0].startTime)).observe({
+          type: 'paint',
+          buffered: true,
+        });
+      }),
+  );
+  await context.close();
+  return fcp;
+}
+
+async function signUpInBrowser(page: Page, url: string, email: string, password: string) {
+  await page.goto(url);
+  for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Bench Walker');
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
+  await page.getByRole('textbox', { name: 'Confirm password', exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Create your account' }).click();
+  await page.waitForURL(/\/tabs\/home$/);
+}
+
+export async function run(): Promise<void> {
+  const appDir = buildAppIfNeeded();
+  const js = initialJavaScript(appDir);
+  const system = await startSystem({ appDir });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const fcps: number[] = [];
+    for (let i = 0; i < RUNS; i++) fcps.push(await firstContentfulPaint(browser, system.appUrl));
+
+    // One stored session, paid 20 VT through the backend, reopened in fresh pages.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const setup = await context.newPage();
+    const email = `bench.${Date.now().toString(36)}@example.org`;
+    await signUpInBrowser(setup, system.appUrl, email, 'bench-password-1');
+    const token = await setup.evaluate(() => localStorage.getItem('accessToken'));
+    await setup.close();
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const user = (await (
+      await fetch(`${system.backendUrl}/users/${encodeURIComponent(email)}`, { headers })
+    ).json()) as { wallet: { publicKey: string; address: string } };
+    const claim = await fetch(`${system.backendUrl}/transactions/claim-vt`, {
+      method: 'POST',
+      headers: { ...headers, 'idempotency-key': crypto.randomUUID() },
+      body: JSON.stringify({ publicKey: user.wallet.publicKey, amount: 20 }),
+    });
+    if (!claim.ok) throw new Error(`The bench claim failed: ${claim.status} ${await claim.text()}`);
+    const balanceUrl = `${system.nodeUrl}/api/addressassetbalance/${user.wallet.address}/1048577`;
+    const figure = ((await (await fetch(balanceUrl)).json()) as [[string, string]])[0][1];
+
+    const homes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await context.newPage();
+      await page.goto(system.appUrl);
+      const shown = await page.waitForFunction(
+        (text) =>
+          document.querySelector('[data-testid="home-balance"]')?.textContent?.includes(text)
+            ? performance.now()
+            : false,
+        figure,
+        { polling: 'raf', timeout: 20000 },
+      );
+      homes.push((await shown.jsonValue()) as number);
+      await page.close();
+    }
+    await context.close();
+
+    const kib = js.gzip / 1024;
+    const fcp = median(fcps);
+    const home = median(homes);
+    console.log('\n## App (production build on loopback, Chromium, 390 × 844)');
+    console.log(
+      `initial JS         ${kib.toFixed(1)} KiB gzip (${(js.raw / 1024).toFixed(1)} KiB raw, ${js.files} files)  goal < ${GOAL_INITIAL_KIB} KiB  ${kib < GOAL_INITIAL_KIB ? 'ok' : 'MISSED'}`,
+    );
+    console.log(
+      `onboarding FCP     ${fcp.toFixed(0)} ms median of ${RUNS} (${fcps.map((v) => v.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `home with balance  ${home.toFixed(0)} ms median of ${RUNS} (${homes.map((v) => v.toFixed(0)).join(', ')}), pill "${figure}"  goal < ${GOAL_HOME_MS} ms  ${home < GOAL_HOME_MS ? 'ok' : 'MISSED'}`,
+    );
+  } finally {
+    await browser.close();
+    await system.close();
+  }
+}

@@ -1,0 +1,55 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, ModalController } from '@ionic/angular';
+import { DataService } from '../../services/data.service';
+import { debugLog } from '../../services/debug-log';
+import { HealthService } from '../../services/health.service';
+import { WalletService } from '../../services/wallet.service';
+import { ClaimDialog } from '../dialogs/claim-dialog/claim-dialog.component';
+
+/** Today's record in the user's terms; every figure follows the services. */
+@Component({
+  selector: 'app-activity',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonButton],
+  templateUrl: './activity.page.html',
+  styleUrl: './activity.page.scss',
+})
+export class ActivityPage {
+  private readonly router = inject(Router);
+  private readonly modals = inject(ModalController);
+  private readonly health = inject(HealthService);
+  private readonly wallet = inject(WalletService);
+  private readonly data = inject(DataService);
+
+  readonly dailyVTLimit = this.wallet.dailyVTLimit;
+  readonly vtBalance = computed(() => this.wallet.balances().vt);
+  readonly timeInMinutesConverted = computed(() =>
+    this.data.toFixed(this.health.secondsConverted() / 60, 2),
+  );
+  readonly stepsConverted = computed(() => this.health.stepsConverted());
+  /** Grams of CO2 saved: 0.12 g per converted step. */
+  readonly co2Converted = computed(() => this.data.toFixed(0.12 * this.stepsConverted(), 2));
+  readonly vtEarned = computed(() =>
+    Math.min(this.wallet.stepsToVT(this.stepsConverted()), this.dailyVTLimit),
+  );
+  readonly unclaimedSteps = computed(() => this.health.stepsUnclaimed());
+  readonly unclaimedVT = computed(() =>
+    Math.max(this.wallet.stepsToVTLimited(this.unclaimedSteps()), 0),
+  );
+
+  toWallet(): void {
+    void this.router.navigateByUrl('/tabs/wallet');
+  }
+
+  async claim(): Promise<void> {
+    const dialog = await this.modals.create({
+      component: ClaimDialog,
+      cssClass: 'v-dialog',
+      htmlAttributes: { 'aria-label': 'Claim rewards' },
+    });
+    await dialog.present();
+    const { data } = await dialog.onDidDismiss();
+    debugLog('Claim dialog dismissed: ', data);
+  }
+}

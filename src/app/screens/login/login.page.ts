@@ -1,0 +1,68 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, IonFooter, IonInput, ModalController } from '@ionic/angular';
+import { debugLog } from '../../services/debug-log';
+import { SessionService } from '../../services/session.service';
+import { showErrorDialog } from '../dialogs/message-dialog/message-dialog.component';
+
+/** Log-in in two steps: a welcome with sign-up, then e-mail and password. */
+@Component({
+  selector: 'app-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonFooter, IonButton, IonInput],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly router = inject(Router);
+  private readonly modals = inject(ModalController);
+  private readonly session = inject(SessionService);
+
+  readonly step = signal(1);
+  readonly processing = signal(false);
+  readonly email = signal('');
+  readonly password = signal('');
+
+  /** Ionic keeps the page in its stack: each visit starts afresh. */
+  ionViewWillEnter(): void {
+    this.step.set(1);
+    this.processing.set(false);
+    this.email.set('');
+    this.password.set('');
+  }
+
+  back(): void {
+    this.step.update((step) => Math.max(1, step - 1));
+  }
+
+  signUp(): void {
+    void this.router.navigateByUrl('/register');
+  }
+
+  toLogIn(): void {
+    this.step.set(2);
+  }
+
+  async logIn(): Promise<void> {
+    const email = this.email();
+    const password = this.password();
+    if (email === '' || password === '') {
+      await showErrorDialog(this.modals, 'Please, fill all the fields to continue.');
+      return;
+    }
+    this.processing.set(true);
+    try {
+      const answer = await this.session.logIn(email, password);
+      if (answer?.accessToken) await this.router.navigateByUrl('/tabs/home');
+    } catch (error) {
+      debugLog('Log-in failed: ', error);
+      await showErrorDialog(this.modals, 'Wrong email or password.');
+    } finally {
+      this.processing.set(false);
+    }
+  }
+
+  text(event: Event): string {
+    return String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  }
+}

@@ -1,0 +1,120 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, IonFooter, IonInput, ModalController } from '@ionic/angular';
+import { debugLog } from '../../services/debug-log';
+import { SessionService } from '../../services/session.service';
+import {
+  openMessageDialog,
+  showErrorDialog,
+} from '../dialogs/message-dialog/message-dialog.component';
+
+// When the failure carries no reason of the backend's (no connection, or the wallet could not be
+// made), the user still learns that nothing was created.
+export const SIGN_UP_FAILED = 'Your account could not be created. Please, try again.';
+
+function reasonOf(error: unknown): string {
+  const message: unknown =
+    error instanceof HttpErrorResponse
+      ? (error.error as { message?: unknown })?.message
+      : undefined;
+  return typeof message === 'string' && message !== '' ? message : SIGN_UP_FAILED;
+}
+
+/** Sign-up: the form, a new wallet, the registration, then the home tab. */
+@Component({
+  selector: 'app-register',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonFooter, IonButton, IonInput, ReactiveFormsModule],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+})
+export class RegisterPage {
+  private readonly router = inject(Router);
+  private readonly modals = inject(ModalController);
+  private readonly session = inject(SessionService);
+
+  readonly step = signal(1);
+  readonly processing = signal(false);
+  readonly errorMessage = signal<string | null>(null);
+
+  readonly form = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.email],
+    }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    confirm: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  // Zoneless: the template reads the form through these, so every change redraws.
+  readonly formStatus = toSignal(this.form.statusChanges, { initialValue: this.form.status });
+  readonly formValue = toSignal(this.form.valueChanges, { initialValue: this.form.value });
+  private readonly touchedTick = signal(0);
+
+  ionViewWillEnter(): void {
+    this.form.reset();
+    this.processing.set(false);
+    this.errorMessage.set(null);
+    this.touchedTick.update((n) => n + 1);
+  }
+
+  /** " This field is required " shows under an empty field that was changed or left. */
+  required(name: keyof RegisterPage['form']['controls']): boolean {
+    this.formValue();
+    this.touchedTick();
+    const control = this.form.controls[name];
+    return control.value === '' && (control.dirty || control.touched);
+  }
+
+  invalidEmail(): boolean {
+    const control = this.form.controls.email;
+    return this.formValue().email !== '' && control.hasError('email');
+  }
+
+  left(): void {
+    this.touchedTick.update((n) => n + 1);
+  }
+
+  back(): void {
+    void this.router.navigateByUrl('/login');
+  }
+
+  async submit(): Promise<void> {
+    if (this.form.invalid || this.processing()) return;
+    const { name, email, password, confirm } = this.form.getRawValue();
+    if (password !== confirm) {
+      this.errorMessage.set("Passwords don't match");
+      return;
+    }
+    this.processing.set(true);
+    this.errorMessage.set(null);
+    let created = false;
+    try {
+      const answer = await this.session.signUp({ name, email, password });
+      created = !!answer?.accessToken;
+    } catch (error) {
+      console.error('Sign-up failed', error);
+      await showErrorDialog(this.modals, reasonOf(error));
+      this.processing.set(false);
+      return;
+    }
+    if (!created) {
+      await showErrorDialog(this.modals, SIGN_UP_FAILED);
+      this.processing.set(false);
+      return;
+    }
+    // The dialog stays over the home tab; the page is left in its processing state.
+    const { dismissed } = await openMessageDialog(this.modals, {
+      modalTitle: 'Congratulations!',
+      modalText: 'Your account was created successfully!',
+      successText: 'Continue',
+      successFunction: () => {},
+      icon: 'check',
+    });
+    void dismissed.then((result) => debugLog('Sign-up dialog dismissed: ', result));
+    await this.router.navigateByUrl('/tabs/home');
+  }
+}

@@ -1,0 +1,9 @@
+export * from './chromium.js';
+export * from './fixtures.js';
+export {
+  buildAppIfNeeded,
+  E2E_BUILDS,
+  REPO_ROOT,
+  type RunningSystem,
+  startSystem,
+} from './system.js';

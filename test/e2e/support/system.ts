@@ -1,0 +1,167 @@
+// The whole system as `npm start` runs it (development node, backend, static server for the
+// built app), started on free ports of 127.0.0.1 with throwaway data.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import { startStaticServer } from '../../../scripts/static-server.js';
+import { startBackend } from '../../../server/backend/index.js';
+import { startDevNode } from '../../../server/devnode/server.js';
+import { Base58, Crypt, KeyPair } from '../../../src/chain/index.js';
+
+export const REPO_ROOT = resolve(import.meta.dirname, '..', '..', '..');
+// The tests serve a build of their own, so a build that someone else starts in dist/ meanwhile
+// cannot swap files under a running journey.
+export const E2E_BUILDS = join(REPO_ROOT, 'tmp', 'e2e-app');
+
+export interface SystemInfo {
+  appUrl: string;
+  backendUrl: string;
+  nodeUrl: string;
+  dataDir: string;
+}
+
+export interface RunningSystem extends SystemInfo {
+  close: () => Promise<void>;
+}
+
+function newestMtime(path: string): number {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.endsWith('.spec.ts')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+/**
+ * The browser folder of a production build of the current sources, built when there is none.
+ * Each build lives under a stamp of its sources' newest change and is moved into place whole.
+ */
+export function buildAppIfNeeded(log: (line: string) => void = console.log): string {
+  const sources = ['src', 'public', 'angular.json', 'tsconfig.app.json'].map((p) =>
+    join(REPO_ROOT, p),
+  );
+  const stamp = Math.floor(Math.max(...sources.map(newestMtime))).toString(36);
+  const target = join(E2E_BUILDS, stamp);
+  const browser = join(target, 'browser');
+  if (existsSync(join(browser, 'index.html'))) return browser;
+  log('Building the app for the browser tests...');
+  const scratch = join(E2E_BUILDS, `building-${process.pid}`);
+  rmSync(scratch, { recursive: true, force: true });
+  const ng = join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const build = spawnSync(
+    process.execPath,
+    [ng, 'build', '--configuration', 'production', '--output-path', scratch],
+    {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    },
+  );
+  if (build.status !== 0) throw new Error('The app did not build; see the messages above.');
+  try {
+    renameSync(scratch, target);
+  } catch {
+    // Another run built the same sources first: use that one.
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  // Older builds may still be served by another run: only those of a past day go.
+  const dayAgo = Date.now() - 24 * 3600 * 1000;
+  for (const old of readdirSync(E2E_BUILDS)) {
+    const path = join(E2E_BUILDS, old);
+    if (old !== stamp && statSync(path).mtimeMs < dayAgo)
+      rmSync(path, { recursive: true, force: true });
+  }
+  return browser;
+}
+
+// The app's origin must be known before the backend and node start (CORS), and the app's
+// config needs their ports: the app's port is reserved first.
+function freePort(host: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/** Starts node, backend and app server; `close` stops them and removes the data. */
+export async function startSystem(options: {
+  appDir: string;
+  dataDir?: string;
+  keepData?: boolean;
+  /** A genesis file of the development node other than the standard one. */
+  genesisPath?: string;
+  /** Ticket asset key (decimal text) to the sponsor's code. */
+  sponsorCodes?: Record<string, string>;
+}): Promise<RunningSystem> {
+  const host = '127.0.0.1';
+  const dataDir =
+    options.dataDir ?? join(REPO_ROOT, 'tmp', `e2e-${process.pid}-${Date.now().toString(36)}`);
+  mkdirSync(dataDir, { recursive: true });
+  const closers: (() => Promise<unknown>)[] = [];
+  const close = async () => {
+    for (const stop of closers.reverse()) await stop().catch(() => {});
+    closers.length = 0;
+    if (!options.keepData) rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const appPort = await freePort(host);
+    const origins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
+    const treasury = new KeyPair();
+    const node = await startDevNode({
+      host,
+      port: 0,
+      dataDir: join(dataDir, 'devnode'),
+      reset: true,
+      treasuryAddress: await Crypt.addressByPublicKey(treasury.publicKey),
+      appOrigin: origins.join(','),
+      logger: false,
+      print: () => {},
+      ...(options.genesisPath ? { genesisPath: options.genesisPath } : {}),
+    });
+    closers.push(node.close);
+    const backend = await startBackend({
+      host,
+      port: 0,
+      databaseUrl: '',
+      dataDir,
+      sqliteFile: join(dataDir, 'backend.sqlite'),
+      nodeUrl: node.url,
+      treasurySecretKey: Base58.encodeSync(treasury.secretKey),
+      sponsorCodes: options.sponsorCodes ?? {},
+      generateDevSecrets: false,
+      appOrigin: origins,
+      logLevel: 'warn',
+      logStream: false,
+      // Journeys sign up and log in more often than a person would.
+      authRateLimit: 1000,
+    } as Parameters<typeof startBackend>[0]);
+    closers.push(() => backend.close());
+    const address = backend.server.address();
+    const backendPort = typeof address === 'object' && address ? address.port : 0;
+    const backendUrl = `http://127.0.0.1:${backendPort}`;
+    const app = await startStaticServer({
+      root: options.appDir,
+      host,
+      port: appPort,
+      runtimeConfig: {
+        apiUrl: backendUrl,
+        node: { url: node.url },
+        devStepCounter: true,
+      },
+    });
+    closers.push(app.close);
+    return { appUrl: `http://127.0.0.1:${appPort}`, backendUrl, nodeUrl: node.url, dataDir, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
