@@ -1,0 +1,99 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonModalToken, IonRange, ModalController } from '@ionic/angular';
+import { debugLog } from '../../../services/debug-log';
+import { WalletService } from '../../../services/wallet.service';
+import { openMessage } from './message';
+import {
+  CARE_COST,
+  careCost,
+  moveSlider,
+  NO_CARE,
+  newCredit,
+  type Slider,
+  type SliderValues,
+  totalValue,
+} from './take-care.rules';
+
+interface SliderBlock {
+  slider: Slider;
+  label: string;
+}
+
+@Component({
+  selector: 'app-take-care-dialog',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonRange],
+  templateUrl: './take-care-dialog.component.html',
+  styleUrl: './take-care-dialog.component.scss',
+})
+export class TakeCareDialog {
+  private readonly wallet = inject(WalletService);
+  private readonly router = inject(Router);
+  private readonly modals = inject(ModalController);
+  private readonly modalElement = inject(IonModalToken, { optional: true });
+
+  /** The tree's asset key, set by the opener. */
+  treeId = 0;
+
+  /** The balance when the dialog opened; later refreshes do not move it. */
+  readonly creditAvailable = this.wallet.balances().vt;
+  readonly values = signal<SliderValues>(NO_CARE);
+  readonly totalValue = computed(() => totalValue(this.values()));
+  readonly cost = computed(() => careCost(this.creditAvailable, this.values()));
+  readonly newCredit = computed(() => newCredit(this.creditAvailable, this.cost()));
+  readonly canConfirm = computed(() => this.cost() >= CARE_COST && !this.closing());
+  private readonly closing = signal(false);
+
+  readonly blocks: SliderBlock[] = [
+    { slider: 'water', label: 'Water' },
+    { slider: 'sun', label: 'Sunshine' },
+    { slider: 'health', label: 'Health' },
+    { slider: 'love', label: 'Love' },
+  ];
+
+  onSlide(slider: Slider, event: Event): void {
+    const range = event.target as HTMLIonRangeElement;
+    const next = moveSlider(this.values(), slider, Number(range.value));
+    this.values.set(next);
+    // A refused move puts the knob back where the value stayed.
+    if (range.value !== next[slider]) range.value = next[slider];
+  }
+
+  /** Pays once; the congratulation shows before the chain answers. */
+  confirm(): void {
+    if (!this.canConfirm()) return;
+    this.closing.set(true);
+    debugLog('Process Transaction on Take Care Component.');
+    const payment = this.wallet.takeCareTree(this.treeId, this.cost());
+    void this.dismiss(true);
+    void openMessage(this.modals, {
+      modalTitle: 'Congratulations!',
+      modalText: 'A prize will be delivered to your garden very soon!',
+      closeText: 'Back to home',
+      closeFunction: () => {},
+      successText: 'Go to my garden',
+      successFunction: () => void this.router.navigate(['tabs', 'garden']),
+      icon: 'check',
+      image: 'assets/img/illustrations/illustration-cup.svg',
+    });
+    payment.then(
+      (result) => {
+        debugLog('Take care answer: ', result);
+        void this.wallet.loadBalances();
+      },
+      // The 10-second refresh shows whatever the chain did.
+      (error: unknown) => debugLog('Take care failed: ', error),
+    );
+  }
+
+  cancel(): void {
+    if (this.closing()) return;
+    this.closing.set(true);
+    void this.dismiss(false);
+  }
+
+  private dismiss(result: boolean): Promise<boolean> {
+    return this.modalElement ? this.modalElement.dismiss(result) : this.modals.dismiss(result);
+  }
+}

@@ -1,0 +1,125 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+import { ConnectionService } from '../../services/connection.service';
+import { DataService } from '../../services/data.service';
+import { debugLog } from '../../services/debug-log';
+import type { TreeEntry } from '../../services/models';
+import { WalletService } from '../../services/wallet.service';
+import { findCurrentTree } from '../home/home.rules';
+import { formatCount, getTreeTransactions } from '../market/market.rules';
+import { isValidTicket, ticketsArray, treesArray } from './garden.rules';
+
+export type GardenTab = 'trees' | 'rewards';
+
+@Component({
+  selector: 'app-garden',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButton],
+  templateUrl: './garden.page.html',
+  styleUrl: './garden.page.scss',
+})
+export class GardenPage {
+  private readonly data = inject(DataService);
+  private readonly wallet = inject(WalletService);
+  private readonly connection = inject(ConnectionService);
+  private readonly router = inject(Router);
+  private readonly modals = inject(ModalController);
+
+  readonly tab = signal<GardenTab>('trees');
+  readonly currentTree = computed(() => findCurrentTree(this.data.recentTree(), this.data.trees()));
+  readonly treesArray = computed(() => treesArray(this.data.trees(), this.data.recentTree()));
+  readonly tickets = computed(() => ticketsArray(this.wallet.tickets()));
+  readonly gardenAlert = this.data.gardenAlert.asReadonly();
+  readonly empty = computed(
+    () => !this.currentTree() && this.treesArray().length === 0 && this.tab() === 'trees',
+  );
+
+  private opening = false;
+
+  imageOf(tree: TreeEntry): string {
+    const url = tree.treeData.assetData.imageURL;
+    return url ? this.wallet.getImageUrl(String(url)) : '';
+  }
+
+  logoOf(tree: TreeEntry): string {
+    const extra = tree.treeData.assetExtra;
+    return 'sponsorLogo' in extra ? extra.sponsorLogo : '';
+  }
+
+  contributionsOf(tree: TreeEntry): string {
+    return formatCount(getTreeTransactions(tree.treeData.assetDescription?.v));
+  }
+
+  showTrees(): void {
+    this.tab.set('trees');
+  }
+
+  showRewards(): void {
+    this.tab.set('rewards');
+    this.data.gardenAlert.set(false);
+    this.refreshTicketStatuses();
+  }
+
+  openHome(): void {
+    void this.router.navigate(['tabs', 'home']);
+  }
+
+  openMarket(): void {
+    void this.router.navigate(['tabs', 'market']);
+  }
+
+  /** Makes the tree current; home opens once the save has answered. */
+  async makeCurrent(key: number): Promise<void> {
+    this.data.editUserData((data) => {
+      data.recentTree = key;
+    });
+    try {
+      await this.data.updateUserData();
+    } catch (error) {
+      debugLog('Saving the current tree failed: ', error);
+      return;
+    }
+    await this.router.navigate(['tabs', 'home']);
+  }
+
+  /** Asks the backend which tickets the sponsor has scanned; a failure keeps the old state. */
+  refreshTicketStatuses(): void {
+    const username = this.data.username();
+    for (const key of this.wallet.tickets().keys()) {
+      debugLog('Refreshing ticket ', key);
+      firstValueFrom(this.connection.getTicketScanStatus(Number(key), username)).then(
+        (answer) => this.wallet.setTicketValid(key, isValidTicket(answer)),
+        () => {},
+      );
+    }
+  }
+
+  async openTicket(ticketId: number): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      const { TicketDialog } = await import('../dialogs/ticket-dialog/ticket-dialog.component');
+      const dialog = await this.modals.create({
+        component: TicketDialog,
+        componentProps: { ticketId },
+        cssClass: 'v-dialog',
+        htmlAttributes: { 'aria-label': 'Ticket' },
+      });
+      await dialog.present();
+      this.opening = false;
+      await dialog.onDidDismiss();
+      this.refreshTicketStatuses();
+    } finally {
+      this.opening = false;
+    }
+  }
+}
