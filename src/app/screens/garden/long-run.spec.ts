@@ -84,13 +84,20 @@ describe('one hour of running', () => {
     await vi.advanceTimersByTimeAsync(1000);
     const timers = vi.getTimerCount() - before;
 
+    // The heap is read for the figure only: without a forced collection it is too noisy to test.
+    const heap = () =>
+      (globalThis as { process?: { memoryUsage(): { heapUsed: number } } }).process?.memoryUsage()
+        .heapUsed ?? 0;
+    let heapAt5 = 0;
     const samples: { timers: number; open: number; tickets: number }[] = [];
     for (let minute = 1; minute <= 60; minute++) {
       garden.showRewards();
       await vi.advanceTimersByTimeAsync(60_000);
       shown();
       samples.push({ timers: vi.getTimerCount() - before, open, tickets: wallet.tickets().size });
+      if (minute === 5) heapAt5 = heap();
     }
+    const heapGrowth = (heap() - heapAt5) / 1024 / 1024;
 
     expect(timers).toBe(3);
     expect(samples.every((s) => s.timers === 3 && s.open === 0 && s.tickets === 1)).toBe(true);
@@ -99,7 +106,7 @@ describe('one hour of running', () => {
     // Balance refreshes, day posts and the garden's status requests all went out and ended.
     expect(requests).toBeGreaterThan(400);
     console.info(
-      `one simulated hour: ${timers} timers throughout, ${api.getAllBalance.mock.calls.length} balance loads, ${requests} backend requests, ${open} left open`,
+      `one simulated hour: ${timers} timers throughout, ${api.getAllBalance.mock.calls.length} balance loads, ${requests} backend requests, ${open} left open, heap ${heapGrowth >= 0 ? '+' : ''}${heapGrowth.toFixed(1)} MiB from minute 5 to 60`,
     );
   });
 });
