@@ -46,6 +46,9 @@ describe('RIPEMD160 (the chain variant)', () => {
   ])('worked value: %s', (_, input, digest) => {
     expect(toHex(new RIPEMD160().digest(input))).toBe(digest);
     expect(toHex(RIPEMD160.hash(input))).toBe(digest);
+    // Signed, unsigned and plain arrays of the same bytes hash alike.
+    expect(toHex(RIPEMD160.hash(Int8Array.from(input)))).toBe(digest);
+    expect(toHex(RIPEMD160.hash(Array.from(input)))).toBe(digest);
   });
 
   it('differs from the standard only through bytes of 0x80 or more', () => {

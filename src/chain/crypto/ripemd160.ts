@@ -36,7 +36,8 @@ export class RIPEMD160 {
 
   /** Adds bytes to the message. */
   update(data: ByteLike): this {
-    const bytes = asInt8(data);
+    // Typed arrays are read as they are (a fresh view of a small array costs more than the hash).
+    const bytes = data instanceof Int8Array || data instanceof Uint8Array ? data : asInt8(data);
     const { h, x } = this;
     const n = bytes.length;
     let c = this.count;
@@ -44,7 +45,7 @@ export class RIPEMD160 {
     this.total += n;
     // Byte by byte up to a word boundary.
     while (c & 3 && i < n) {
-      x[c >> 2] ^= bytes[i++] << (8 * (c & 3));
+      x[c >> 2] ^= ((bytes[i++] << 24) >> 24) << (8 * (c & 3));
       if (++c === 64) {
         compress(h, x);
         c = 0;
@@ -52,7 +53,11 @@ export class RIPEMD160 {
     }
     // Whole words: each byte sign-extended and XORed into place.
     while (n - i >= 4) {
-      x[c >> 2] = bytes[i] ^ (bytes[i + 1] << 8) ^ (bytes[i + 2] << 16) ^ (bytes[i + 3] << 24);
+      x[c >> 2] =
+        ((bytes[i] << 24) >> 24) ^
+        (((bytes[i + 1] << 24) >> 24) << 8) ^
+        (((bytes[i + 2] << 24) >> 24) << 16) ^
+        (bytes[i + 3] << 24);
       i += 4;
       c += 4;
       if (c === 64) {
@@ -63,7 +68,7 @@ export class RIPEMD160 {
     if (i < n) {
       x[c >> 2] = 0;
       while (i < n) {
-        x[c >> 2] ^= bytes[i++] << (8 * (c & 3));
+        x[c >> 2] ^= ((bytes[i++] << 24) >> 24) << (8 * (c & 3));
         c++;
       }
     }
