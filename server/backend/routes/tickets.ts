@@ -95,6 +95,14 @@ export async function scanPageRoutes(app: FastifyInstance, ctx: BackendContext):
     },
   );
 
+  function unknownTicket(reply: FastifyReply, ticketKey: number, title: string, holder: string) {
+    return sendPage(
+      reply,
+      404,
+      page({ ticketKey, title, holder, status: 'unknown', notice: 'No such ticket.' }),
+    );
+  }
+
   async function lookup(params: TicketParams) {
     const ticketKey = Number(params.ticketKey);
     const tree = treeOfTicket.get(ticketKey);
@@ -108,19 +116,7 @@ export async function scanPageRoutes(app: FastifyInstance, ctx: BackendContext):
     { schema: schemas.scanTicket },
     async (request, reply) => {
       const { ticketKey, tree, user, title } = await lookup(request.params);
-      if (!tree || !user) {
-        return sendPage(
-          reply,
-          404,
-          page({
-            ticketKey,
-            title,
-            holder: request.params.username,
-            status: 'unknown',
-            notice: 'No such ticket.',
-          }),
-        );
-      }
+      if (!tree || !user) return unknownTicket(reply, ticketKey, title, request.params.username);
       const used = await tickets.isUsed(ticketKey, user.id);
       return sendPage(
         reply,
@@ -145,19 +141,7 @@ export async function scanPageRoutes(app: FastifyInstance, ctx: BackendContext):
     },
     async (request, reply) => {
       const { ticketKey, tree, user, title } = await lookup(request.params);
-      if (!tree || !user) {
-        return sendPage(
-          reply,
-          404,
-          page({
-            ticketKey,
-            title,
-            holder: request.params.username,
-            status: 'unknown',
-            notice: 'No such ticket.',
-          }),
-        );
-      }
+      if (!tree || !user) return unknownTicket(reply, ticketKey, title, request.params.username);
       const holder = user.email;
       const action = request.url;
       if (await tickets.isUsed(ticketKey, user.id)) {
