@@ -1,14 +1,9 @@
 // Authenticated day-record posts per second against a bare hello-world route, side by side on
 // loopback: SQLite always, PostgreSQL when DATABASE_URL is set.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { type BuildOptions, startBackend } from '../server/backend/index.js';
-import { addressOfPublicKey, Base58, KeyPair } from '../src/chain/index.js';
+import { newWallet, TEST_SECRETS, targets } from '../test/backend/helpers.js';
 import { report } from './harness.js';
 
 interface AutocannonResult {
@@ -33,14 +28,12 @@ async function load(url: string, extra: Record<string, unknown> = {}): Promise<A
 }
 
 async function one(label: string, database: BuildOptions, hello: string): Promise<void> {
-  const pair = new KeyPair();
   const backend = await startBackend({
     ...database,
     port: 0,
     logStream: false,
     sweepIntervalMs: 0,
-    treasurySecretKey: Base58.encodeSync(new KeyPair().secretKey),
-    sponsorCodes: {},
+    ...TEST_SECRETS,
     generateDevSecrets: false,
   });
   try {
@@ -54,21 +47,7 @@ async function one(label: string, database: BuildOptions, hello: string): Promis
           email,
           password: 'bench-password',
           name: 'Bench',
-          wallet: {
-            publicKey: Base58.encodeSync(pair.publicKey),
-            address: addressOfPublicKey(pair.publicKey),
-            keystore: {
-              version: 1,
-              kdf: 'scrypt',
-              N: 32768,
-              r: 8,
-              p: 1,
-              salt: randomBytes(16).toString('base64'),
-              cipher: 'xchacha20-poly1305',
-              nonce: randomBytes(24).toString('base64'),
-              ciphertext: randomBytes(80).toString('base64'),
-            },
-          },
+          wallet: newWallet().wallet,
         },
       }),
     });
@@ -125,25 +104,19 @@ export async function run(): Promise<void> {
   hello.get('/hello', async () => ({ hello: 'world' }));
   await hello.listen({ host: '127.0.0.1', port: 0 });
   const helloUrl = `http://127.0.0.1:${portOf(hello)}/hello`;
-  const dir = mkdtempSync(join(tmpdir(), 'veltrana-bench-'));
   try {
-    await one('SQLite', { databaseUrl: '', sqliteFile: join(dir, 'backend.sqlite') }, helloUrl);
-    const url = process.env.DATABASE_URL;
-    if (url) {
-      const schema = `bench_${randomBytes(4).toString('hex')}`;
+    for (const target of targets) {
+      const database = await target.options(true);
       try {
-        await one('PostgreSQL', { databaseUrl: url, databaseSchema: schema }, helloUrl);
+        await one(target.name === 'sqlite' ? 'SQLite' : 'PostgreSQL', database.options, helloUrl);
       } finally {
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-        await client.end();
+        await database.drop();
       }
-    } else {
+    }
+    if (!targets.some((target) => target.name === 'postgres')) {
       console.log('backend: DATABASE_URL not set, PostgreSQL skipped');
     }
   } finally {
     await hello.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }

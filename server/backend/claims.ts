@@ -61,19 +61,11 @@ export function claimsService(db: Kysely<Database>, chain: ChainGateway, setting
     return db.selectFrom('claims').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   }
 
-  async function markPaid(claim: ClaimRow): Promise<void> {
+  /** Moves an open claim to paid or unknown; a settled one stays as it is. */
+  async function mark(claim: ClaimRow, status: 'paid' | 'unknown', error: string | null) {
     await db
       .updateTable('claims')
-      .set({ status: 'paid', error: null, updated_at: now() })
-      .where('id', '=', claim.id)
-      .where('status', 'in', OPEN)
-      .execute();
-  }
-
-  async function markUnknown(claim: ClaimRow, message: string): Promise<void> {
-    await db
-      .updateTable('claims')
-      .set({ status: 'unknown', error: message, updated_at: now() })
+      .set({ status, error, updated_at: now() })
       .where('id', '=', claim.id)
       .where('status', 'in', OPEN)
       .execute();
@@ -102,15 +94,15 @@ export function claimsService(db: Kysely<Database>, chain: ChainGateway, setting
   async function settle(claim: ClaimRow): Promise<ClaimRow> {
     const seen = await chain.findTransaction(claim.signature);
     if (seen === 'found') {
-      await markPaid(claim);
+      await mark(claim, 'paid', null);
     } else if (seen === 'missing') {
       const again = await chain.broadcast(claim.raw);
       if (again.kind === 'accepted') {
-        await markPaid(claim);
+        await mark(claim, 'paid', null);
       } else if (again.kind === 'refused') {
         // A refusal may be the replay check: only a node that still lacks it makes it a failure.
         const after = await chain.findTransaction(claim.signature);
-        if (after === 'found') await markPaid(claim);
+        if (after === 'found') await mark(claim, 'paid', null);
         else if (after === 'missing') await release(claim, again.message);
       }
     }
@@ -119,11 +111,12 @@ export function claimsService(db: Kysely<Database>, chain: ChainGateway, setting
 
   async function send(claim: ClaimRow): Promise<ClaimRow> {
     const outcome = await chain.broadcast(claim.raw);
-    if (outcome.kind === 'accepted') await markPaid(claim);
+    if (outcome.kind === 'accepted') await mark(claim, 'paid', null);
     else if (outcome.kind === 'refused') await release(claim, outcome.message);
     else {
-      await markUnknown(claim, outcome.message);
-      return settle(await byId(claim.id));
+      await mark(claim, 'unknown', outcome.message);
+      // settle reads only what never changes on the row.
+      return settle(claim);
     }
     return byId(claim.id);
   }
@@ -184,6 +177,20 @@ export function claimsService(db: Kysely<Database>, chain: ChainGateway, setting
       const at = now();
       const day = utcDay(at);
       const limit = settings.dailyVtLimit;
+      const row: ClaimRow = {
+        id,
+        user_id: user.id,
+        idempotency_key: idempotencyKey ?? null,
+        day,
+        amount: body.amount,
+        recipient: user.address,
+        status: 'pending',
+        signature: built.signature,
+        raw: built.raw,
+        error: null,
+        created_at: at,
+        updated_at: at,
+      };
       try {
         await db.transaction().execute(async (trx) => {
           await trx
@@ -200,23 +207,7 @@ export function claimsService(db: Kysely<Database>, chain: ChainGateway, setting
             .where(sql<boolean>`reserved + ${body.amount} <= ${limit}`)
             .executeTakeFirst();
           if (Number(reserved.numUpdatedRows) !== 1) throw new LimitReached();
-          await trx
-            .insertInto('claims')
-            .values({
-              id,
-              user_id: user.id,
-              idempotency_key: idempotencyKey ?? null,
-              day,
-              amount: body.amount,
-              recipient: user.address,
-              status: 'pending',
-              signature: built.signature,
-              raw: built.raw,
-              error: null,
-              created_at: at,
-              updated_at: at,
-            })
-            .execute();
+          await trx.insertInto('claims').values(row).execute();
         });
       } catch (error) {
         if (error instanceof LimitReached) {
@@ -229,7 +220,7 @@ export function claimsService(db: Kysely<Database>, chain: ChainGateway, setting
         }
         throw error;
       }
-      return answerOf(await send(await byId(id)));
+      return answerOf(await send(row));
     },
 
     /** Settles claims left open by a lost answer or a stopped process. */
@@ -244,17 +235,6 @@ export function claimsService(db: Kysely<Database>, chain: ChainGateway, setting
         .execute();
       for (const claim of open) await settle(claim);
       return open.length;
-    },
-
-    /** VT paid or in flight for the user on the day. */
-    async reservedOn(userId: number, day: string): Promise<number> {
-      const row = await db
-        .selectFrom('claim_days')
-        .select('reserved')
-        .where('user_id', '=', userId)
-        .where('day', '=', day)
-        .executeTakeFirst();
-      return row?.reserved ?? 0;
     },
   };
 }

@@ -11,12 +11,6 @@ const base58 = {
   pattern: '^[1-9A-HJ-NP-Za-km-z]+$',
 } as const;
 
-export const messageSchema = {
-  type: 'object',
-  properties: { message: { type: 'string' } },
-  required: ['message'],
-} as const;
-
 export const keystoreSchema = {
   type: 'object',
   additionalProperties: false,

@@ -7,6 +7,7 @@ import {
   type DecodedSend,
   decodeSend,
   ETransferType,
+  R_Send,
   utf8DecodeStrict,
 } from '../../src/chain/index.js';
 import { isValidAddressText } from './address.js';
@@ -20,7 +21,7 @@ export interface BroadcastRules {
   now: () => number;
 }
 
-const SEND = 31;
+const SEND = R_Send.TYPE_ID;
 const SEND_VERSION = 2;
 
 function bytesOf(raw: string, encoding: Encoding): ByteArray {

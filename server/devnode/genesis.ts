@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { sha512 } from '@noble/hashes/sha2.js';
-import { Base58 } from '../../src/chain/index.js';
+import { Base58, utf8Encode } from '../../src/chain/index.js';
 import { isValidAddressText } from './address.js';
 import { toUnits } from './amount.js';
 
@@ -213,9 +213,7 @@ export function loadGenesis(
       [...row].map(([k, u]) => [k, String(u)]),
     ]),
   });
-  const signature = Base58.encodeSync(
-    sha512(new TextEncoder().encode(`veltrana devnode genesis ${canonical}`)),
-  );
+  const signature = Base58.encodeSync(sha512(utf8Encode(`veltrana devnode genesis ${canonical}`)));
 
   return {
     signature,

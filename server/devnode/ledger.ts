@@ -3,11 +3,12 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { sha512 } from '@noble/hashes/sha2.js';
+import { concatBytes } from '@noble/hashes/utils.js';
 import Database from 'better-sqlite3';
-import { asUint8, Base58 } from '../../src/chain/index.js';
+import { asUint8, Base58, longBytes, R_Send, utf8Encode } from '../../src/chain/index.js';
 import { shortUnits, toUnits } from './amount.js';
 import { runCareContract } from './contract.js';
-import type { Genesis } from './genesis.js';
+import type { Genesis, GenesisAsset } from './genesis.js';
 
 export const LEDGER_FILE = 'devnode.sqlite';
 
@@ -44,20 +45,9 @@ export interface Transfer {
   raw: string;
 }
 
-export interface AssetRow {
-  key: number;
-  name: string;
-  assetTypeKey: number;
-  scale: number;
-  quantity: bigint;
-  owner: string;
-  description: string;
-  image: string | null;
-  icon: string | null;
-  /** Tree assets: the prize maximum and the VT poured so far, in care-asset units. */
-  maxTokens: bigint | null;
+export interface AssetRow extends GenesisAsset {
+  /** Tree assets: the VT poured so far, in care-asset units. */
   poured: bigint;
-  ticketKey: number | null;
 }
 
 export interface BlockRow {
@@ -152,27 +142,10 @@ CREATE INDEX IF NOT EXISTS transactions_creator ON transactions (creator, seq);
 CREATE INDEX IF NOT EXISTS transactions_recipient ON transactions (recipient, seq);
 `;
 
-const SEND = 31;
+const SEND = R_Send.TYPE_ID;
 
-function hashSignature(...parts: Uint8Array[]): string {
-  const total = parts.reduce((n, p) => n + p.length, 0);
-  const all = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    all.set(p, at);
-    at += p.length;
-  }
-  return Base58.encodeSync(sha512(all));
-}
-
-const text = (s: string) => new TextEncoder().encode(s);
+const hashSignature = (...parts: Uint8Array[]) => Base58.encodeSync(sha512(concatBytes(...parts)));
 const sigBytes = (s: string) => asUint8(Base58.decodeSync(s));
-
-function heightBytes(height: number): Uint8Array {
-  const out = new Uint8Array(8);
-  new DataView(out.buffer).setBigInt64(0, BigInt(height));
-  return out;
-}
 
 type Row = Record<string, unknown>;
 
@@ -471,23 +444,12 @@ export class Ledger {
     this.move(t.creator, t.recipient, asset.key, units);
     this.q.setAccount.run(t.creator, t.publicKey, t.timestamp);
     this.q.insertTx.run({
-      signature: t.signature,
+      ...t,
       height,
       seqInBlock,
       type: SEND,
-      creator: t.creator,
-      publicKey: t.publicKey,
-      recipient: t.recipient,
-      assetKey: t.assetKey,
-      amount: t.amount,
-      title: t.title,
-      message: t.message,
-      data: t.data,
       encrypted: t.encrypted ? 1 : 0,
       isText: t.isText ? 1 : 0,
-      timestamp: t.timestamp,
-      size: t.size,
-      raw: t.raw,
       origin: null,
       note: null,
     });
@@ -501,7 +463,10 @@ export class Ledger {
           this.q.setPoured.run(poured, description, key);
         },
         send: (it) => {
-          const signature = hashSignature(sigBytes(t.signature), text(`${it.note} ${seqInBlock}`));
+          const signature = hashSignature(
+            sigBytes(t.signature),
+            utf8Encode(`${it.note} ${seqInBlock}`),
+          );
           const a = this.asset(it.assetKey)!;
           this.move(it.from, it.to, it.assetKey, it.units);
           seqInBlock += 1;
@@ -518,7 +483,7 @@ export class Ledger {
             amount: shortUnits(it.units, a.scale),
             title: it.title,
             message: it.message,
-            data: Base58.encodeSync(text(it.message)),
+            data: Base58.encodeSync(utf8Encode(it.message)),
             encrypted: 0,
             isText: 1,
             timestamp,
@@ -534,7 +499,7 @@ export class Ledger {
 
     const signature = hashSignature(
       sigBytes(parent.signature),
-      heightBytes(height),
+      asUint8(longBytes(height, 'height')),
       ...txSignatures,
     );
     this.q.insertBlock.run(height, signature, parent.signature, timestamp, seqInBlock);

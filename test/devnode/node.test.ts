@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../server/devnode/config.js';
 import { buildDevNode, startDevNode } from '../../server/devnode/server.js';
@@ -342,33 +342,38 @@ describe('the ledger across restarts', () => {
       print: () => {},
     };
     let node = await startDevNode(options);
-    const answer = (await nodeApi(node.url).sendAsset(
-      treasury.keyPair,
-      { assetKey: VT, amount: 7 },
-      alice.address,
-      '',
-      '',
-      false,
-      false,
-    )) as { signature: string };
-    await node.close();
+    try {
+      const answer = (await nodeApi(node.url).sendAsset(
+        treasury.keyPair,
+        { assetKey: VT, amount: 7 },
+        alice.address,
+        '',
+        '',
+        false,
+        false,
+      )) as { signature: string };
+      await node.close();
 
-    node = await startDevNode(options);
-    let api = nodeApi(node.url);
-    expect(await api.getBalance(alice.address, VT)).toBe('7.00000000');
-    expect(await api.request.record.record(answer.signature)).toMatchObject({
-      signature: answer.signature,
-    });
-    await node.close();
+      node = await startDevNode(options);
+      let api = nodeApi(node.url);
+      expect(await api.getBalance(alice.address, VT)).toBe('7.00000000');
+      expect(await api.request.record.record(answer.signature)).toMatchObject({
+        signature: answer.signature,
+      });
+      await node.close();
 
-    node = await startDevNode({ ...options, reset: true });
-    api = nodeApi(node.url);
-    expect(await api.getBalance(alice.address, VT)).toBe('0.00000000');
-    expect(await (await api.height()).text()).toBe('1');
-    await node.close();
+      node = await startDevNode({ ...options, reset: true });
+      api = nodeApi(node.url);
+      expect(await api.getBalance(alice.address, VT)).toBe('0.00000000');
+      expect(await (await api.height()).text()).toBe('1');
+      await node.close();
 
-    await expect(buildDevNode({ ...options, treasuryAddress: bob.address })).rejects.toThrow(
-      '--reset',
-    );
+      await expect(buildDevNode({ ...options, treasuryAddress: bob.address })).rejects.toThrow(
+        '--reset',
+      );
+    } finally {
+      await node.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

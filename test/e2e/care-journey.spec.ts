@@ -2,13 +2,14 @@
 // ticket, show its QR code, have the sponsor mark it used, and leave the tree again.
 import type { Page } from '@playwright/test';
 import jsQRModule from 'jsqr';
-import { careTest, nodeAsset, nodeBalanceOf, SPONSOR_CODE } from './fixtures/care-system.js';
+import { careTest, nodeAsset, SPONSOR_CODE } from './fixtures/care-system.js';
 import {
   button,
   dialog,
   expect,
   expectAccessible,
   newUser,
+  nodeBalance,
   openTab,
   screenshot,
   signUp,
@@ -145,7 +146,7 @@ test('claim, join, care, win the ticket, have it scanned, leave the tree', async
     headers: { authorization: `Bearer ${token}` },
   });
   const wallet = ((await record.json()) as { wallet: { address: string } }).wallet.address;
-  await expect.poll(() => nodeBalanceOf(care.nodeUrl, wallet, VT)).toBe('0.00000000');
+  await expect.poll(() => nodeBalance(wallet, VT, care.nodeUrl)).toBe('0.00000000');
   const tree = await nodeAsset(care.nodeUrl, TREE);
   expect(JSON.parse(String(tree.description)).v).toBe(20);
   await expect(page.getByTestId('home-balance')).toHaveText('Total 0.00000000 VT', {

@@ -53,10 +53,6 @@ export function usersRepository(db: Kysely<Database>) {
       return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
     },
 
-    async findById(id: number): Promise<UserRow | undefined> {
-      return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-    },
-
     /** A user known to exist (a caller of a live session). */
     async get(id: number): Promise<UserRow> {
       return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();

@@ -142,79 +142,36 @@ export async function scanPageRoutes(app: FastifyInstance, ctx: BackendContext):
     async (request, reply) => {
       const { ticketKey, tree, user, title } = await lookup(request.params);
       if (!tree || !user) return unknownTicket(reply, ticketKey, title, request.params.username);
-      const holder = user.email;
-      const action = request.url;
-      if (await tickets.isUsed(ticketKey, user.id)) {
-        return sendPage(
+      const show = (code: number, status: 'used' | 'valid', notice: string, form = false) =>
+        sendPage(
           reply,
-          409,
+          code,
           page({
             ticketKey,
             title,
-            holder,
-            status: 'used',
-            notice: 'This ticket was already used.',
+            holder: user.email,
+            status,
+            notice,
+            action: form ? request.url : undefined,
           }),
         );
+      if (await tickets.isUsed(ticketKey, user.id)) {
+        return show(409, 'used', 'This ticket was already used.');
       }
       const code = config.sponsorCodes[String(ticketKey)];
       if (!code || !sameText(request.body.sponsorCode, code)) {
-        return sendPage(
-          reply,
-          403,
-          page({
-            ticketKey,
-            title,
-            holder,
-            status: 'valid',
-            action,
-            notice: 'Wrong sponsor code.',
-          }),
-        );
+        return show(403, 'valid', 'Wrong sponsor code.', true);
       }
       let holds: boolean;
       try {
         holds = await chain.holdsAsset(user.address, ticketKey);
       } catch (error) {
         request.log.warn({ err: error }, 'ticket holding could not be checked');
-        return sendPage(
-          reply,
-          502,
-          page({
-            ticketKey,
-            title,
-            holder,
-            status: 'valid',
-            action,
-            notice: 'The chain could not be asked; try again.',
-          }),
-        );
+        return show(502, 'valid', 'The chain could not be asked; try again.', true);
       }
-      if (!holds) {
-        return sendPage(
-          reply,
-          409,
-          page({
-            ticketKey,
-            title,
-            holder,
-            status: 'valid',
-            notice: 'The holder does not hold this ticket.',
-          }),
-        );
-      }
+      if (!holds) return show(409, 'valid', 'The holder does not hold this ticket.');
       await tickets.markUsed(ticketKey, user.id, config.now());
-      return sendPage(
-        reply,
-        200,
-        page({
-          ticketKey,
-          title,
-          holder,
-          status: 'used',
-          notice: 'The ticket is now marked as used.',
-        }),
-      );
+      return show(200, 'used', 'The ticket is now marked as used.');
     },
   );
 }

@@ -1,27 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { type SealedValue, type SealedValueStorage, WebCryptoSecretStore } from './secret-store';
+import { MemorySealed } from '../testing/memory-stores';
+import { WebCryptoSecretStore } from './secret-store';
 import { DevStepCounter, installDevStepsHook } from './step-counter';
-
-class MemorySealed implements SealedValueStorage {
-  key: CryptoKey | undefined;
-  readonly values = new Map<string, SealedValue>();
-  async getKey() {
-    return this.key;
-  }
-  async addKey(key: CryptoKey) {
-    this.key ??= key;
-    return this.key;
-  }
-  async get(name: string) {
-    return this.values.get(name);
-  }
-  async put(name: string, value: SealedValue) {
-    this.values.set(name, value);
-  }
-  async delete(name: string) {
-    this.values.delete(name);
-  }
-}
 
 describe('WebCryptoSecretStore', () => {
   it('keeps values sealed under one non-extractable key, bound to their names', async () => {

@@ -10,54 +10,16 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, inject as provided } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../environments/defaults';
 import { KeyValueStore } from '../platform/key-value-store';
-import {
-  type SealedValue,
-  type SealedValueStorage,
-  SecretStore,
-  WebCryptoSecretStore,
-} from '../platform/secret-store';
+import { SecretStore, WebCryptoSecretStore } from '../platform/secret-store';
 import { StepCounter, UnavailableStepCounter } from '../platform/step-counter';
 import { SETTINGS } from '../settings';
+import { MemorySealed, MemoryStore } from '../testing/memory-stores';
 import { backendInterceptor } from './backend-interceptor';
 import { ConnectionService } from './connection.service';
 import { DataService } from './data.service';
 import { setDebugSink } from './debug-log';
 import { SECRET_KEY_NAME, SessionService } from './session.service';
 import { configureChainLibrary, WalletService } from './wallet.service';
-
-class MemoryStore extends KeyValueStore {
-  readonly values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
-
-class MemorySealed implements SealedValueStorage {
-  key: CryptoKey | undefined;
-  readonly values = new Map<string, SealedValue>();
-  async getKey() {
-    return this.key;
-  }
-  async addKey(key: CryptoKey) {
-    this.key ??= key;
-    return this.key;
-  }
-  async get(name: string) {
-    return this.values.get(name);
-  }
-  async put(name: string, value: SealedValue) {
-    this.values.set(name, value);
-  }
-  async delete(name: string) {
-    this.values.delete(name);
-  }
-}
 
 /** One phone: its own storage, a fresh set of services. */
 interface Phone {

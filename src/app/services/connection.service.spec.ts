@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../environments/defaults';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SETTINGS } from '../settings';
+import { MemoryStore } from '../testing/memory-stores';
 import { AccessToken } from './access-token';
 import { backendInterceptor } from './backend-interceptor';
 import { ConnectionService } from './connection.service';
@@ -13,19 +14,6 @@ import { DataService } from './data.service';
 import type { Keystore } from './keystore';
 
 const API = 'https://backend.example';
-
-class MemoryStore extends KeyValueStore {
-  readonly values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
 
 function setup() {
   TestBed.configureTestingModule({

@@ -1,3 +1,4 @@
+import { bytesToHex } from './bytes.js';
 import { asUint8, type ByteArray, type ByteLike } from './types.js';
 
 const ALPHABET = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
@@ -24,6 +25,28 @@ const scratch = /* @__PURE__ */ new Float64Array(128);
 
 const codeScratch = /* @__PURE__ */ new Uint8Array(640);
 
+// limbs[0..len) = limbs * mul + carry in limbs of `base`, least significant first; the new length.
+function mulAdd(
+  limbs: Float64Array,
+  len: number,
+  mul: number,
+  carry: number,
+  base: number,
+): number {
+  let n = len;
+  for (let j = 0; j < n; j++) {
+    const x = limbs[j] * mul + carry;
+    carry = Math.floor(x / base);
+    limbs[j] = x - carry * base;
+  }
+  while (carry > 0) {
+    const q = Math.floor(carry / base);
+    limbs[n++] = carry - q * base;
+    carry = q;
+  }
+  return n;
+}
+
 // The text of src[start..] (no leading zero bytes there), built in the scratch arrays.
 function encodeLimbs(src: Uint8Array, start: number): string {
   const n = src.length - start;
@@ -34,19 +57,7 @@ function encodeLimbs(src: Uint8Array, start: number): string {
     limbs[0] = src[i++];
     len = limbs[0] > 0 ? 1 : 0;
   }
-  for (; i < src.length; i += 2) {
-    let carry = (src[i] << 8) | src[i + 1];
-    for (let j = 0; j < len; j++) {
-      const x = limbs[j] * 65536 + carry;
-      carry = Math.floor(x / B5);
-      limbs[j] = x - carry * B5;
-    }
-    while (carry > 0) {
-      const q = Math.floor(carry / B5);
-      limbs[len++] = carry - q * B5;
-      carry = q;
-    }
-  }
+  for (; i < src.length; i += 2) len = mulAdd(limbs, len, 65536, (src[i] << 8) | src[i + 1], B5);
   // Digits least significant first from the end of the scratch, then drop leading zeros.
   const codes = codeScratch;
   let p = codes.length;
@@ -76,18 +87,8 @@ function power(k: number): bigint {
   return powCache[k];
 }
 
-const HEX = /* @__PURE__ */ Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
-
 function bytesToBigInt(src: Uint8Array, start: number): bigint {
-  const parts: string[] = [];
-  const step = 4096;
-  for (let i = start; i < src.length; i += step) {
-    let s = '';
-    const end = Math.min(src.length, i + step);
-    for (let j = i; j < end; j++) s += HEX[src[j]];
-    parts.push(s);
-  }
-  return BigInt(`0x${parts.join('')}`);
+  return BigInt(`0x${bytesToHex(src.subarray(start))}`);
 }
 
 function writeDigits(n: bigint, k: number, out: Uint8Array, pos: number): void {
@@ -151,14 +152,17 @@ function fail(ch: string): never {
   );
 }
 
+// The digit value of text[i]; fails naming the character outside the alphabet.
+function digitAt(text: string, i: number): number {
+  const c = text.charCodeAt(i);
+  const d = c < 128 ? DIGIT[c] : -1;
+  if (d < 0) fail(String.fromCodePoint(text.codePointAt(i)!));
+  return d;
+}
+
 function digitsOf(text: string): Uint8Array {
   const digits = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    const d = c < 128 ? DIGIT[c] : -1;
-    if (d < 0) fail(String.fromCodePoint(text.codePointAt(i)!));
-    digits[i] = d;
-  }
+  for (let i = 0; i < text.length; i++) digits[i] = digitAt(text, i);
   return digits;
 }
 
@@ -177,24 +181,9 @@ function decodeLimbs(text: string, zeros: number): ByteArray {
   let at = zeros;
   let count = n % 4 || 4;
   while (at < text.length) {
-    let carry = 0;
-    for (let j = at; j < at + count; j++) {
-      const c = text.charCodeAt(j);
-      const d = c < 128 ? DIGIT[c] : -1;
-      if (d < 0) fail(String.fromCodePoint(text.codePointAt(j)!));
-      carry = carry * 58 + d;
-    }
-    const mul = POW58[count];
-    for (let j = 0; j < len; j++) {
-      const x = limbs[j] * mul + carry;
-      carry = Math.floor(x / L24);
-      limbs[j] = x - carry * L24;
-    }
-    while (carry > 0) {
-      const q = Math.floor(carry / L24);
-      limbs[len++] = carry - q * L24;
-      carry = q;
-    }
+    let group = 0;
+    for (let j = at; j < at + count; j++) group = group * 58 + digitAt(text, j);
+    len = mulAdd(limbs, len, POW58[count], group, L24);
     at += count;
     count = 4;
   }

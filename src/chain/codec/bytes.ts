@@ -137,16 +137,7 @@ export class Bytes {
 
   /** The four bytes (0 to 255) of every word, most significant first; `sigBytes` is not consulted. */
   static wordsToByteArray(words: WordBuffer | readonly number[]): number[] {
-    const list = isWordBuffer(words) ? words.words : words;
-    const out = new Array<number>(list.length * 4);
-    for (let i = 0; i < list.length; i++) {
-      const w = list[i];
-      out[4 * i] = (w >>> 24) & 255;
-      out[4 * i + 1] = (w >>> 16) & 255;
-      out[4 * i + 2] = (w >>> 8) & 255;
-      out[4 * i + 3] = w & 255;
-    }
-    return out;
+    return wordsToByteArray(isWordBuffer(words) ? words.words : words);
   }
 
   /** The list up to and including its last "}" (125); unchanged when there is none. */

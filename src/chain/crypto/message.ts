@@ -3,6 +3,7 @@ import { ed25519, x25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { Base58 } from '../codec/base58.js';
 import { Base64 } from '../codec/base64.js';
+import { bytesToHex, hexToBytes } from '../codec/bytes.js';
 import { asInt8, asUint8, type ByteArray, type ByteLike, type WordBuffer } from '../codec/types.js';
 import { utf8DecodeStrict, utf8Encode } from '../codec/utf8.js';
 import { debugLog } from '../debug.js';
@@ -17,9 +18,7 @@ function parseIV(hex: string): Uint8Array {
   if (!/^[0-9a-fA-F]{32}$/.test(hex)) {
     throw new Error(`Message IV must be 32 hexadecimal digits, got ${JSON.stringify(hex)}`);
   }
-  const out = new Uint8Array(16);
-  for (let i = 0; i < 16; i++) out[i] = Number.parseInt(hex.slice(2 * i, 2 * i + 2), 16);
-  return out;
+  return asUint8(hexToBytes(hex));
 }
 
 /** Sets the fixed 16-byte initialisation vector of message encryption (32 hex digits). */
@@ -29,7 +28,7 @@ export function setMessageIV(hex: string): void {
 
 /** The initialisation vector in use, as 32 lower-case hex digits. */
 export function getMessageIV(): string {
-  return Array.from(iv, (b) => b.toString(16).padStart(2, '0')).join('');
+  return bytesToHex(iv);
 }
 
 // The Edwards point is checked first: the Montgomery conversion alone accepts any 32 bytes.

@@ -3,7 +3,7 @@ import { Base64 } from '../codec/base64.js';
 import { asInt8, asUint8, type ByteArray, type ByteLike } from '../codec/types.js';
 import { utf8Decode } from '../codec/utf8.js';
 import { addressOfPublicKey } from '../crypto/address.js';
-import { AppCrypt } from '../crypto/app-crypt.js';
+import { AppCrypt, appendBuffer } from '../crypto/app-crypt.js';
 import { formatDecimal } from './decimal.js';
 import { chainBinding, Transaction } from './transaction.js';
 import { ETransferType } from './transfer-type.js';
@@ -207,9 +207,7 @@ export function decodeSend(raw: string | ByteLike, binding?: SendBinding): Decod
   let signatureValid = false;
   const tail = binding ? bindingBytes(binding) : null;
   if (tail !== null) {
-    const message = new Int8Array(unsignedBytes.length + tail.length);
-    message.set(unsignedBytes);
-    message.set(tail, unsignedBytes.length);
+    const message = appendBuffer(unsignedBytes, tail);
     signatureValid = AppCrypt.verifySign(message, signature, creatorPublicKey);
   }
 

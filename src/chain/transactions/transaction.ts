@@ -3,7 +3,7 @@ import { Bytes, int32ToBytes } from '../codec/bytes.js';
 import { DataWriter } from '../codec/data-writer.js';
 import { asInt8, type ByteArray, type ByteLike } from '../codec/types.js';
 import type { PrivateKeyAccount } from '../crypto/accounts.js';
-import { AppCrypt, CoreCrypto } from '../crypto/app-crypt.js';
+import { AppCrypt, appendBuffer, CoreCrypto } from '../crypto/app-crypt.js';
 import { BlockChain } from './block-chain.js';
 import { exactDecimal } from './decimal.js';
 
@@ -148,11 +148,10 @@ export class Transaction {
 
   /** Signs the unsigned form plus the chain binding, then computes the fee unless told not to. */
   sign(account: PrivateKeyAccount, skipFee = false): void {
-    const unsigned = this.toBytes(false, false);
-    const binding = chainBinding(this.port, this.genesis_sign);
-    const message = new Int8Array(unsigned.length + binding.length);
-    message.set(unsigned);
-    message.set(binding, unsigned.length);
+    const message = appendBuffer(
+      this.toBytes(false, false),
+      chainBinding(this.port, this.genesis_sign),
+    );
     this.signature = AppCrypt.sign(message, account.getSecretKey());
     if (!skipFee) this.calcFee();
   }

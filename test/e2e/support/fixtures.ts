@@ -158,8 +158,12 @@ export async function userRecord(
 }
 
 /** An asset balance exactly as the node reports it (the second value of the first pair). */
-export async function nodeBalance(address: string, assetKey = VT_ASSET_KEY): Promise<string> {
-  const answer = await fetch(`${system().nodeUrl}/api/addressassetbalance/${address}/${assetKey}`);
+export async function nodeBalance(
+  address: string,
+  assetKey = VT_ASSET_KEY,
+  nodeUrl = system().nodeUrl,
+): Promise<string> {
+  const answer = await fetch(`${nodeUrl}/api/addressassetbalance/${address}/${assetKey}`);
   const body = (await answer.json()) as [[string, string]];
   return body[0][1];
 }
