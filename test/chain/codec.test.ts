@@ -2,6 +2,8 @@ import { base58 as refBase58 } from '@scure/base';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  asInt8,
+  asUint8,
   Base58,
   Base64,
   BigDecimal,
@@ -130,6 +132,17 @@ describe('Bytes helpers and free functions', () => {
     expect(prepareAfterDecrypt([1, 2, 3])).toEqual([1, 2, 3]);
   });
 
+  it('asUint8 and asInt8 refuse a text instead of reading its characters as numbers', () => {
+    expect(() => asUint8('12345' as never)).toThrow(
+      'asUint8: expected bytes (a typed array or a list of numbers), got a string',
+    );
+    expect(() => asInt8('hello' as never)).toThrow(
+      'asInt8: expected bytes (a typed array or a list of numbers), got a string',
+    );
+    expect(asUint8([1, -1])).toEqual(Uint8Array.of(1, 255));
+    expect(asInt8([1, 255])).toEqual(Int8Array.of(1, -1));
+  });
+
   it('hex conversions', () => {
     expect(bytesToHex([-1, 0, 16])).toBe('ff0010');
     expect(toHex(hexToBytes('ff0010'))).toBe('ff0010');
@@ -155,6 +168,12 @@ describe('DataWriter', () => {
     await w.setString('é');
     w.set(Uint8Array.of(200)).set(Int8Array.of(-1)).setNumber(-1).setNumber(2.9);
     expect(toHex(w.data)).toBe('01022cc3a9c8ffff02');
+  });
+
+  it('refuses a text as a chunk rather than writing its characters as numbers', () => {
+    expect(() => new DataWriter().set('12' as never)).toThrow(/DataWriter.set: expected bytes/);
+    expect(() => Base58.encodeSync('12' as never)).toThrow(/got a string/);
+    expect(() => Base64.encodeFromByteArray('12' as never)).toThrow(/got a string/);
   });
 
   it('data is a fresh array each time', () => {

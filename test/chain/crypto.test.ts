@@ -276,6 +276,46 @@ describe('seeds and key pairs', () => {
   it('the address operations hash any bytes without checking them', async () => {
     expect(await AppCrypt.getAddressByPublicKey([1, 2, 3])).toMatch(/^7/);
   });
+
+  it.each([31, 33, 0, 64])('generateAccountSeed refuses a wallet seed of %d bytes', async (n) => {
+    const seed = new Uint8Array(n).fill(3);
+    const message = `seed must be 32 bytes, got ${n}`;
+    await expect(Tesmir.generateAccountSeed(seed, 0)).rejects.toThrow(message);
+    await expect(AppCrypt.generateAccountSeed(Base58.encodeSync(seed), 0)).rejects.toThrow(message);
+    await expect(Crypt.generateAccountSeed(seed, 0)).rejects.toThrow(message);
+  });
+});
+
+describe('text where bytes are expected', () => {
+  const pair = new KeyPair();
+
+  it('is refused by the address, signing and hashing operations', async () => {
+    await expect(Crypt.addressByPublicKey('12345' as never)).rejects.toThrow(/got a string/);
+    await expect(Tesmir.getAccountAddressFromPublicKey('12345' as never)).rejects.toThrow(
+      /got a string/,
+    );
+    expect(() => AppCrypt.sign('hello' as never, pair.secretKey)).toThrow(/got a string/);
+    expect(() => Crypt.sign([1], Base58.encodeSync(pair.secretKey) as never)).toThrow(
+      /got a string/,
+    );
+    expect(() => AppCrypt.verifySign('hello' as never, new Uint8Array(64), pair.publicKey)).toThrow(
+      /got a string/,
+    );
+    expect(() => AppCrypt.sha256big('hello' as never)).toThrow(/got a string/);
+    expect(() => appendBuffer('ab' as never, [1])).toThrow(/got a string/);
+    expect(() => new KeyPair('a'.repeat(64) as never, 'b'.repeat(32) as never)).toThrow(
+      /got a string/,
+    );
+    expect(() => RIPEMD160.hash('abc' as never)).toThrow(/got a string/);
+  });
+
+  it('while the operations that take Base58 text still decode it', async () => {
+    const text = Base58.encodeSync(pair.publicKey);
+    expect(await AppCrypt.getAddressByPublicKey(text)).toBe(
+      await Crypt.addressByPublicKey(pair.publicKey),
+    );
+    expect(AppCrypt.sha256('hello')).toEqual(AppCrypt.sha256(ascii('hello')));
+  });
 });
 
 describe('hashing', () => {

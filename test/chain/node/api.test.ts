@@ -13,6 +13,7 @@ import {
   Tesmir,
   utf8Decode,
 } from '../../../src/chain/index.js';
+import { resetClock, setClock } from '../../../src/chain/transactions/clock.js';
 import { answerOk, causes, failure, startNode, type TestNode } from './test-node.js';
 
 let node: TestNode;
@@ -463,5 +464,121 @@ describe('sendAsset and the transfer operations', () => {
       transferType: type,
       signatureValid: true,
     });
+  });
+});
+
+describe('amount texts', () => {
+  const raw = (amount: number | string) =>
+    mainChain().tranRawSendAsset(
+      sender,
+      { assetKey: 2, amount },
+      receiverAddress,
+      'h',
+      'm',
+      false,
+      false,
+    );
+  // The same clock for both builds, so equal amounts give equal bytes.
+  const sameBytes = async (text: string, value: number) => {
+    setClock(() => 1700000000000);
+    try {
+      const [a, b] = [await raw(text), await raw(value)];
+      expect(a.error).toBeUndefined();
+      expect(a.raw).toBe(b.raw);
+    } finally {
+      resetClock();
+    }
+  };
+
+  it.each([
+    ['20.00', 20],
+    ['20', 20],
+    ['+5', 5],
+    ['-1.5', -1.5],
+    ['1.50', 1.5],
+    ['0.004', 0.004],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['007', 7],
+    ['0.1', 0.1],
+    ['9007199254740992', 2 ** 53],
+  ])('%j builds exactly what the number %d builds', async (text, value) => {
+    await sameBytes(text, value);
+  });
+
+  it.each([
+    ['1,5', 'not a decimal'],
+    ['0x10', 'not a decimal'],
+    [' 5', 'not a decimal'],
+    ['5 ', 'not a decimal'],
+    ['1e3', 'not a decimal'],
+    ['1.2.3', 'not a decimal'],
+    ['Infinity', 'not a decimal'],
+    ['', 'not a decimal'],
+    ['.', 'not a decimal'],
+    ['-', 'not a decimal'],
+    ['9007199254740993', 'a number cannot hold it exactly'],
+    ['0.1000000000000000055511151231257827', 'a number cannot hold it exactly'],
+  ])('%j is refused and nothing is built or sent', async (text, reason) => {
+    const api = mainChain();
+    const message = `Amount text ${JSON.stringify(text)} is refused: ${reason}`;
+    await expect(raw(text)).rejects.toThrow(message);
+    await expect(
+      api.sendAsset(sender, { assetKey: 2, amount: text }, receiverAddress, 'h', 'm', false, false),
+    ).rejects.toThrow(message);
+    expect(node.seen).toEqual([]);
+  });
+});
+
+describe('a genesis signature that is not 64 bytes', () => {
+  it.each([
+    ['an options text of one byte', () => sideChain('2'), 1],
+    ['an options text of 32 bytes', () => sideChain(Base58.encodeSync(new Uint8Array(32))), 32],
+  ])('%s fails before building and binds nothing', async (_, make, n) => {
+    const api = make();
+    const error = await failure(
+      api.sendAsset(sender, { assetKey: 2, amount: 1 }, receiverAddress, 'h', 'm', false, false),
+    );
+    expect(error.message).toBe(
+      `Genesis signature retrieval error: the genesis signature must be 64 bytes, got ${n}`,
+    );
+    expect(api.genesis_sign).toHaveLength(0);
+    expect(node.seen).toEqual([]);
+  });
+
+  it('fetched from the node fails the same way and is asked for again', async () => {
+    node.route = () => ({ body: { signatures: [Base58.encodeSync(new Uint8Array(10).fill(5))] } });
+    const api = sideChain();
+    expect((await failure(api.genesisSignature())).message).toBe(
+      'Genesis signature retrieval error: the genesis signature must be 64 bytes, got 10',
+    );
+    node.route = () => ({ body: { signatures: [GENESIS] } });
+    expect(Base58.encodeSync(await api.genesisSignature())).toBe(GENESIS);
+    expect(firstBlockRequests()).toBe(2);
+  });
+});
+
+describe('the time limit', () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const limited = () =>
+    new API(`${node.origin}/api`, 9086, { mode: ChainMode.DEFAULT, genesis: '' }, { timeout: 50 });
+
+  it.each([
+    ['height', (a: API) => a.height()],
+    ['getAssetImage', (a: API) => a.getAssetImage(2)],
+    ['getAssetIcon', (a: API) => a.getAssetIcon(2)],
+    ['getPersonImage', (a: API) => a.getPersonImage(4)],
+    ['query', (a: API) => a.query('GET', 'x')],
+  ])('%s: a body read after the limit still reads the arrived answer', async (_, call) => {
+    node.route = () => ({ body: '12345', type: 'text/plain' });
+    const answer = await call(limited());
+    await sleep(120);
+    expect(await answer.text()).toBe('12345');
+  });
+
+  it('still ends a JSON read whose answer never comes', async () => {
+    node.route = () => null;
+    const error = await failure(limited().getInfo());
+    expect(error.message).toBe('Error: TimeoutError: The operation was aborted due to timeout');
   });
 });

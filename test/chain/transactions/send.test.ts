@@ -368,6 +368,36 @@ describe('failures come back in the record', () => {
     expect(log).toHaveBeenCalled();
   });
 
+  it("a key pair whose public key is not its seed's own fails, though both halves agree", async () => {
+    // The secret key is the sender's seed followed by the receiver's public key.
+    const secret = new Uint8Array(64);
+    secret.set(u8(sender.pair.secretKey).subarray(0, 32));
+    secret.set(u8(receiver.pair.publicKey), 32);
+    const forged = new KeyPair(secret, receiver.pair.publicKey);
+    const tx = await tranSend(
+      { address: contract.text },
+      forged,
+      { assetKey: 2, amount: 1 },
+      {},
+      PORT,
+    );
+    expect(tx).toMatchObject({ raw: '', size: 0, fee: 0 });
+    expect(tx.error?.message).toMatch(/does not hold its own public key/);
+  });
+
+  it.each([1, 32, 65])('a genesis signature of %d bytes binds nothing and fails', async (n) => {
+    const tx = await tranSend(
+      { address: contract.text },
+      sender.pair,
+      { assetKey: 2, amount: 1 },
+      {},
+      PORT,
+      new Int8Array(n).fill(2),
+    );
+    expect(tx).toMatchObject({ raw: '', size: 0, fee: 0 });
+    expect(tx.error?.message).toMatch(`genesis signature must be 64 bytes, got ${n}`);
+  });
+
   it('a zero amount is no failure', async () => {
     const tx = await tranSend(
       { address: contract.text },
