@@ -1,4 +1,4 @@
-import { asInt8, type ByteArray, type ByteLike } from './types.js';
+import { asInt8, type ByteArray, type ByteLike, refuseText } from './types.js';
 import { utf8Encode } from './utf8.js';
 
 /** Append-only builder of chain byte formats; adds no lengths or separators of its own. */
@@ -8,6 +8,7 @@ export class DataWriter {
 
   /** Appends a chunk (byte array or list of numbers). */
   set(chunk: ByteLike): this {
+    refuseText(chunk, 'DataWriter.set');
     this.chunks.push(chunk);
     this.length += chunk.length;
     return this;

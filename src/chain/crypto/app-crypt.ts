@@ -37,8 +37,8 @@ function secretKeyBytes(secretKey: BytesOrBase58, op: string): Uint8Array {
   return checkLength(bytesOf(secretKey), 64, `AppCrypt.${op}: secret key`);
 }
 
-function accountSeed(seed: BytesOrBase58, nonce: number): string {
-  const s = bytesOf(seed);
+function accountSeed(seed: BytesOrBase58, nonce: number, op: string): string {
+  const s = checkLength(bytesOf(seed), 32, `${op}: wallet seed`);
   const n = asUint8(int32ToBytes(nonce));
   const data = new Uint8Array(s.length + 8);
   data.set(n);
@@ -53,7 +53,7 @@ export class Tesmir {
 
   /** Base58 of SHA-256(SHA-256(N ‖ seed ‖ N)), N the nonce as 4 bytes big-endian. */
   static async generateAccountSeed(seed: BytesOrBase58, nonce: number): Promise<string> {
-    return accountSeed(seed, nonce);
+    return accountSeed(seed, nonce, 'Tesmir.generateAccountSeed');
   }
 
   /** The address text of public-key bytes. */
@@ -77,7 +77,7 @@ export class AppCrypt {
   }
 
   static async generateAccountSeed(seed: BytesOrBase58, nonce: number): Promise<string> {
-    return accountSeed(seed, nonce);
+    return accountSeed(seed, nonce, 'AppCrypt.generateAccountSeed');
   }
 
   /** The Ed25519 key pair of a 32-byte account seed. */
@@ -136,7 +136,8 @@ export class AppCrypt {
 
   /** The 64-byte Ed25519 signature of the data. */
   static sign(data: ByteLike, secretKey: ByteLike): ByteArray {
-    return asInt8(ed25519Sign(asUint8(data), secretKeyBytes(secretKey, 'sign')));
+    const key = checkLength(asUint8(secretKey), 64, 'AppCrypt.sign: secret key');
+    return asInt8(ed25519Sign(asUint8(data), key));
   }
 
   /** True when the signature is a valid Ed25519 signature of the data by the public key. */

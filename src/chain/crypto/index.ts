@@ -2,7 +2,7 @@ export { Account, PrivateKeyAccount, PublicKeyAccount } from './accounts.js';
 export { ADDRESS_VERSION, addressBytesOfPublicKey, addressOfPublicKey } from './address.js';
 export { AppCrypt, appendBuffer, CoreCrypto, Tesmir } from './app-crypt.js';
 export { Crypt } from './crypt.js';
-export { KeyPair, type KeyPairArrays } from './key-pair.js';
+export { checkedKeyPair, KeyPair, type KeyPairArrays } from './key-pair.js';
 export {
   bytesToWords,
   DEVELOPMENT_MESSAGE_IV,

@@ -32,9 +32,14 @@ export function randomSeed(): Uint8Array {
   return randomBytes(32);
 }
 
+/** The Ed25519 public key of a 32-byte seed (RFC 8032 key generation). */
+export function publicKeyOfSeed(seed: Uint8Array): Uint8Array {
+  return ed25519.getPublicKey(seed);
+}
+
 /** The standard Ed25519 key pair of a 32-byte seed: secret key = seed ‖ public key. */
 export function keyPairOfSeed(seed: Uint8Array): { secretKey: ByteArray; publicKey: ByteArray } {
-  const publicKey = ed25519.getPublicKey(seed);
+  const publicKey = publicKeyOfSeed(seed);
   const secretKey = new Uint8Array(64);
   secretKey.set(seed);
   secretKey.set(publicKey, 32);

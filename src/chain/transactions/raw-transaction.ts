@@ -1,7 +1,7 @@
 import { Base58 } from '../codec/base58.js';
 import { Base64 } from '../codec/base64.js';
 import { PrivateKeyAccount } from '../crypto/accounts.js';
-import type { KeyPair } from '../crypto/key-pair.js';
+import { checkedKeyPair, type KeyPair } from '../crypto/key-pair.js';
 import type { Transaction } from './transaction.js';
 
 /** What every builder returns: the signed transaction as text, its size and an indicative fee. */
@@ -23,19 +23,12 @@ export function failedTransaction(error: unknown): RawTransaction {
 }
 
 /**
- * The signer of a builder. A public key that is not the secret key's second half would be
- * written into the header while the signature verifies only under the other key.
+ * The signer of a builder, from a key pair checked against the public key of its own seed: a
+ * pair that fails would be written into the header while the signature verifies under another.
  */
 export function creatorOf(keyPair: KeyPair): PrivateKeyAccount {
-  const { secretKey, publicKey } = keyPair;
-  if (secretKey?.length !== 64) throw new Error('Key pair: the secret key must be 64 bytes');
-  if (publicKey?.length !== 32) throw new Error('Key pair: the public key must be 32 bytes');
-  for (let i = 0; i < 32; i++) {
-    if ((secretKey[32 + i] & 255) !== (publicKey[i] & 255)) {
-      throw new Error("Key pair: the public key is not the secret key's last 32 bytes");
-    }
-  }
-  return new PrivateKeyAccount(keyPair);
+  if (keyPair == null) throw new Error('Key pair: none given');
+  return new PrivateKeyAccount(checkedKeyPair(keyPair.secretKey, keyPair.publicKey ?? []));
 }
 
 /**
