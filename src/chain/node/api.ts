@@ -1,7 +1,7 @@
 import { Base58 } from '../codec/base58.js';
 import { BigDecimal } from '../codec/big-decimal.js';
 import type { ByteArray } from '../codec/types.js';
-import { Tesmir } from '../crypto/app-crypt.js';
+import { CoreCrypto, Tesmir } from '../crypto/app-crypt.js';
 import type { KeyPair } from '../crypto/key-pair.js';
 import { ETransferType, type RawTransaction, tranSend } from '../transactions/index.js';
 import { errorText, type RequestSettings, reraised, send, settingsOf } from './base-request.js';
@@ -45,6 +45,7 @@ let chainMode: string | undefined = ChainMode.DEFAULT;
 const PUBLIC_KEY_TEXT_LENGTH = 43;
 
 const EMPTY: ByteArray = new Int8Array(0);
+const GENESIS_SIGNATURE_LENGTH = CoreCrypto.SIGNATURE_LENGTH;
 
 function isNumeric(value: unknown): boolean {
   if (typeof value === 'number') return Number.isFinite(value);
@@ -110,9 +111,7 @@ export class API {
   async genesisSignature(): Promise<ByteArray> {
     if (this.genesis_sign.length > 0) return this.genesis_sign;
     try {
-      if (this.genesis) {
-        this.genesis_sign = Base58.decodeSync(this.genesis);
-      } else {
+      if (!this.genesis) {
         const answer = (await this.request.block.firstBlock()) as { signatures?: unknown } | null;
         const first = Array.isArray(answer?.signatures) ? answer.signatures[0] : undefined;
         // An empty signature would silently bind to the port instead of the side chain.
@@ -120,8 +119,15 @@ export class API {
           throw new Error('the first block answer has no signatures');
         }
         this.genesis = first;
-        this.genesis_sign = Base58.decodeSync(first);
       }
+      const bytes = Base58.decodeSync(this.genesis);
+      // Only a whole signature binds; a fragment would sign against bytes no chain checks.
+      if (bytes.length !== GENESIS_SIGNATURE_LENGTH) {
+        throw new Error(
+          `the genesis signature must be ${GENESIS_SIGNATURE_LENGTH} bytes, got ${bytes.length}`,
+        );
+      }
+      this.genesis_sign = bytes;
       return this.genesis_sign;
     } catch (error) {
       this.genesis_sign = EMPTY;

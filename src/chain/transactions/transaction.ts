@@ -44,9 +44,19 @@ export function amountField(amount: Numeric): ByteArray {
   return out;
 }
 
-/** What follows the unsigned bytes in the signed message: the genesis signature, else the port. */
+/**
+ * What follows the unsigned bytes in the signed message: the genesis signature, else the port.
+ * Only a whole signature binds to a side chain; any other length would sign against a fragment.
+ */
 export function chainBinding(port: number, genesisSign: ByteLike = EMPTY): ByteArray {
-  if (genesisSign.length > 0) return asInt8(genesisSign);
+  if (genesisSign.length > 0) {
+    if (genesisSign.length !== CoreCrypto.SIGNATURE_LENGTH) {
+      throw new Error(
+        `Transaction: the genesis signature must be ${CoreCrypto.SIGNATURE_LENGTH} bytes, got ${genesisSign.length}`,
+      );
+    }
+    return asInt8(genesisSign);
+  }
   if (!Number.isInteger(port))
     throw new Error(`Transaction: port must be a whole number, got ${port}`);
   return int32ToBytes(port);

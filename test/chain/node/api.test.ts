@@ -546,15 +546,15 @@ describe('a genesis signature that is not 64 bytes', () => {
     expect(node.seen).toEqual([]);
   });
 
-  it('fetched from the node fails the same way and is asked for again', async () => {
-    node.route = () => ({ body: { signatures: [Base58.encodeSync(new Uint8Array(10).fill(5))] } });
+  it('fetched from the node fails the same way; the text stays stored, as a text that is not Base58 does', async () => {
+    const short = Base58.encodeSync(new Uint8Array(10).fill(5));
+    node.route = () => ({ body: { signatures: [short] } });
     const api = sideChain();
-    expect((await failure(api.genesisSignature())).message).toBe(
-      'Genesis signature retrieval error: the genesis signature must be 64 bytes, got 10',
-    );
-    node.route = () => ({ body: { signatures: [GENESIS] } });
-    expect(Base58.encodeSync(await api.genesisSignature())).toBe(GENESIS);
-    expect(firstBlockRequests()).toBe(2);
+    const message =
+      'Genesis signature retrieval error: the genesis signature must be 64 bytes, got 10';
+    expect((await failure(api.genesisSignature())).message).toBe(message);
+    expect((await failure(api.genesisSignature())).message).toBe(message);
+    expect([api.genesis, api.genesis_sign.length, firstBlockRequests()]).toEqual([short, 0, 1]);
   });
 });
 
