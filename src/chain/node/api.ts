@@ -3,6 +3,7 @@ import { BigDecimal } from '../codec/big-decimal.js';
 import type { ByteArray } from '../codec/types.js';
 import { CoreCrypto, Tesmir } from '../crypto/app-crypt.js';
 import type { KeyPair } from '../crypto/key-pair.js';
+import { numberOfDecimalText } from '../transactions/decimal.js';
 import { ETransferType, type RawTransaction, tranSend } from '../transactions/index.js';
 import { errorText, type RequestSettings, reraised, send, settingsOf } from './base-request.js';
 import { ChainMode } from './chain-mode.js';
@@ -50,6 +51,14 @@ const GENESIS_SIGNATURE_LENGTH = CoreCrypto.SIGNATURE_LENGTH;
 function isNumeric(value: unknown): boolean {
   if (typeof value === 'number') return Number.isFinite(value);
   return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
+}
+
+/**
+ * A text amount is read strictly and then built exactly as the number of the same value, so
+ * "20.00" writes what 20 writes; `BigDecimal`'s own loose reading would turn "1,5" into 1.
+ */
+function amountOf(amount: number | string | BigDecimal): BigDecimal {
+  return new BigDecimal(typeof amount === 'string' ? numberOfDecimalText(amount) : amount);
 }
 
 /** The chain API: reads of a node, the chain binding, and the transfer operations. */
@@ -399,7 +408,7 @@ export class API {
   ): Promise<RawTransaction> {
     const to = await this.recipientOf(recipient);
     const text: MessageRecord = { head, message, encrypted };
-    const amount = { assetKey: asset.assetKey, amount: new BigDecimal(asset.amount) };
+    const amount = { assetKey: asset.assetKey, amount: amountOf(asset.amount) };
     const genesis = await this.chainBinding();
     return tranSend(to, keyPair, amount, text, this.rpcPort ?? 0, genesis, base64, transferType);
   }

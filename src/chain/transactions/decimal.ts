@@ -34,3 +34,32 @@ export function formatDecimal(unscaled: bigint, scale: number): string {
   }
   return negative && digits !== '0' ? `-${digits}` : digits;
 }
+
+// Wholly an optional sign, digits and at most one point; no blanks, exponents or other bases.
+const DECIMAL_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?$/;
+
+function refused(text: string, reason: string): Error {
+  return new Error(`Amount text ${JSON.stringify(text)} is refused: ${reason}`);
+}
+
+/**
+ * The number of a decimal amount text, read strictly: the text must be wholly an optional sign,
+ * digits and at most one point, and a number must hold its value exactly (the number's shortest
+ * decimal form has the text's value), so "20.00" gives 20 while "1,5", "0x10" and
+ * "9007199254740993" fail instead of turning into another amount.
+ */
+export function numberOfDecimalText(text: string): number {
+  const m = DECIMAL_TEXT.exec(text);
+  if (m === null || (m[2] === '' && (m[3] ?? '') === '')) {
+    throw refused(text, 'not a decimal (an optional sign, digits and at most one point)');
+  }
+  const value = Number(text);
+  const fraction = (m[3] ?? '').replace(/0+$/, '');
+  const digits = BigInt(`${m[2]}${fraction}` || '0');
+  const unscaled = m[1] === '-' ? -digits : digits;
+  const exact = Number.isFinite(value) ? exactDecimal(value) : undefined;
+  if (exact === undefined || exact.unscaled !== unscaled || exact.scale !== fraction.length) {
+    throw refused(text, `a number cannot hold it exactly (it reads as ${value})`);
+  }
+  return value;
+}
