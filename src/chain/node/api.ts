@@ -5,7 +5,15 @@ import { CoreCrypto, Tesmir } from '../crypto/app-crypt.js';
 import type { KeyPair } from '../crypto/key-pair.js';
 import { numberOfDecimalText } from '../transactions/decimal.js';
 import { ETransferType, type RawTransaction, tranSend } from '../transactions/index.js';
-import { errorText, type RequestSettings, reraised, send, settingsOf } from './base-request.js';
+import {
+  errorText,
+  NodeError,
+  type RequestSettings,
+  reraised,
+  send,
+  settingsOf,
+  withinLimit,
+} from './base-request.js';
 import { ChainMode } from './chain-mode.js';
 import { FetchRequest } from './fetch-request.js';
 import type { FindFilter } from './requests/api-records-request.js';
@@ -168,7 +176,9 @@ export class API {
       }
     }
     const url = `${this.url.protocol}//${this.url.host}${target}${search}`;
-    return reraised(send(this.settings, url, method, body, headers));
+    return withinLimit(this.settings.timeout, (signal) =>
+      reraised(send(this.settings, url, method, signal, body, headers)),
+    );
   }
 
   // Reads. Those passed through `reraised` add one layer to the request's failure.
@@ -284,7 +294,8 @@ export class API {
       const balance: unknown = answer[0][1];
       if (isNumeric(balance)) return balance as number | string;
     }
-    throw new Error('Balance error');
+    // The node answered with a good status, but not with a balance: the answer goes with it.
+    throw new NodeError('Balance error', { answer });
   }
 
   getAssetData(assetKey: number | string): Promise<unknown> {

@@ -5,14 +5,17 @@ export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
 export interface RequestSettings {
   /** The HTTP client; the platform's `fetch` when not given. */
   fetch?: HttpClient;
-  /** Time limit of one whole request, body included, in milliseconds. */
+  /**
+   * Time limit of one request in milliseconds: up to the answer being handed over, so a JSON or
+   * text read includes the body, while a raw answer's body is read by its caller unlimited.
+   */
   timeout?: number;
 }
 
 /** Long enough for a slow node, short enough that a silent one cannot hang a caller. */
 export const DEFAULT_TIMEOUT = 30_000;
 
-// AbortSignal.timeout takes at most a 32-bit delay.
+// A timer takes at most a 32-bit delay.
 const MAX_TIMEOUT = 2 ** 32 - 1;
 
 /** The settings with their defaults, checked once where they enter. */
@@ -38,9 +41,37 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * A failure that the node itself reported: an HTTP status outside 200 to 299 (`status` set,
+ * `answer` the raw answer with its body released unread), or a good status whose answer is not
+ * what was asked for (`status` undefined, `answer` the parsed value), as a balance answer of the
+ * wrong shape. Its kind name stays Error, so text forms read as before (Error: Error: 404), and
+ * every layer that re-raises it is again a `NodeError` with the same `status` and `answer`,
+ * holding the layer below as `cause`.
+ */
+export class NodeError extends Error {
+  /** The HTTP status that failed the request; undefined when the status was good. */
+  readonly status: number | undefined;
+  /** The node's answer: the raw answer for a failing status, else the parsed value. */
+  readonly answer: unknown;
+
+  constructor(
+    message: string,
+    details: { status?: number; answer?: unknown },
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.status = details.status;
+    this.answer = details.answer;
+  }
+}
+
 /** A new error carrying the caught one's text form as its message and the caught one as cause. */
 export function reraise(error: unknown): Error {
-  return new Error(errorText(error), { cause: error });
+  const text = errorText(error);
+  return error instanceof NodeError
+    ? new NodeError(text, { status: error.status, answer: error.answer }, { cause: error })
+    : new Error(text, { cause: error });
 }
 
 /** Runs the operation and re-raises its failure once. */
@@ -53,24 +84,49 @@ export async function reraised<T>(operation: Promise<T>): Promise<T> {
 }
 
 /**
- * One HTTP request; fails with the status code as message outside 200 to 299.
- * Failures come out as caught, not re-raised.
+ * Runs `work` with a signal that fires at the time limit, and never once `work` has settled:
+ * whatever it hands over (a raw answer whose body the caller reads later) is no longer limited.
+ */
+export async function withinLimit<T>(
+  timeout: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  // The reason AbortSignal.timeout gives, so a time-out reads the same to callers.
+  const timer = setTimeout(
+    () =>
+      controller.abort(
+        new DOMException('The operation was aborted due to timeout', 'TimeoutError'),
+      ),
+    timeout,
+  );
+  try {
+    return await work(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * One HTTP request; fails with a `NodeError` whose message is the status code outside 200 to
+ * 299. Failures come out as caught, not re-raised. The caller's signal is its time limit.
  */
 export async function send(
   settings: Required<RequestSettings>,
   url: string,
   method: string,
+  signal: AbortSignal,
   body?: string,
   headers?: Record<string, string>,
 ): Promise<Response> {
-  const init: RequestInit = { method, signal: AbortSignal.timeout(settings.timeout) };
+  const init: RequestInit = { method, signal };
   if (headers !== undefined) init.headers = headers;
   if (body !== undefined) init.body = body;
   const answer = await settings.fetch(url, init);
   if (answer.status < 200 || answer.status > 299) {
     // The body is left unread; release it so the connection is not held.
     answer.body?.cancel().catch(() => {});
-    throw new Error(String(answer.status));
+    throw new NodeError(String(answer.status), { status: answer.status, answer });
   }
   return answer;
 }
@@ -85,17 +141,35 @@ export class NodeBaseRequest {
     this.settings = settingsOf(settings);
   }
 
-  /** The raw answer of one request below the root. */
+  /**
+   * One request below the root under the time limit; `read` runs inside the limit on the raw
+   * answer and its result is handed over. A request failure is re-raised once; one of `read`
+   * comes out as it is.
+   */
+  protected exchange<T>(
+    path: string,
+    method: string,
+    body: string | undefined,
+    headers: Record<string, string> | undefined,
+    read: (answer: Response) => Promise<T>,
+  ): Promise<T> {
+    const url = `${this.baseUrl}/${path}`;
+    return withinLimit(this.settings.timeout, async (signal) =>
+      read(await reraised(send(this.settings, url, method, signal, body, headers))),
+    );
+  }
+
+  /** The raw answer of one request below the root; the limit ends when it is handed over. */
   async fetch(
     path: string,
     method = 'GET',
     body?: string,
     headers?: Record<string, string>,
   ): Promise<Response> {
-    return reraised(send(this.settings, `${this.baseUrl}/${path}`, method, body, headers));
+    return this.exchange(path, method, body, headers, async (answer) => answer);
   }
 
-  /** The answer's body parsed as JSON, whatever value it holds. */
+  /** The answer's body parsed as JSON, whatever value it holds; the body is read within the limit. */
   async fetchJSON(
     path: string,
     method = 'GET',
@@ -103,8 +177,13 @@ export class NodeBaseRequest {
     headers?: Record<string, string>,
   ): Promise<unknown> {
     return reraised(
-      (async () => JSON.parse(await (await this.fetch(path, method, body, headers)).text()))(),
+      this.exchange(path, method, body, headers, async (answer) => JSON.parse(await answer.text())),
     );
+  }
+
+  /** The answer's body as text, read within the limit. */
+  protected fetchText(path: string): Promise<string> {
+    return this.exchange(path, 'GET', undefined, undefined, (answer) => answer.text());
   }
 }
 

@@ -11,6 +11,7 @@ export {
   errorText,
   type HttpClient,
   NodeBaseRequest,
+  NodeError,
   type RequestSettings,
 } from './base-request.js';
 export { ChainMode } from './chain-mode.js';

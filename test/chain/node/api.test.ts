@@ -10,6 +10,7 @@ import {
   decryptMessage,
   ETransferType,
   type KeyPair,
+  NodeError,
   Tesmir,
   utf8Decode,
 } from '../../../src/chain/index.js';
@@ -580,5 +581,41 @@ describe('the time limit', () => {
     node.route = () => null;
     const error = await failure(limited().getInfo());
     expect(error.message).toBe('Error: TimeoutError: The operation was aborted due to timeout');
+  });
+});
+
+describe('the node error', () => {
+  it('carries the status and the raw answer at every layer, with the messages unchanged', async () => {
+    node.route = () => ({ status: 404, body: { error: 1 } });
+    const error = await failure(mainChain().getAsset(9));
+    expect(causes(error)).toEqual([
+      'Error: Error: Error: 404',
+      'Error: Error: 404',
+      'Error: 404',
+      '404',
+    ]);
+    for (let e: unknown = error; e instanceof Error; e = e.cause) {
+      expect(e).toBeInstanceOf(NodeError);
+      expect(e.name).toBe('Error');
+      expect((e as NodeError).status).toBe(404);
+      expect(((e as NodeError).answer as Response).status).toBe(404);
+    }
+  });
+
+  it('a balance answer of the wrong shape carries the answer and no status', async () => {
+    const answer = { error: 'unknown_asset', message: 'Item asset does not exist' };
+    node.route = () => ({ body: answer });
+    const error = await failure(mainChain().getBalance('A', 2));
+    expect(error).toBeInstanceOf(NodeError);
+    expect([error.message, error.cause]).toEqual(['Balance error', undefined]);
+    expect((error as NodeError).status).toBeUndefined();
+    expect((error as NodeError).answer).toEqual(answer);
+  });
+
+  it('a transport failure is no node error', async () => {
+    const closed = await startNode();
+    await closed.close();
+    const api = new API(`${closed.origin}/api`, 9086, { mode: ChainMode.DEFAULT, genesis: '' });
+    expect(await failure(api.getAsset(9))).not.toBeInstanceOf(NodeError);
   });
 });
