@@ -4,8 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { addressOfPublicKey, asUint8, Base58, KeyPair } from '../../src/chain/index.js';
+import { addressOfPublicKey, Base58, checkedKeyPair, KeyPair } from '../../src/chain/index.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(here, '..', '..');
@@ -102,22 +101,18 @@ function readSeed(file: string): TreeSeed[] {
 
 /** The treasury key record of a Base58 64-byte secret key (seed followed by public key). */
 export function treasuryOf(secretKey: string): BackendConfig['treasury'] {
-  let bytes: Uint8Array;
+  let pair: KeyPair;
   try {
-    bytes = asUint8(Base58.decodeSync(secretKey));
+    // A public half that is not the seed's own would make every payment fail at the node.
+    pair = checkedKeyPair(secretKey);
   } catch (cause) {
-    throw new Error('config: the treasury secret key is not Base58', { cause });
-  }
-  if (bytes.length !== 64) throw new Error('config: the treasury secret key must be 64 bytes');
-  // A public half that is not the seed's own would make every payment fail at the node.
-  const publicKey = ed25519.getPublicKey(bytes.subarray(0, 32));
-  if (Buffer.compare(Buffer.from(publicKey), Buffer.from(bytes.subarray(32))) !== 0) {
-    throw new Error('config: the treasury secret key does not end with its public key');
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    throw new Error(`config: the treasury secret key is unusable: ${reason}`, { cause });
   }
   return {
     secretKey,
-    publicKey: Base58.encodeSync(publicKey),
-    address: addressOfPublicKey(publicKey),
+    publicKey: Base58.encodeSync(pair.publicKey),
+    address: addressOfPublicKey(pair.publicKey),
   };
 }
 

@@ -5,6 +5,6 @@ export type {
   ChainGateway,
   LookupOutcome,
 } from './chain/gateway.js';
-export { nodeGateway, signatureOfRaw } from './chain/gateway.js';
+export { nodeGateway } from './chain/gateway.js';
 export { type BackendConfig, type BackendOptions, loadConfig, type TreeSeed } from './config.js';
 export { schemas } from './schemas.js';

@@ -1,4 +1,5 @@
 // Exact amounts: an asset's balances are whole numbers of its smallest unit (10^-scale).
+import { formatDecimal } from '../../src/chain/index.js';
 
 /** The units of a decimal text at the asset's scale, or null when the scale cannot hold it. */
 export function toUnits(text: string, scale: number): bigint | null {
@@ -12,15 +13,10 @@ export function toUnits(text: string, scale: number): bigint | null {
 
 /** Decimal text of units with exactly `scale` decimals ("300.00000000" at scale 8). */
 export function fromUnits(units: bigint, scale: number): string {
-  const negative = units < 0n;
-  const digits = (negative ? -units : units).toString().padStart(scale + 1, '0');
-  const whole = digits.slice(0, digits.length - scale);
-  const text = scale > 0 ? `${whole}.${digits.slice(digits.length - scale)}` : whole;
-  return negative ? `-${text}` : text;
+  return formatDecimal(units, scale, true);
 }
 
 /** Shortest decimal text of units (no trailing zeros): "20", "20.5". */
 export function shortUnits(units: bigint, scale: number): string {
-  const text = fromUnits(units, scale);
-  return scale > 0 ? text.replace(/\.?0+$/, '') : text;
+  return formatDecimal(units, scale);
 }

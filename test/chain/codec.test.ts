@@ -12,6 +12,7 @@ import {
   DataWriter,
   hexToBytes,
   int32ToBytes,
+  isNumeric,
   prepareAfterDecrypt,
   trimString,
   wordsToByteArray,
@@ -366,5 +367,24 @@ describe('BigDecimal', () => {
     expect(BigDecimal.pow(10, 0)).toBe(1);
     expect(BigDecimal.pow(new BigDecimal(2), 10)).toBe(1024);
     expect(BigDecimal.pow(10, 1e9)).toBe(Number.POSITIVE_INFINITY);
+  });
+});
+
+describe('isNumeric', () => {
+  it.each([
+    [5, true],
+    ['12.5', true],
+    [' 7 ', true],
+    ['0x10', true],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+    ['Infinity', false],
+    ['', false],
+    [' ', false],
+    ['abc', false],
+    [null, false],
+    [[1], false],
+  ])('isNumeric(%j) is %s', (value, expected) => {
+    expect(isNumeric(value)).toBe(expected);
   });
 });

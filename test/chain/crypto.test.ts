@@ -11,6 +11,7 @@ import {
   Base58,
   CoreCrypto,
   Crypt,
+  checkedKeyPair,
   KeyPair,
   PrivateKeyAccount,
   PublicKeyAccount,
@@ -407,5 +408,66 @@ describe('KeyPair and accounts', () => {
     ['the empty text', '', false],
   ])('PrivateKeyAccount.validate of %s is %s', async (_, text, valid) => {
     expect(await PrivateKeyAccount.validate(text)).toBe(valid);
+  });
+});
+
+describe('checkedKeyPair', () => {
+  const pair = new KeyPair();
+
+  it("gives a copy of a pair whose halves are its seed's own, from bytes or Base58 text", () => {
+    for (const made of [
+      checkedKeyPair(pair.secretKey),
+      checkedKeyPair(Base58.encodeSync(pair.secretKey), Base58.encodeSync(pair.publicKey)),
+      checkedKeyPair(
+        Uint8Array.from(pair.secretKey, (b) => b & 255),
+        pair.publicKey,
+      ),
+    ]) {
+      expect(made).toBeInstanceOf(KeyPair);
+      expect(made.secretKey).toEqual(pair.secretKey);
+      expect(made.publicKey).toEqual(pair.publicKey);
+      expect(made.secretKey).not.toBe(pair.secretKey);
+    }
+  });
+
+  it('notices a secret key changed in place after a first check', () => {
+    const secret = Int8Array.from(pair.secretKey);
+    checkedKeyPair(secret);
+    secret.set(new KeyPair().publicKey, 32);
+    expect(() => checkedKeyPair(secret)).toThrow('does not hold its own public key');
+  });
+
+  it.each([
+    [
+      'a 63-byte secret key',
+      () => checkedKeyPair(new Uint8Array(63)),
+      'the secret key must be 64 bytes, got 63',
+    ],
+    [
+      "another key's public half",
+      () => {
+        const mixed = Int8Array.from(pair.secretKey);
+        mixed.set(new KeyPair().publicKey, 32);
+        return checkedKeyPair(mixed);
+      },
+      'does not hold its own public key',
+    ],
+    [
+      'a public key of another pair',
+      () => checkedKeyPair(pair.secretKey, new KeyPair().publicKey),
+      "the public key is not the one of the secret key's seed",
+    ],
+    [
+      'a 31-byte public key',
+      () => checkedKeyPair(pair.secretKey, new Uint8Array(31)),
+      'public key must be 32 bytes, got 31',
+    ],
+    [
+      'a text outside Base58',
+      () => checkedKeyPair('0OIl'),
+      "Character '0' is not in the Base58 alphabet",
+    ],
+  ])('refuses %s', (_, run, message) => {
+    expect(run).toThrow(message);
   });
 });

@@ -2,7 +2,8 @@ import { readFileSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../server/devnode/config.js';
 import { buildDevNode, startDevNode } from '../../server/devnode/server.js';
-import { Base58, resetClock, setClock } from '../../src/chain/index.js';
+import { Base58 } from '../../src/chain/index.js';
+import { resetClock, setClock } from '../../src/chain/transactions/clock.js';
 import {
   AMPERO,
   CARE_TITLE,

@@ -1,6 +1,12 @@
 // What the backend needs of the chain: paying a claim and looking at a holder's tickets.
 // The node implementation uses the library's chain API; tests put a fake in its place.
-import { API, Base58, ChainMode, KeyPair } from '../../../src/chain/index.js';
+import {
+  API,
+  ChainMode,
+  checkedKeyPair,
+  NodeError,
+  sendSignature,
+} from '../../../src/chain/index.js';
 
 export interface BuiltTransfer {
   raw: string;
@@ -30,34 +36,9 @@ export interface ChainGateway {
   holdsAsset(address: string, assetKey: number): Promise<boolean>;
 }
 
-// Type, timestamp, reference, creator and fee power come before the 64-byte signature.
-const SIGNATURE_OFFSET = 4 + 8 + 8 + 32 + 1;
-const SIGNATURE_LENGTH = 64;
-
-export function signatureOfRaw(raw: string): string {
-  const bytes = Base58.decodeSync(raw);
-  if (bytes.length < SIGNATURE_OFFSET + SIGNATURE_LENGTH) {
-    throw new Error('gateway: the transfer is too short to hold a signature');
-  }
-  return Base58.encodeSync(bytes.subarray(SIGNATURE_OFFSET, SIGNATURE_OFFSET + SIGNATURE_LENGTH));
-}
-
-/** The innermost error of a re-raised chain: the node layer keeps each caught error as cause. */
-function rootOf(error: unknown): unknown {
-  let current = error;
-  for (let depth = 0; depth < 10; depth++) {
-    const cause = (current as { cause?: unknown } | null)?.cause;
-    if (cause === undefined) break;
-    current = cause;
-  }
-  return current;
-}
-
-/** The HTTP status behind a request failure, when the node answered at all. */
-export function statusOfFailure(error: unknown): number | undefined {
-  const root = rootOf(error);
-  const message = root instanceof Error ? root.message : '';
-  return /^\d{3}$/.test(message) ? Number(message) : undefined;
+/** The HTTP status of a failure the node answered with; undefined when it never answered. */
+function statusOf(error: unknown): number | undefined {
+  return error instanceof NodeError ? error.status : undefined;
 }
 
 function hasError(answer: unknown): boolean {
@@ -79,10 +60,7 @@ export function nodeGateway(options: NodeGatewayOptions): ChainGateway {
     { mode: ChainMode.DEFAULT, genesis: '' },
     { timeout: options.timeoutMs ?? 15_000 },
   );
-  const keyPair = new KeyPair(
-    Base58.decodeSync(options.treasurySecretKey),
-    Base58.decodeSync(options.treasuryPublicKey),
-  );
+  const keyPair = checkedKeyPair(options.treasurySecretKey, options.treasuryPublicKey);
 
   return {
     async buildTransfer({ recipient, assetKey, amount, head, message }) {
@@ -98,7 +76,7 @@ export function nodeGateway(options: NodeGatewayOptions): ChainGateway {
       if (built.error !== undefined) {
         throw new Error('gateway: the transfer could not be built', { cause: built.error });
       }
-      return { raw: built.raw, signature: signatureOfRaw(built.raw) };
+      return { raw: built.raw, signature: sendSignature(built.raw) };
     },
 
     async broadcast(raw) {
@@ -107,7 +85,7 @@ export function nodeGateway(options: NodeGatewayOptions): ChainGateway {
         if (hasError(answer)) return { kind: 'refused', message: 'the node refused the transfer' };
         return { kind: 'accepted' };
       } catch (error) {
-        const status = statusOfFailure(error);
+        const status = statusOf(error);
         // A 4xx is a refusal; a 5xx, a time-out or a dropped connection leave the outcome open.
         if (status !== undefined && status >= 400 && status < 500) {
           return { kind: 'refused', message: `the node refused the transfer (status ${status})` };
@@ -125,7 +103,7 @@ export function nodeGateway(options: NodeGatewayOptions): ChainGateway {
         if (answer === null || hasError(answer)) return 'missing';
         return 'found';
       } catch (error) {
-        return statusOfFailure(error) === 404 ? 'missing' : 'unknown';
+        return statusOf(error) === 404 ? 'missing' : 'unknown';
       }
     },
 
@@ -134,7 +112,8 @@ export function nodeGateway(options: NodeGatewayOptions): ChainGateway {
         const balance = await api.getBalance(address, assetKey);
         return Number(balance) > 0;
       } catch (error) {
-        if (error instanceof Error && error.message === 'Balance error') return false;
+        // A good status without a balance (an asset the node does not know): nothing is held.
+        if (error instanceof NodeError && error.status === undefined) return false;
         throw error;
       }
     },

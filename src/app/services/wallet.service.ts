@@ -7,6 +7,8 @@ import {
   Bytes,
   ChainMode,
   Crypt,
+  checkedKeyPair,
+  isNumeric,
   KeyPair,
   setDebugLogger,
   setMessageIV,
@@ -56,11 +58,6 @@ export interface WalletKeys {
   publicKey: string;
   secretKey: string;
   address: string;
-}
-
-function isNumeric(value: unknown): value is number | string {
-  if (typeof value === 'number') return Number.isFinite(value);
-  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
 }
 
 // The amount that counts is the second element of the entry's first pair.
@@ -145,12 +142,8 @@ export class WalletService {
    * belong together; answers the keys.
    */
   async adoptSecretKey(secretKey: Uint8Array): Promise<WalletKeys> {
-    if (secretKey.length !== 64) throw new Error('The wallet secret key must be 64 bytes');
-    const pair = await Crypt.getKeyPairFromSeed(secretKey.slice(0, 32));
+    const pair = checkedKeyPair(secretKey);
     const publicKey = Base58.encodeSync(pair.publicKey);
-    if (publicKey !== Base58.encodeSync(secretKey.slice(32))) {
-      throw new Error('The wallet secret key does not hold its own public key');
-    }
     const keys = {
       publicKey,
       secretKey: Base58.encodeSync(pair.secretKey),

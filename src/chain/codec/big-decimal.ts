@@ -1,6 +1,12 @@
 /** A plain number or a `BigDecimal`, wherever an operation takes x. */
 export type Numeric = number | BigDecimal;
 
+/** True for a finite number, or a text that is not blank and converts to a finite number. */
+export function isNumeric(value: unknown): value is number | string {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
+}
+
 function numOf(x: Numeric): number {
   return typeof x === 'number' ? x : x.num;
 }

@@ -1,6 +1,6 @@
 export { Base58 } from './base58.js';
 export { Base64 } from './base64.js';
-export { BigDecimal, type Numeric } from './big-decimal.js';
+export { BigDecimal, isNumeric, type Numeric } from './big-decimal.js';
 export {
   Bytes,
   bytesToHex,

@@ -1,5 +1,5 @@
 import { Base58 } from '../codec/base58.js';
-import { BigDecimal } from '../codec/big-decimal.js';
+import { BigDecimal, isNumeric } from '../codec/big-decimal.js';
 import type { ByteArray } from '../codec/types.js';
 import { CoreCrypto, Tesmir } from '../crypto/app-crypt.js';
 import type { KeyPair } from '../crypto/key-pair.js';
@@ -55,11 +55,6 @@ const PUBLIC_KEY_TEXT_LENGTH = 43;
 
 const EMPTY: ByteArray = new Int8Array(0);
 const GENESIS_SIGNATURE_LENGTH = CoreCrypto.SIGNATURE_LENGTH;
-
-function isNumeric(value: unknown): boolean {
-  if (typeof value === 'number') return Number.isFinite(value);
-  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
-}
 
 /**
  * A text amount is read strictly and then built exactly as the number of the same value, so
@@ -292,7 +287,7 @@ export class API {
     const answer = await reraised(this.request.assets.assetBalance(address, assetKey));
     if (Array.isArray(answer) && Array.isArray(answer[0]) && answer[0].length >= 2) {
       const balance: unknown = answer[0][1];
-      if (isNumeric(balance)) return balance as number | string;
+      if (isNumeric(balance)) return balance;
     }
     // The node answered with a good status, but not with a balance: the answer goes with it.
     throw new NodeError('Balance error', { answer });

@@ -22,14 +22,18 @@ export function exactDecimal(value: number): ExactDecimal {
   return { unscaled: value < 0 ? -unscaled : unscaled, scale };
 }
 
-/** The shortest decimal text of unscaled / 10^scale (no exponent, no trailing zeros). */
-export function formatDecimal(unscaled: bigint, scale: number): string {
+/**
+ * The decimal text of unscaled / 10^scale, without exponent: the shortest ("20", "20.5"), or
+ * with `fixed` exactly `scale` decimals ("20.00000000" at scale 8).
+ */
+export function formatDecimal(unscaled: bigint, scale: number, fixed = false): string {
   const negative = unscaled < 0n;
   let digits = (negative ? -unscaled : unscaled).toString();
   if (scale > 0) {
     digits = digits.padStart(scale + 1, '0');
     const whole = digits.slice(0, digits.length - scale);
-    const fraction = digits.slice(digits.length - scale).replace(/0+$/, '');
+    const all = digits.slice(digits.length - scale);
+    const fraction = fixed ? all : all.replace(/0+$/, '');
     digits = fraction === '' ? whole : `${whole}.${fraction}`;
   }
   return negative && digits !== '0' ? `-${digits}` : digits;

@@ -239,3 +239,11 @@ export function decodeSend(raw: string | ByteLike, binding?: SendBinding): Decod
     size: bytes.length,
   };
 }
+
+/**
+ * The Base58 signature of a signed send (text or bytes), by which the node names it
+ * (record/{signature}). Fails as `decodeSend` does on anything that is not exactly one send.
+ */
+export function sendSignature(raw: string | ByteLike): string {
+  return decodeSend(raw).signatureBase58;
+}

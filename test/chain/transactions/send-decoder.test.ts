@@ -5,10 +5,10 @@ import {
   Base58,
   decodeSend,
   ETransferType,
-  resetClock,
-  setClock,
+  sendSignature,
   tranSend,
 } from '../../../src/chain/index.js';
+import { resetClock, setClock } from '../../../src/chain/transactions/clock.js';
 import { toHex } from '../helpers.js';
 import { contract, PORT, receiver, sender, TIMESTAMP } from './fixtures.js';
 
@@ -209,5 +209,23 @@ describe('decodeSend refuses malformed input', () => {
     ['no input', undefined as never, /expected Base58 or Base64 text, or bytes/],
   ])('%s', (_, raw, message) => {
     expect(() => decodeSend(raw)).toThrow(message);
+  });
+});
+
+describe('sendSignature', () => {
+  it('is the Base58 of the 64 bytes after the header, from text or bytes', async () => {
+    const raw = await build(ETransferType.DEFAULT, 1);
+    const bytes = base58.decode(raw);
+    const expected = base58.encode(bytes.subarray(53, 117));
+    expect(sendSignature(raw)).toBe(expected);
+    expect(sendSignature(bytes)).toBe(expected);
+    expect(sendSignature(base64.encode(bytes))).toBe(expected);
+    expect(sendSignature(raw)).toBe(decodeSend(raw).signatureBase58);
+  });
+
+  it('fails on what is not a send', async () => {
+    const bytes = base58.decode(await build(ETransferType.DEFAULT, 1));
+    expect(() => sendSignature(bytes.subarray(0, 100))).toThrow(/decodeSend: truncated/);
+    expect(() => sendSignature('')).toThrow(/decodeSend/);
   });
 });

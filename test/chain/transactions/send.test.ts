@@ -7,12 +7,11 @@ import {
   ETransferType,
   KeyPair,
   type RawTransaction,
-  resetClock,
-  setClock,
   setDebugLogger,
   tranSend,
   transferTypeFields,
 } from '../../../src/chain/index.js';
+import { resetClock, setClock } from '../../../src/chain/transactions/clock.js';
 import { toHex } from '../helpers.js';
 import { contract, PORT, receiver, sender, TIMESTAMP, TIMESTAMP_HEX } from './fixtures.js';
 

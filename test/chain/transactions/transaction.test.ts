@@ -1,15 +1,18 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   Account,
   BigDecimal,
   BlockChain,
   DataWriter,
+  formatDecimal,
   PrivateKeyAccount,
   R_Send,
   Transaction,
   TransactionAmount,
 } from '../../../src/chain/index.js';
+import { exactDecimal, numberOfDecimalText } from '../../../src/chain/transactions/decimal.js';
 import { hex, toHex } from '../helpers.js';
 import { contract, PORT, sender, TIMESTAMP, TIMESTAMP_HEX } from './fixtures.js';
 
@@ -198,5 +201,29 @@ describe('amounts and scale codes', () => {
     [-9223372036854776000, 'signed 64-bit'],
   ])('refuses %d (%s)', (amount, message) => {
     expect(() => minimalSend(0).amountToBytes(amount, new DataWriter())).toThrow(message);
+  });
+});
+
+describe('decimal texts', () => {
+  it.each([
+    [2000n, 2, false, '20'],
+    [2050n, 2, false, '20.5'],
+    [30000000000n, 8, true, '300.00000000'],
+    [-1n, 8, true, '-0.00000001'],
+    [-150n, 2, false, '-1.5'],
+    [0n, 8, false, '0'],
+    [0n, 2, true, '0.00'],
+    [7n, 0, true, '7'],
+  ])('formatDecimal(%s, %i, fixed %s) is %j', (unscaled, scale, fixed, text) => {
+    expect(formatDecimal(unscaled, scale, fixed)).toBe(text);
+  });
+
+  it('a number written as its shortest decimal text reads back as the same number', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (x) => {
+        const { unscaled, scale } = exactDecimal(x);
+        expect(Object.is(numberOfDecimalText(formatDecimal(unscaled, scale)), x + 0)).toBe(true);
+      }),
+    );
   });
 });
