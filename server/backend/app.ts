@@ -18,7 +18,7 @@ import { plantingsRepository, ticketsRepository } from './repositories/tickets.j
 import { treesRepository } from './repositories/trees.js';
 import { usersRepository } from './repositories/users.js';
 import { activityRoutes } from './routes/activity.js';
-import { authRoutes } from './routes/auth.js';
+import { authRoutes, sessionRoutes } from './routes/auth.js';
 import { claimRoutes } from './routes/claims.js';
 import { scanPageRoutes, ticketStatusRoutes } from './routes/tickets.js';
 import { publicTreeRoutes, treeRoutes } from './routes/trees.js';
@@ -127,6 +127,7 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
   });
   await app.register(async (closed) => {
     closed.addHook('onRequest', requireUser(ctx.sessions, config.now));
+    await sessionRoutes(closed, ctx);
     await userRoutes(closed, ctx);
     await activityRoutes(closed, ctx);
     await treeRoutes(closed, ctx);

@@ -16,34 +16,22 @@ declare module 'fastify' {
   }
 }
 
-// A session's caller is kept briefly in each process: it saves a query on every request,
-// and a session only ever ends by its expiry, which the entry keeps.
-const CACHE_MS = 30_000;
-const CACHE_SIZE = 10_000;
+/** The hash of the request's bearer token; undefined without a well-formed one. */
+export function bearerTokenHash(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
+  return match ? tokenHash(match[1]) : undefined;
+}
 
+// Every request looks its session up in the database, with no cache in the process: a log-out
+// on any backend process then holds at once on all of them. The look-up is by primary key.
 export function requireUser(sessions: SessionsRepository, now: () => number) {
-  const cache = new Map<string, { caller: Caller; until: number }>();
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    const header = request.headers.authorization;
-    const match =
-      typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
-    if (!match) throw new HttpError(401, 'Authentication required');
-    const hash = tokenHash(match[1]);
-    const at = now();
-    const kept = cache.get(hash);
-    if (kept && kept.until > at) {
-      request.caller = kept.caller;
-      return;
-    }
-    const session = await sessions.findCaller(hash, at);
-    if (!session) {
-      cache.delete(hash);
-      throw new HttpError(401, 'The access token is not valid');
-    }
-    const caller = { id: session.id, email: session.email };
-    if (cache.size >= CACHE_SIZE) cache.clear();
-    cache.set(hash, { caller, until: Math.min(session.expiresAt, at + CACHE_MS) });
-    request.caller = caller;
+    const hash = bearerTokenHash(request);
+    if (!hash) throw new HttpError(401, 'Authentication required');
+    const session = await sessions.findCaller(hash, now());
+    if (!session) throw new HttpError(401, 'The access token is not valid');
+    request.caller = { id: session.id, email: session.email };
   };
 }
 

@@ -150,6 +150,7 @@ export const schemas = {
     },
     response: { 200: userRecordSchema },
   },
+  logout: { response: { 204: { type: 'null' } } },
   getUser: { params: usernameParams(), response: { 200: userRecordSchema } },
   getUserData: { params: usernameParams(), response: { 200: userDataSchema } },
   postUserData: {

@@ -22,19 +22,27 @@ export function sessionsRepository(db: Kysely<Database>) {
         .executeTakeFirst();
     },
 
-    /** Id, e-mail and expiry of the user of an unexpired token hash. */
+    /** Id and e-mail of the user of an unexpired token hash. */
     async findCaller(
       tokenHash: string,
       now: number,
-    ): Promise<{ id: number; email: string; expiresAt: number } | undefined> {
-      const row = await db
+    ): Promise<{ id: number; email: string } | undefined> {
+      return db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['users.id', 'users.email', 'sessions.expires_at'])
+        .select(['users.id', 'users.email'])
         .where('sessions.token_hash', '=', tokenHash)
         .where('sessions.expires_at', '>', now)
         .executeTakeFirst();
-      return row && { id: row.id, email: row.email, expiresAt: Number(row.expires_at) };
+    },
+
+    /** Ends one session; false when there was none. */
+    async remove(tokenHash: string): Promise<boolean> {
+      const result = await db
+        .deleteFrom('sessions')
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      return result.numDeletedRows > 0n;
     },
 
     async removeExpired(now: number): Promise<void> {

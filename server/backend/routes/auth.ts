@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { bearerTokenHash } from '../auth.js';
 import type { BackendContext } from '../context.js';
 import {
   dummyPasswordHash,
@@ -106,4 +107,16 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
       return userRecord(user);
     },
   );
+}
+
+/** Requests of a signed-in caller about the session itself. */
+export async function sessionRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
+  // The access check has already refused a token that is unknown, expired or ended.
+  app.post('/auth/logout', { schema: schemas.logout }, async (request, reply) => {
+    const hash = bearerTokenHash(request);
+    if (!hash || !(await ctx.sessions.remove(hash))) {
+      throw new HttpError(401, 'The access token is not valid');
+    }
+    reply.code(204).send();
+  });
 }
