@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { firstPageGuard, signedInGuard } from './guards';
+import { firstPageGuard, signedInGuard, signedOutGuard } from './guards';
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', canActivate: [firstPageGuard], children: [] },
@@ -15,10 +15,12 @@ export const routes: Routes = [
   },
   {
     path: 'login',
+    canActivate: [signedOutGuard],
     loadComponent: () => import('./screens/login/login.page').then((m) => m.LoginPage),
   },
   {
     path: 'register',
+    canActivate: [signedOutGuard],
     loadComponent: () => import('./screens/register/register.page').then((m) => m.RegisterPage),
   },
   {

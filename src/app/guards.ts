@@ -24,3 +24,10 @@ export const signedInGuard: CanActivateFn = async (): Promise<true | UrlTree> =>
   const router = inject(Router);
   return (await signedIn(injector)) ? true : router.parseUrl('/login');
 };
+
+/** Log-in and sign-up are for a signed-out user: a signed-in one goes to the tabs instead. */
+export const signedOutGuard: CanActivateFn = async (): Promise<true | UrlTree> => {
+  const injector = inject(EnvironmentInjector);
+  const router = inject(Router);
+  return (await signedIn(injector)) ? router.parseUrl('/tabs/home') : true;
+};
