@@ -12,4 +12,10 @@ export class Clock {
     const id = setInterval(tick, ms);
     return () => clearInterval(id);
   }
+
+  /** Runs `done` once, `ms` milliseconds from now; the returned function cancels it. */
+  after(ms: number, done: () => void): () => void {
+    const id = setTimeout(done, ms);
+    return () => clearTimeout(id);
+  }
 }
