@@ -9,6 +9,7 @@ import { DataService } from '../../services/data.service';
 import type { TicketEntry, TicketScanStatus } from '../../services/models';
 import { WalletService } from '../../services/wallet.service';
 import { ticket, tree } from '../home/test-trees';
+import { TreeMap } from '../tabs/tree-map';
 import { GardenPage } from './garden.page';
 
 function setup(
@@ -123,10 +124,11 @@ describe('garden trees side', () => {
     expect(t.data.userData().recentTree).toBe(1048584);
   });
 
-  it('shows the empty state only on the trees side with no trees', () => {
+  it('shows the empty state only on the trees side with no trees', async () => {
     const { page, data } = setup();
-    data.setTrees([]);
-    data.recentTree.set(null);
+    // Left the last tree: the tree map empties itself.
+    data.userData.set({ contributing: [], recentTree: null });
+    await TestBed.inject(TreeMap).rebuild();
     expect(page.empty()).toBe(true);
     page.showRewards();
     expect(page.empty()).toBe(false);

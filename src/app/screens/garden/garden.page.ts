@@ -4,6 +4,7 @@ import {
   IonButton,
   IonContent,
   IonHeader,
+  IonSpinner,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -15,7 +16,9 @@ import { debugLog } from '../../services/debug-log';
 import type { TreeEntry } from '../../services/models';
 import { WalletService } from '../../services/wallet.service';
 import { findCurrentTree } from '../home/home.rules';
+import { LoadFailure } from '../load-failure/load-failure.component';
 import { formatCount, getTreeTransactions } from '../market/market.rules';
+import { TreeMap } from '../tabs/tree-map';
 import { isValidTicket, ticketsArray, treesArray } from './garden.rules';
 
 export type GardenTab = 'trees' | 'rewards';
@@ -23,7 +26,7 @@ export type GardenTab = 'trees' | 'rewards';
 @Component({
   selector: 'app-garden',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButton],
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButton, IonSpinner, LoadFailure],
   templateUrl: './garden.page.html',
   styleUrl: './garden.page.scss',
 })
@@ -33,15 +36,20 @@ export class GardenPage {
   private readonly connection = inject(ConnectionService);
   private readonly router = inject(Router);
   private readonly modals = inject(ModalController);
+  readonly treeMap = inject(TreeMap);
 
   readonly tab = signal<GardenTab>('trees');
   readonly currentTree = computed(() => findCurrentTree(this.data.recentTree(), this.data.trees()));
   readonly treesArray = computed(() => treesArray(this.data.trees(), this.data.recentTree()));
   readonly tickets = computed(() => ticketsArray(this.wallet.tickets()));
   readonly gardenAlert = this.data.gardenAlert.asReadonly();
-  readonly empty = computed(
-    () => !this.currentTree() && this.treesArray().length === 0 && this.tab() === 'trees',
-  );
+  /** The trees side without a tree to show: why not (nothing while it shows some). */
+  readonly noTrees = computed<'failed' | 'loading' | 'empty' | null>(() => {
+    if (this.currentTree() || this.treesArray().length > 0 || this.tab() !== 'trees') return null;
+    if (this.treeMap.failed()) return 'failed';
+    return this.treeMap.loaded() ? 'empty' : 'loading';
+  });
+  readonly empty = computed(() => this.noTrees() === 'empty');
 
   private opening = false;
 

@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, IonProgressBar, ModalController } from '@ionic/angular';
+import { IonButton, IonContent, IonProgressBar, IonSpinner, ModalController } from '@ionic/angular';
 import { DataService } from '../../services/data.service';
 import { WalletService } from '../../services/wallet.service';
+import { LoadFailure } from '../load-failure/load-failure.component';
+import { TreeMap } from '../tabs/tree-map';
 import {
   barValue,
   careState,
@@ -21,7 +23,7 @@ interface StatusRow {
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonProgressBar],
+  imports: [IonContent, IonButton, IonProgressBar, IonSpinner, LoadFailure],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -30,9 +32,14 @@ export class HomePage {
   private readonly wallet = inject(WalletService);
   private readonly router = inject(Router);
   private readonly modals = inject(ModalController);
+  readonly treeMap = inject(TreeMap);
 
   readonly vtBalance = computed(() => this.wallet.balances().vt);
   readonly currentTree = computed(() => findCurrentTree(this.data.recentTree(), this.data.trees()));
+  /** Without a tree to show: why not. The garden is empty only once the look-ups have answered. */
+  readonly noTree = computed<'failed' | 'loading' | 'empty'>(() =>
+    this.treeMap.failed() ? 'failed' : this.treeMap.loaded() ? 'empty' : 'loading',
+  );
   readonly hasTicketsForThisTree = computed(() =>
     hasTicketsForTree(this.wallet.tickets(), this.wallet.ticketObjects, this.data.recentTree()),
   );

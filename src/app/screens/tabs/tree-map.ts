@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { Clock } from '../../platform/clock';
 import { ConnectionService } from '../../services/connection.service';
 import { DataService } from '../../services/data.service';
 import { debugLog } from '../../services/debug-log';
@@ -11,6 +12,7 @@ import {
   type TreeStats,
 } from '../../services/models';
 import { WalletService } from '../../services/wallet.service';
+import { Backoff } from '../retry';
 
 /** Builds `DataService.trees` and `recentTree` from the user's `contributing` list. */
 @Injectable({ providedIn: 'root' })
@@ -18,25 +20,45 @@ export class TreeMap {
   private readonly connection = inject(ConnectionService);
   private readonly data = inject(DataService);
   private readonly wallet = inject(WalletService);
+  private readonly backoff = new Backoff(inject(Clock));
+
+  private readonly loadedSignal = signal(false);
+  private readonly failedSignal = signal(false);
+  /** True once a rebuild has set the map: until then an empty map says nothing. */
+  readonly loaded = this.loadedSignal.asReadonly();
+  /** True while the latest rebuild's look-ups have failed; it is tried again with backoff. */
+  readonly failed = this.failedSignal.asReadonly();
+
+  // Rebuilds are numbered as they start: only the latest one's failure counts, and none
+  // started before a `clear` may land.
+  private started = 0;
+  private clearedAt = 0;
 
   /** Completes when this rebuild has replaced the map, or has left it as it was. */
   async rebuild(): Promise<void> {
     const userData = this.data.userData();
     const contributing = userData?.contributing;
     if (!userData || !contributing) return;
+    const run = ++this.started;
+    // This rebuild is the next try: a waiting retry would only repeat it.
+    this.backoff.cancel();
     if (contributing.length === 0) {
       this.data.setTrees([]);
       this.data.recentTree.set(null);
+      this.settled();
       return;
     }
     let answers: [TreeStats, AssetView | EmptyView][];
     try {
       answers = await Promise.all(contributing.map((key) => this.lookUp(key)));
     } catch (error) {
-      // The next change of the user's data tries again.
+      if (run !== this.started || run <= this.clearedAt) return;
       debugLog('Tree map not rebuilt: ', error);
+      this.failedSignal.set(true);
+      this.backoff.failed(() => void this.rebuild());
       return;
     }
+    if (run <= this.clearedAt) return;
     const entries: [number, TreeEntry][] = [];
     for (const [treeStats, treeData] of answers) {
       if (!isAssetView(treeData)) continue;
@@ -46,6 +68,29 @@ export class TreeMap {
     const keys = new Set(entries.map(([key]) => key));
     const recent = userData.recentTree;
     this.data.recentTree.set(recent != null && keys.has(recent) ? recent : contributing[0]);
+    // An older rebuild that answers last still sets the map, but a newer one is under way.
+    if (run === this.started) this.settled();
+  }
+
+  /** "Try again": rebuilds now instead of waiting for the next retry. */
+  retryNow(): void {
+    void this.rebuild();
+  }
+
+  /** Forgets the user's trees (at log-out): empty map, no retry, late answers dropped. */
+  clear(): void {
+    this.clearedAt = this.started;
+    this.backoff.succeeded();
+    this.data.setTrees([]);
+    this.data.recentTree.set(null);
+    this.loadedSignal.set(false);
+    this.failedSignal.set(false);
+  }
+
+  private settled(): void {
+    this.backoff.succeeded();
+    this.loadedSignal.set(true);
+    this.failedSignal.set(false);
   }
 
   private lookUp(key: number): Promise<[TreeStats, AssetView | EmptyView]> {
