@@ -1,17 +1,27 @@
-import { ChangeDetectionStrategy, Component, inject, type OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  type OnInit,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
+import { Clock } from '../../platform/clock';
 import { ConnectionService } from '../../services/connection.service';
 import { debugLog } from '../../services/debug-log';
 import { isAssetView, type TreeEntry } from '../../services/models';
 import { WalletService } from '../../services/wallet.service';
+import { LoadFailure } from '../load-failure/load-failure.component';
+import { Backoff } from '../retry';
 import { formatCount, getTreeTransactions } from './market.rules';
 
 @Component({
   selector: 'app-market',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle],
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonSpinner, LoadFailure],
   templateUrl: './market.page.html',
   styleUrl: './market.page.scss',
 })
@@ -20,34 +30,72 @@ export class MarketPage implements OnInit {
   private readonly wallet = inject(WalletService);
   private readonly router = inject(Router);
 
+  private readonly backoff = new Backoff(inject(Clock));
+  private loading = false;
+  private destroyed = false;
+
   /** The trees in the order their chain views arrived. */
   readonly trees = signal<TreeEntry[]>([]);
+  /** True while the list cannot be had; it is tried again with backoff and by "Try again". */
+  readonly failed = signal(false);
+  readonly loaded = signal(false);
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.backoff.cancel();
+    });
+  }
 
   ngOnInit(): void {
     void this.load();
   }
 
-  /** Built once; the page lives on, so it is not reloaded while the app runs. */
+  /** Built once it succeeds; the page lives on, so it is not reloaded while the app runs. */
   async load(): Promise<void> {
+    // One try at a time, and none after success, so no tree is listed twice.
+    if (this.loading || this.loaded()) return;
+    this.loading = true;
+    this.backoff.cancel();
+    try {
+      if (await this.tryLoad()) {
+        this.failed.set(false);
+        this.loaded.set(true);
+        this.backoff.succeeded();
+      } else {
+        this.failed.set(true);
+        if (!this.destroyed) this.backoff.failed(() => void this.load());
+      }
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  /** False when the backend's list failed, or when not one tree's chain data could be had. */
+  private async tryLoad(): Promise<boolean> {
     let all: unknown;
     try {
       all = await firstValueFrom(this.connection.getAllTrees());
     } catch (error) {
       debugLog('Loading the trees failed: ', error);
-      return;
+      return false;
     }
-    if (!Array.isArray(all)) return;
+    if (!Array.isArray(all)) return false;
+    let unreachable = 0;
     await Promise.all(
       all.map(async (treeStats) => {
         try {
           const view = await this.wallet.getAssetData(Number(treeStats?.assetKey));
           if (isAssetView(view))
             this.trees.update((trees) => [...trees, { treeStats, treeData: view }]);
-        } catch {
+        } catch (error) {
           // A tree without chain data is left out.
+          debugLog('Loading a tree from the chain failed: ', error);
+          unreachable++;
         }
       }),
     );
+    return all.length === 0 || unreachable < all.length;
   }
 
   imageOf(tree: TreeEntry): string {
