@@ -1,5 +1,11 @@
 export { BlockChain } from './block-chain.js';
 export { formatDecimal } from './decimal.js';
+export { AppData } from './items/app-data.js';
+export { Asset, AssetCls } from './items/asset.js';
+export { Imprint } from './items/imprint.js';
+export { ItemCls } from './items/item-cls.js';
+export { PersonCls, PersonHuman } from './items/person.js';
+export { Template } from './items/template.js';
 export type { RawTransaction } from './raw-transaction.js';
 export {
   R_Send,
