@@ -1,5 +1,8 @@
 export { BlockChain } from './block-chain.js';
 export { formatDecimal } from './decimal.js';
+export { IssueAsset, tranAsset } from './issue-asset.js';
+export { Issue_ItemRecord } from './issue-item-record.js';
+export { IssuePersonRecord, tranPerson } from './issue-person.js';
 export { AppData } from './items/app-data.js';
 export { Asset, AssetCls } from './items/asset.js';
 export { Imprint } from './items/imprint.js';
@@ -22,4 +25,6 @@ export {
 } from './send-decoder.js';
 export { longBytes, Transaction } from './transaction.js';
 export { recipientBytes, TransactionAmount } from './transaction-amount.js';
+export { TransactionImprint, tranImprint } from './transaction-imprint.js';
+export { TransactionTemplate, tranTemplate } from './transaction-template.js';
 export { ETransferType, type TransferFields, transferTypeFields } from './transfer-type.js';

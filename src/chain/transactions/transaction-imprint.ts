@@ -1,0 +1,93 @@
+import { Base58 } from '../codec/base58.js';
+import type { ByteArray, ByteLike } from '../codec/types.js';
+import { type PrivateKeyAccount, PublicKeyAccount } from '../crypto/accounts.js';
+import { AppCrypt } from '../crypto/app-crypt.js';
+import type { KeyPair } from '../crypto/key-pair.js';
+import { clockNow } from './clock.js';
+import { withItemBody } from './issue-item-record.js';
+import { Imprint } from './items/imprint.js';
+import {
+  creatorOf,
+  failedTransaction,
+  finishTransaction,
+  type RawTransaction,
+} from './raw-transaction.js';
+import { Transaction } from './transaction.js';
+
+const EMPTY = /* @__PURE__ */ new Int8Array(0);
+const MIN_NAME = 20;
+const MAX_NAME = 40;
+const NAMES_ERROR = "Error parameters 'names'";
+
+/** The imprint issue (kind 22): an imprint record as the body, and no reference. */
+export class TransactionImprint extends Transaction {
+  static readonly TYPE_ID = 22;
+  static readonly NAME_ID = 'Imprint';
+
+  readonly item: Imprint;
+
+  constructor(
+    creator: PrivateKeyAccount,
+    item: Imprint,
+    feePow: number,
+    timestamp: number,
+    port: number,
+    genesisSign?: ByteLike,
+  ) {
+    super(
+      [TransactionImprint.TYPE_ID, 0, 0, 0],
+      TransactionImprint.NAME_ID,
+      creator,
+      feePow,
+      timestamp,
+      undefined,
+      port,
+      genesisSign,
+    );
+    this.item = item;
+  }
+
+  override toBytes(withSign = true, asPack = false): ByteArray {
+    return withItemBody(super.toBytes(withSign, asPack), this.item);
+  }
+
+  override getDataLength(asPack = false): number {
+    return super.getDataLength(asPack) + this.item.getDataLength(false);
+  }
+}
+
+/**
+ * The name of an imprint: the Base58 SHA-256 of the names joined without separator, cut to 40
+ * characters.
+ */
+export function imprintName(names: readonly string[]): string {
+  if (!Array.isArray(names) || names.some((n) => typeof n !== 'string')) {
+    throw new Error(NAMES_ERROR);
+  }
+  let name = Base58.encodeSync(AppCrypt.sha256(names.join('')));
+  if (name.length > MAX_NAME) name = name.slice(0, MAX_NAME);
+  if (name.length < MIN_NAME || name.length > MAX_NAME) throw new Error(NAMES_ERROR);
+  return name;
+}
+
+/** Builds, signs and encodes an imprint issue. Never rejects: failures come back in `error`. */
+export async function tranImprint(
+  keyPair: KeyPair,
+  names: readonly string[],
+  icon: ByteLike | null | undefined,
+  image: ByteLike | null | undefined,
+  description: string | null | undefined,
+  port: number,
+  genesisSign: ByteLike = EMPTY,
+  base64 = false,
+): Promise<RawTransaction> {
+  try {
+    const creator = creatorOf(keyPair);
+    const owner = new PublicKeyAccount(creator.getPublicKey().publicKey);
+    const item = new Imprint(owner, imprintName(names), icon, image, description);
+    const tx = new TransactionImprint(creator, item, 0, clockNow(), port, genesisSign);
+    return finishTransaction(tx, creator, base64);
+  } catch (error) {
+    return failedTransaction(error);
+  }
+}

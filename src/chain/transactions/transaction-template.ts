@@ -1,0 +1,75 @@
+import type { ByteArray, ByteLike } from '../codec/types.js';
+import { type PrivateKeyAccount, PublicKeyAccount } from '../crypto/accounts.js';
+import type { KeyPair } from '../crypto/key-pair.js';
+import { clockNow } from './clock.js';
+import { withItemBody } from './issue-item-record.js';
+import { Template } from './items/template.js';
+import {
+  creatorOf,
+  failedTransaction,
+  finishTransaction,
+  type RawTransaction,
+} from './raw-transaction.js';
+import { Transaction } from './transaction.js';
+
+const EMPTY = /* @__PURE__ */ new Int8Array(0);
+
+/** The template issue (kind 23): a template record as the body. */
+export class TransactionTemplate extends Transaction {
+  static readonly TYPE_ID = 23;
+  static readonly NAME_ID = 'Template';
+
+  readonly item: Template;
+
+  constructor(
+    creator: PrivateKeyAccount,
+    item: Template,
+    feePow: number,
+    timestamp: number,
+    reference: number | null | undefined,
+    port: number,
+    genesisSign?: ByteLike,
+  ) {
+    super(
+      [TransactionTemplate.TYPE_ID, 0, 0, 0],
+      TransactionTemplate.NAME_ID,
+      creator,
+      feePow,
+      timestamp,
+      reference,
+      port,
+      genesisSign,
+    );
+    this.item = item;
+  }
+
+  override toBytes(withSign = true, asPack = false): ByteArray {
+    return withItemBody(super.toBytes(withSign, asPack), this.item);
+  }
+
+  override getDataLength(asPack = false): number {
+    return super.getDataLength(asPack) + this.item.getDataLength(false);
+  }
+}
+
+/** Builds, signs and encodes a template issue. Never rejects: failures come back in `error`. */
+export async function tranTemplate(
+  keyPair: KeyPair,
+  name: string,
+  icon: ByteLike | null | undefined,
+  image: ByteLike | null | undefined,
+  description: string | null | undefined,
+  port: number,
+  genesisSign: ByteLike = EMPTY,
+  base64 = false,
+): Promise<RawTransaction> {
+  try {
+    const creator = creatorOf(keyPair);
+    const owner = new PublicKeyAccount(creator.getPublicKey().publicKey);
+    const item = new Template(owner, name, icon, image, description);
+    const tx = new TransactionTemplate(creator, item, 0, clockNow(), 0, port, genesisSign);
+    return finishTransaction(tx, creator, base64);
+  } catch (error) {
+    return failedTransaction(error);
+  }
+}
