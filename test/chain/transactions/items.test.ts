@@ -397,6 +397,36 @@ describe('person records', () => {
   });
 });
 
+describe('round trips', () => {
+  const signedTemplate = new Template(owner, 'Oak', PNG, utf8(PNG_ADDRESS), 'An oak');
+  signedTemplate.sign(sender.pair.secretKey);
+  const withReference = new Imprint(
+    owner,
+    'DYu3G8aGTMBW1WrTw76zxQJQU4DHLw9MLyy7peG4',
+    null,
+    PNG,
+    'mark',
+  );
+  withReference.reference = new Int8Array(64).fill(-1);
+  const typed = new Template(owner, 'Elm', PNG, PNG, '');
+  const signedPerson = person({ description: '' });
+  signedPerson.sign(sender.pair.secretKey);
+
+  it.each([
+    ['a signed template with an address image', signedTemplate, Template.parse, false],
+    ['a plain template', typed, Template.parse, false],
+    ['an imprint with a reference', withReference, Imprint.parse, true],
+    ['a signed person with app data', signedPerson, PersonHuman.parse, false],
+  ] as const)('%s, from Base58 and from Base64', (_, record, parse, ref) => {
+    const bytes = u8(record.toBytes(ref));
+    expect(bytes.length).toBe(record.getDataLength(ref));
+    const text64 = base64.encode(bytes);
+    expect(Base64.isBase64(text64)).toBe(true);
+    expect(parse(base58.encode(bytes), ref)).toEqual(record);
+    expect(parse(text64, ref)).toEqual(record);
+  });
+});
+
 describe('Base64 or Base58', () => {
   // Its Base64 text holds none of 0 O I l + /, so it is taken for Base58.
   const t = new Template(new PublicKeyAccount(new Int8Array(32)), 'Oak', null, null, '');

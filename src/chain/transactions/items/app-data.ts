@@ -79,15 +79,13 @@ function addressText(bytes: ByteArray): string | null {
   return isWebAddress(text) ? text : null;
 }
 
+const PICTURE_SUFFIXES = ['.jpg', '.jpeg', '.gif', '.png'];
+
 /** The media type of an address text: picture 0x80, video 0x81, else 0. */
 function addressMediaType(text: string | null): number {
   if (text === null) return 0;
-  if (text.includes('.jpg') || text.includes('.jpeg') || text.includes('.gif')) {
-    return AppData.TYPE_PICTURE_URL;
-  }
-  if (text.includes('.png')) return AppData.TYPE_PICTURE_URL;
-  if (text.includes('.mp4')) return AppData.TYPE_VIDEO_URL;
-  return 0;
+  if (PICTURE_SUFFIXES.some((suffix) => text.includes(suffix))) return AppData.TYPE_PICTURE_URL;
+  return text.includes('.mp4') ? AppData.TYPE_VIDEO_URL : 0;
 }
 
 /**

@@ -95,12 +95,9 @@ export class ItemCls {
     if (typeBytes.length !== ItemCls.TYPE_LENGTH) {
       throw new Error(`${kind}: type bytes must be 2, got ${typeBytes.length}`);
     }
-    if (!(owner instanceof PublicKeyAccount))
-      throw new Error(`${kind}: owner must be a PublicKeyAccount`);
-    if (owner.publicKey.length !== ItemCls.OWNER_LENGTH) {
-      throw new Error(
-        `${kind}: owner's public key must be 32 bytes, got ${owner.publicKey.length}`,
-      );
+    const ownerKey = owner?.publicKey;
+    if (ownerKey?.length !== ItemCls.OWNER_LENGTH) {
+      throw new Error(`${kind}: owner's public key must be 32 bytes, got ${ownerKey?.length}`);
     }
     if (typeof name !== 'string') throw new Error(`${kind}: name must be a text`);
     this.typeBytes = Int8Array.from(asInt8(typeBytes));
