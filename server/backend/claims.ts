@@ -45,11 +45,15 @@ export function claimsService(db: Kysely<Database>, chain: ChainGateway, setting
           body: { id: claim.id, status: 'paid', amount: claim.amount, signature: claim.signature },
         };
       case 'failed':
-        return { status: 502, body: { message: 'The payment failed; the claim was not counted' } };
+        return {
+          status: 502,
+          body: { status: 'failed', message: 'The payment failed; the claim was not counted' },
+        };
       default:
         return {
           status: 502,
           body: {
+            status: 'unknown',
             message:
               'The payment outcome is not known yet; retry with the same Idempotency-Key to settle it',
           },

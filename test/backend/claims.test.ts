@@ -89,7 +89,11 @@ describe.each(targets)('claims on $name', (target) => {
     h.chain.plan = ['refuse'];
     const refused = await claim(user, 40, 'refused');
     expect(refused.statusCode).toBe(502);
-    expect(refused.json()).toEqual({ message: 'The payment failed; the claim was not counted' });
+    // The app tells a final failure from a payment still being settled by `status`.
+    expect(refused.json()).toEqual({
+      status: 'failed',
+      message: 'The payment failed; the claim was not counted',
+    });
     expect(await reserved(user)).toBe(0);
     // The same key answers the same failure and sends nothing more.
     const sent = h.chain.broadcasts;
@@ -122,7 +126,10 @@ describe.each(targets)('claims on $name', (target) => {
     h.chain.lookupFails = true;
     const open = await claim(user, 30, 'open');
     expect(open.statusCode).toBe(502);
-    expect(open.json().message).toMatch(/not known yet/);
+    expect(open.json()).toMatchObject({
+      status: 'unknown',
+      message: expect.stringMatching(/not known yet/),
+    });
     expect(await reserved(user)).toBe(30);
     expect((await claim(user, 20)).statusCode).toBe(422);
 

@@ -15,7 +15,7 @@ import { StepCounter, UnavailableStepCounter } from '../platform/step-counter';
 import { SETTINGS } from '../settings';
 import { MemorySealed, MemoryStore } from '../testing/memory-stores';
 import { backendInterceptor } from './backend-interceptor';
-import { ConnectionService } from './connection.service';
+import { ConnectionService, newIdempotencyKey } from './connection.service';
 import { DataService } from './data.service';
 import { setDebugSink } from './debug-log';
 import { SECRET_KEY_NAME, SessionService } from './session.service';
@@ -167,7 +167,9 @@ describe('the services against the real backend', () => {
   it('claims VT for the wallet, pays a care with it and finds the prize ticket', async () => {
     const { session, connection, wallet, data } = open(first);
     await session.resume();
-    await firstValueFrom(connection.claimVTTransaction(wallet.publicKey(), 20));
+    await firstValueFrom(
+      connection.claimVTTransaction(wallet.publicKey(), 20, newIdempotencyKey()),
+    );
     wallet.initialize();
     expect(Number(await wallet.getAssetBalance(wallet.vtId))).toBe(20);
     const answer = (await wallet.takeCareTree(1048585, 20)) as { status?: string };

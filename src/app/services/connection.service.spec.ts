@@ -9,7 +9,7 @@ import { SETTINGS } from '../settings';
 import { MemoryStore } from '../testing/memory-stores';
 import { AccessToken } from './access-token';
 import { backendInterceptor } from './backend-interceptor';
-import { ConnectionService } from './connection.service';
+import { ConnectionService, newIdempotencyKey } from './connection.service';
 import { DataService } from './data.service';
 import type { Keystore } from './keystore';
 
@@ -41,11 +41,12 @@ describe('ConnectionService requests', () => {
   it.each<[string, (c: ConnectionService) => Observable<unknown>, string, string, unknown]>([
     [
       'claimVTTransaction',
-      (c) => c.claimVTTransaction('PUB', 12),
+      (c) => c.claimVTTransaction('PUB', 12, 'key-1'),
       'POST',
       '/transactions/claim-vt',
       { publicKey: 'PUB', amount: 12 },
     ],
+    ['logout', (c) => c.logout(), 'POST', '/auth/logout', null],
     ['getUserByUsername', (c) => c.getUserByUsername(user), 'GET', `/users/${user}`, null],
     [
       'getUserDataByUsername',
@@ -141,17 +142,17 @@ describe('ConnectionService requests', () => {
     http.expectOne(API + path).flush({});
   });
 
-  it('sends a fresh Idempotency-Key with each claim', () => {
+  it('sends the Idempotency-Key it is given, and new keys are random UUIDs', () => {
     const { connection, http } = setup();
-    connection.claimVTTransaction('PUB', 1).subscribe();
-    connection.claimVTTransaction('PUB', 1).subscribe();
+    const key = newIdempotencyKey();
+    connection.claimVTTransaction('PUB', 1, key).subscribe();
+    connection.claimVTTransaction('PUB', 1, key).subscribe();
     const keys = http
       .match(`${API}/transactions/claim-vt`)
       .map((r) => r.request.headers.get('Idempotency-Key'));
-    expect(keys).toHaveLength(2);
-    for (const key of keys)
-      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys).toEqual([key, key]);
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(newIdempotencyKey()).not.toBe(key);
     for (const r of http.match(`${API}/transactions/claim-vt`)) r.flush({});
   });
 

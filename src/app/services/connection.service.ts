@@ -40,12 +40,16 @@ export class ConnectionService {
     return this.http.post<T>(this.apiUrl + path, body, headers ? { headers } : {});
   }
 
-  /** Each call is one claim with its own key, so a resent claim is paid once. */
-  claimVTTransaction(publicKey: string, amount: number): Observable<unknown> {
+  /** The caller keeps the key and resends it with every retry of the claim, so it is paid once. */
+  claimVTTransaction(
+    publicKey: string,
+    amount: number,
+    idempotencyKey: string,
+  ): Observable<unknown> {
     return this.post(
       '/transactions/claim-vt',
       { publicKey, amount },
-      { 'Idempotency-Key': newIdempotencyKey() },
+      { 'Idempotency-Key': idempotencyKey },
     );
   }
 
@@ -96,6 +100,11 @@ export class ConnectionService {
 
   login(email: string, password: string): Observable<AccountAnswer> {
     return this.post('/auth/login', { email, password });
+  }
+
+  /** Ends the session of the bearer token on the backend; no body. */
+  logout(): Observable<unknown> {
+    return this.http.post(`${this.apiUrl}/auth/logout`, null);
   }
 
   authenticate(token: string): Observable<UserRecord> {

@@ -1,8 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { of, Subject } from 'rxjs';
+import { of, Subject, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeyValueStore } from '../platform/key-value-store';
 import { StepCounter } from '../platform/step-counter';
+import { MemoryStore } from '../testing/memory-stores';
 import { ConnectionService } from './connection.service';
 import { DataService } from './data.service';
 import { HealthService } from './health.service';
@@ -27,8 +29,9 @@ interface Post {
   activity: DayActivity;
 }
 
-function setup(at: string) {
+function setup(at: string, store = new MemoryStore()) {
   vi.setSystemTime(new Date(at));
+  let postFails = false;
   const loads: Subject<unknown>[] = [];
   const loadDates: string[] = [];
   const posts: Post[] = [];
@@ -41,12 +44,13 @@ function setup(at: string) {
     },
     postActivityUserDay: (username: string, date: string, activity: DayActivity) => {
       posts.push({ username, date, activity: structuredClone(activity) });
-      return of({});
+      return postFails ? throwError(() => new HttpErrorResponse({ status: 0 })) : of({});
     },
   };
   const counter = new FakeCounter();
   TestBed.configureTestingModule({
     providers: [
+      { provide: KeyValueStore, useValue: store },
       { provide: ConnectionService, useValue: connection },
       { provide: StepCounter, useValue: counter },
     ],
@@ -59,7 +63,10 @@ function setup(at: string) {
   };
   const fail = (status: number) =>
     loads.at(-1)!.error(new HttpErrorResponse({ status, error: { message: 'no' } }));
-  return { health, counter, posts, loads, loadDates, answer, fail };
+  const failPosts = (fails: boolean) => {
+    postFails = fails;
+  };
+  return { health, counter, posts, loads, loadDates, answer, fail, store, failPosts };
 }
 
 const stored = (c: [number, number], u: [number, number]) => ({
@@ -231,13 +238,118 @@ describe('HealthService', () => {
     t.answer({});
     t.counter.walk(1000);
     await vi.advanceTimersByTimeAsync(10_000);
+    // The timer closed the old day at 00:00: steps after it are the new day's.
     t.counter.walk(1010);
     const days = t.health.activity();
     expect(days.get('2026-03-10')?.unclaimed.steps).toBe(1000);
-    expect(days.get('2026-03-11')?.unclaimed).toEqual({ steps: 0, seconds: 0 });
+    expect(days.get('2026-03-11')?.unclaimed.steps).toBe(10);
     t.counter.walk(1030);
-    expect(t.health.stepsUnclaimed()).toBe(20);
-    expect(t.posts.map((p) => p.date)).toEqual(['2026-03-11']);
+    expect(t.health.stepsUnclaimed()).toBe(30);
+    expect(t.posts.map((p) => [p.date, p.activity.unclaimed.steps])).toEqual([
+      ['2026-03-10', 1000],
+      ['2026-03-11', 0],
+    ]);
+  });
+
+  it('closes a day loaded at 23:58 at midnight without a step update', async () => {
+    const t = setup('2026-03-10T23:58:00Z');
+    t.health.initialize();
+    await flush();
+    t.answer(stored([0, 0], [3000, 0]));
+    await vi.advanceTimersByTimeAsync(180_000);
+    const days = t.health.activity();
+    expect(days.get('2026-03-10')?.unclaimed.steps).toBe(3000);
+    expect(days.get('2026-03-11')?.unclaimed.steps).toBe(0);
+    t.counter.walk(40);
+    expect(t.health.stepsUnclaimed()).toBe(40);
+    expect(days.get('2026-03-10')?.unclaimed.steps).toBe(3000);
+    // The old day's last record went out once more, with its 3000 steps.
+    expect(t.posts.filter((p) => p.date === '2026-03-10').at(-1)?.activity.unclaimed.steps).toBe(
+      3000,
+    );
+  });
+
+  it('credits a claim answered after midnight to the day it was made for', async () => {
+    const t = setup('2026-03-10T23:59:50Z');
+    t.health.initialize();
+    await flush();
+    t.answer({});
+    t.counter.walk(5000);
+    const claim = { date: '2026-03-10', steps: 5000, seconds: 0 };
+    await vi.advanceTimersByTimeAsync(15_000);
+    t.counter.walk(5100);
+    const posted = t.health.creditClaim(claim);
+    await posted;
+    const days = t.health.activity();
+    expect(days.get('2026-03-10')).toEqual({
+      converted: { steps: 5000, seconds: 0 },
+      unclaimed: { steps: 0, seconds: 0 },
+    });
+    expect(days.get('2026-03-11')?.unclaimed.steps).toBe(100);
+    expect(t.health.stepsConverted()).toBe(0);
+    expect(t.posts.at(-1)).toMatchObject({ date: '2026-03-10', activity: days.get('2026-03-10') });
+  });
+
+  it('credits exactly the claimed steps and seconds; what came in meanwhile stays unclaimed', async () => {
+    const t = setup('2026-03-10T12:00:00Z');
+    t.health.initialize();
+    await flush();
+    t.answer({});
+    await vi.advanceTimersByTimeAsync(30_000);
+    t.counter.walk(5000);
+    const claim = { date: '2026-03-10', steps: 5000, seconds: 30 };
+    await vi.advanceTimersByTimeAsync(6_000);
+    t.counter.walk(5300);
+    await t.health.creditClaim(claim);
+    expect(t.health.activity().get('2026-03-10')).toEqual({
+      converted: { steps: 5000, seconds: 30 },
+      unclaimed: { steps: 300, seconds: 6 },
+    });
+    t.counter.walk(5310);
+    expect(t.health.stepsUnclaimed()).toBe(310);
+  });
+
+  it("keeps the unsent day under the user's name at stop and sends it at that user's return", async () => {
+    const t = setup('2026-03-10T12:00:00Z');
+    t.health.initialize();
+    await flush();
+    t.answer(stored([100, 0], [0, 0]));
+    t.failPosts(true);
+    t.counter.walk(700);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await t.health.stop();
+    expect(JSON.parse(t.store.values.get('unsentDays:walker@example.org')!)).toEqual({
+      '2026-03-10': {
+        converted: { steps: 100, seconds: 0 },
+        unclaimed: { steps: 700, seconds: 0 },
+      },
+    });
+    expect(t.health.stepsUnclaimed()).toBe(0);
+
+    // Another user starts from nothing and never sees it.
+    const data = TestBed.inject(DataService);
+    data.username.set('other@example.org');
+    t.failPosts(false);
+    t.health.initialize();
+    await flush();
+    t.answer({});
+    t.counter.walk(750);
+    expect(t.health.stepsUnclaimed()).toBe(50);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.posts.at(-1)).toMatchObject({ username: 'other@example.org' });
+    expect(t.posts.at(-1)?.activity.unclaimed.steps).toBe(50);
+    await t.health.stop();
+
+    // The first user's return: the kept record wins over the backend's older copy, and goes out.
+    data.username.set('walker@example.org');
+    t.health.initialize();
+    await flush();
+    t.answer(stored([100, 0], [0, 0]));
+    expect(t.health.stepsUnclaimed()).toBe(700);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.posts.at(-1)).toMatchObject({ username: 'walker@example.org', date: '2026-03-10' });
+    expect(t.posts.at(-1)?.activity.unclaimed.steps).toBe(700);
+    expect(t.store.values.has('unsentDays:walker@example.org')).toBe(false);
   });
 
   it('ignores a second initialize: one load, one set of timers, seconds counted once', async () => {

@@ -1,6 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { computed, Injectable, inject, signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 import { Clock } from '../platform/clock';
+import { KeyValueStore } from '../platform/key-value-store';
 import { StepCounter } from '../platform/step-counter';
 import { ConnectionService } from './connection.service';
 import { DataService } from './data.service';
@@ -17,8 +19,36 @@ function isCounts(value: unknown): value is StepsAndSeconds {
   return Number.isFinite(steps) && Number.isFinite(seconds);
 }
 
+function isRecord(value: unknown): value is DayActivity {
+  const given = value as Partial<DayActivity> | null;
+  return isCounts(given?.converted) && isCounts(given?.unclaimed);
+}
+
+const higher = (a: StepsAndSeconds, b: StepsAndSeconds): StepsAndSeconds => ({
+  steps: Math.max(a.steps, b.steps),
+  seconds: Math.max(a.seconds, b.seconds),
+});
+
+/** Where a user's day records that have not reached the backend wait for that user's return. */
+export function unsentDaysKey(username: string): string {
+  return `unsentDays:${username}`;
+}
+
+/** What a paid claim was computed from: its day and the unclaimed steps and seconds then. */
+export interface ClaimedWork {
+  date: string;
+  steps: number;
+  seconds: number;
+}
+
 // Not yet asked, asked and waiting, or answered (a stored record, or nothing stored).
 type LoadState = 'due' | 'loading' | 'answered';
+
+interface Waiter {
+  date: string;
+  version: number;
+  done: () => void;
+}
 
 /**
  * Turns the step counter into today's record (the UTC date) and keeps it in step with the
@@ -30,6 +60,7 @@ export class HealthService {
   private readonly data = inject(DataService);
   private readonly stepCounter = inject(StepCounter);
   private readonly clock = inject(Clock);
+  private readonly store = inject(KeyValueStore);
 
   private readonly activitySignal = signal<ReadonlyMap<string, DayActivity>>(new Map());
   /** The day records of this run by date key; only today's is changed or posted. */
@@ -41,8 +72,19 @@ export class HealthService {
   currentDate: string | undefined;
 
   private started = false;
+  private counting = false;
+  private stopTimers: (() => void)[] = [];
   private load: LoadState = 'due';
+  private loadDate = '';
   private lastTotal = 0;
+  // The user whose records these are, and that user's records left unsent by an earlier session.
+  private owner = '';
+  private saved = new Map<string, DayActivity>();
+  // Per date, bumped at every change; `sent` is the newest version the backend has taken.
+  private readonly versions = new Map<string, number>();
+  private readonly sent = new Map<string, number>();
+  private waiters: Waiter[] = [];
+  private loaded: (() => void)[] = [];
   // Follows the clock (every tick and write), so the values below switch at 00:00 UTC.
   private readonly today = signal(this.getCurrentDateString());
   private readonly todayRecord = computed(() => this.activitySignal().get(this.today()));
@@ -66,29 +108,45 @@ export class HealthService {
     const next = new Map(this.activitySignal());
     next.set(date, record);
     this.activitySignal.set(next);
+    this.versions.set(date, (this.versions.get(date) ?? 0) + 1);
   }
 
   private record(): DayActivity {
     return this.activitySignal().get(this.dateKey()) ?? freshRecord();
   }
 
-  /** Starts the tracker once; a second call does nothing. */
+  /** Starts the tracker for the signed-in user; a second call while it runs does nothing. */
   initialize(): void {
     if (this.started) return;
     this.started = true;
+    this.owner = this.data.username();
     debugLog('Health Service initialized.');
-    this.loadStoredDay();
-    this.clock.every(10000, () => {
-      this.checkDayActivity();
-      // Until the stored record has been read, a post would replace it: ask again instead.
-      if (this.load === 'due') this.loadStoredDay();
-      else this.postActivityUpdates();
+    // Steps counted before this user signed in are nobody's.
+    this.previousSteps = this.lastTotal * this.stepsMultiplier;
+    this.currentSteps = 0;
+    this.currentDate = this.dateKey();
+    const owner = this.owner;
+    void this.readSaved(owner).then(() => {
+      if (this.owner === owner && this.started && this.load === 'due') this.loadStoredDay();
     });
+    this.stopTimers.push(
+      this.clock.every(10000, () => {
+        this.noticeDay();
+        this.checkDayActivity();
+        // Until the stored record has been read, a post would replace it: ask again instead.
+        if (this.load === 'due') this.loadStoredDay();
+        this.postActivityUpdates();
+      }),
+    );
     this.secondsAccumulated = 0;
-    this.clock.every(1000, () => {
-      this.secondsAccumulated += 1;
-      this.dateKey();
-    });
+    this.stopTimers.push(
+      this.clock.every(1000, () => {
+        this.secondsAccumulated += 1;
+        this.noticeDay();
+      }),
+    );
+    if (this.counting) return;
+    this.counting = true;
     this.stepCounter.isAvailable().then(
       (available) => debugLog('Step counting available', available),
       (error: unknown) => debugLog('Step counting available', false, error),
@@ -98,30 +156,76 @@ export class HealthService {
       .catch((error: unknown) => debugLog('The step counter did not start', error));
   }
 
+  /** Reads what this user left unsent last time; earlier days go out with the next tick. */
+  private async readSaved(owner: string): Promise<void> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse((await this.store.get(unsentDaysKey(owner))) ?? '{}');
+    } catch {
+      parsed = {};
+    }
+    if (this.owner !== owner) return;
+    const today = this.getCurrentDateString();
+    for (const [date, record] of Object.entries((parsed as Record<string, unknown>) ?? {})) {
+      if (!isRecord(record)) continue;
+      const kept = { converted: { ...record.converted }, unclaimed: { ...record.unclaimed } };
+      if (date === today) this.saved.set(date, kept);
+      else if (!this.activitySignal().has(date)) this.write(date, kept);
+    }
+  }
+
   private loadStoredDay(): void {
     this.load = 'loading';
     const date = this.getCurrentDateString();
-    this.connection.getActivityUserDay(this.data.username(), date).subscribe({
+    this.loadDate = date;
+    const owner = this.owner;
+    this.connection.getActivityUserDay(owner, date).subscribe({
       next: (answer) => {
+        if (this.owner !== owner || !this.started) return;
         this.load = 'answered';
         this.adopt(date, answer);
+        this.answered();
       },
       error: (error: unknown) => {
+        if (this.owner !== owner || !this.started) return;
         // A 404 says nothing is stored; anything else leaves the stored record unknown.
         const nothingStored = error instanceof HttpErrorResponse && error.status === 404;
         this.load = nothingStored ? 'answered' : 'due';
+        if (nothingStored) {
+          this.adopt(date, null);
+          this.answered();
+        }
       },
     });
   }
 
+  private answered(): void {
+    const waiting = this.loaded;
+    this.loaded = [];
+    for (const done of waiting) done();
+  }
+
   private adopt(date: string, answer: unknown): void {
-    if (answer === null || typeof answer !== 'object' || Object.keys(answer).length === 0) return;
-    const stored = answer as Record<string, unknown>;
-    delete stored.pk;
-    delete stored.sk;
+    let stored: DayActivity | undefined;
+    if (answer !== null && typeof answer === 'object' && Object.keys(answer).length > 0) {
+      const given = answer as Record<string, unknown>;
+      delete given.pk;
+      delete given.sk;
+      const { converted, unclaimed } = given;
+      if (isCounts(converted) && isCounts(unclaimed)) stored = { converted, unclaimed };
+    }
+    // What this phone had not sent last time is newer than the backend's copy.
+    const saved = this.saved.get(date);
+    this.saved.delete(date);
+    if (saved) {
+      stored = stored
+        ? { converted: higher(stored.converted, saved.converted), unclaimed: saved.unclaimed }
+        : saved;
+    }
+    if (!stored) return;
+    this.noticeDay();
     const { converted, unclaimed } = stored;
-    if (!isCounts(converted) || !isCounts(unclaimed)) return;
-    if (date !== this.getCurrentDateString()) {
+    if (date !== this.currentDate) {
       // The day changed while the load was under way: the record stays that day's.
       this.write(date, { converted, unclaimed });
       return;
@@ -143,14 +247,22 @@ export class HealthService {
 
   private onSteps(total: number): void {
     this.lastTotal = total;
+    if (!this.started) return;
+    // A new day first closes the old one, so these steps count for the day they came in.
+    this.noticeDay();
     this.currentSteps = total * this.stepsMultiplier - this.previousSteps;
+    this.updateActivity();
+  }
+
+  /** At a change of the UTC date: the old day's record goes out as it stands, then the new day starts. */
+  private noticeDay(): void {
     const date = this.dateKey();
     if (this.currentDate === undefined) this.currentDate = date;
-    if (this.currentDate !== date) {
-      this.resetProgress();
-      this.currentDate = date;
-    }
-    this.updateActivity();
+    if (this.currentDate === date) return;
+    const old = this.currentDate;
+    this.resetProgress();
+    this.currentDate = date;
+    this.postDay(old);
   }
 
   /** Puts a fresh record under today's key when there is none. */
@@ -168,15 +280,45 @@ export class HealthService {
     });
   }
 
-  /** Posts today's record as it is now; held back until the stored record has been read. */
+  /**
+   * Posts today's record as it is now, and any earlier day whose last change has not reached
+   * the backend; a day whose stored record has not been read yet is held back.
+   */
   postActivityUpdates(): void {
-    if (this.load !== 'answered') return;
-    const date = this.dateKey();
+    const today = this.dateKey();
+    for (const date of this.activitySignal().keys()) {
+      if (date === today || this.unsent(date)) this.postDay(date);
+    }
+  }
+
+  private unsent(date: string): boolean {
+    return (this.versions.get(date) ?? 0) > (this.sent.get(date) ?? 0);
+  }
+
+  private postDay(date: string): void {
+    if (!this.started) return;
+    if (date === this.loadDate && this.load !== 'answered') return;
     const record = this.activitySignal().get(date);
     if (!record) return;
-    this.connection.postActivityUserDay(this.data.username(), date, record).subscribe({
-      error: () => {
-        // The next tick posts the whole record again.
+    const version = this.versions.get(date) ?? 0;
+    const owner = this.owner;
+    this.connection.postActivityUserDay(owner, date, record).subscribe({
+      next: () => {
+        if (this.owner !== owner) return;
+        this.sent.set(date, Math.max(this.sent.get(date) ?? 0, version));
+        const [done, waiting] = [
+          this.waiters.filter((w) => w.date === date && w.version <= version),
+          this.waiters.filter((w) => w.date !== date || w.version > version),
+        ];
+        this.waiters = waiting;
+        for (const w of done) w.done();
+        if (!this.unsent(date)) void this.forgetSaved(owner, date);
+      },
+      error: (error: unknown) => {
+        // A day the backend no longer takes (more than a day old) cannot be sent again.
+        if (error instanceof HttpErrorResponse && error.status === 400 && date !== this.dateKey())
+          this.sent.set(date, version);
+        // Otherwise the next tick posts the whole record again.
       },
     });
   }
@@ -187,19 +329,125 @@ export class HealthService {
     this.secondsAccumulated = 0;
   }
 
-  /** Credits today's unclaimed steps and seconds to converted (after a paid claim) and posts. */
+  /** Credits today's unclaimed steps and seconds to converted and posts. */
   addProgress(): void {
-    this.checkDayActivity();
-    this.resetProgress();
-    const { converted, unclaimed } = this.record();
-    this.write(this.dateKey(), {
-      converted: {
-        steps: converted.steps + unclaimed.steps,
-        seconds: converted.seconds + unclaimed.seconds,
-      },
-      unclaimed: { steps: 0, seconds: 0 },
+    this.creditClaim({
+      date: this.dateKey(),
+      steps: this.stepsUnclaimed(),
+      seconds: this.secondsUnclaimed(),
     });
     debugLog('Activity updated: ', this.activitySignal());
-    this.postActivityUpdates();
+  }
+
+  /**
+   * Credits a paid claim: exactly its steps and seconds move from unclaimed to converted on its
+   * own date, whatever came in since. Posts that day; resolves once the backend has the credit.
+   */
+  creditClaim(work: ClaimedWork): Promise<void> {
+    this.noticeDay();
+    const { date, steps, seconds } = work;
+    if (date === this.currentDate) {
+      // Never more than is unclaimed: a record lost before the claim cannot go below zero.
+      const taken = Math.min(steps, Math.max(this.currentSteps, 0));
+      this.previousSteps += taken;
+      this.currentSteps -= taken;
+      this.secondsAccumulated = Math.max(0, this.secondsAccumulated - seconds);
+    }
+    const base = this.activitySignal().get(date) ?? freshRecord();
+    this.write(date, {
+      converted: { steps: base.converted.steps + steps, seconds: base.converted.seconds + seconds },
+      unclaimed: {
+        steps:
+          date === this.currentDate ? this.currentSteps : Math.max(0, base.unclaimed.steps - steps),
+        seconds: Math.max(0, base.unclaimed.seconds - seconds),
+      },
+    });
+    const version = this.versions.get(date) ?? 0;
+    const posted = new Promise<void>((done) => this.waiters.push({ date, version, done }));
+    this.postDay(date);
+    return posted;
+  }
+
+  /**
+   * Before a credit: today's stored record must have been read (it may hold the claimed steps),
+   * and an earlier day that this run has not seen is read from the backend.
+   */
+  async ensureDay(date: string): Promise<void> {
+    this.noticeDay();
+    if (date === this.loadDate && this.load !== 'answered') {
+      await new Promise<void>((done) => this.loaded.push(done));
+      return;
+    }
+    if (this.activitySignal().has(date) || date === this.currentDate) return;
+    const owner = this.owner;
+    let answer: unknown;
+    try {
+      answer = await firstValueFrom(this.connection.getActivityUserDay(owner, date));
+    } catch (error) {
+      if (!(error instanceof HttpErrorResponse && error.status === 404)) throw error;
+    }
+    if (this.owner !== owner || this.activitySignal().has(date)) return;
+    const given = answer as Record<string, unknown> | null;
+    const record = isRecord(given)
+      ? { converted: { ...given.converted }, unclaimed: { ...given.unclaimed } }
+      : freshRecord();
+    this.write(date, record);
+    this.sent.set(date, this.versions.get(date) ?? 0);
+  }
+
+  /** Keeps this user's records that the backend does not have yet on the phone, under the user's name. */
+  async keepUnsent(): Promise<void> {
+    const owner = this.owner;
+    if (!owner) return;
+    const unsent: Record<string, DayActivity> = {};
+    for (const [date, record] of this.activitySignal()) {
+      if (this.unsent(date)) unsent[date] = record;
+    }
+    for (const [date, record] of this.saved) unsent[date] ??= record;
+    if (Object.keys(unsent).length === 0) await this.store.remove(unsentDaysKey(owner));
+    else await this.store.set(unsentDaysKey(owner), JSON.stringify(unsent));
+  }
+
+  private async forgetSaved(owner: string, date: string): Promise<void> {
+    const text = await this.store.get(unsentDaysKey(owner)).catch(() => null);
+    if (!text) return;
+    try {
+      const kept = JSON.parse(text) as Record<string, unknown>;
+      if (!(date in kept)) return;
+      delete kept[date];
+      if (Object.keys(kept).length === 0) await this.store.remove(unsentDaysKey(owner));
+      else await this.store.set(unsentDaysKey(owner), JSON.stringify(kept));
+    } catch {
+      await this.store.remove(unsentDaysKey(owner));
+    }
+  }
+
+  /**
+   * At sign-out: keeps the unsent records under the user's name, then forgets the user's day
+   * and stops the timers. The step counter keeps running; the next user starts from zero.
+   */
+  async stop(): Promise<void> {
+    if (!this.started) return;
+    try {
+      await this.keepUnsent();
+    } catch (error) {
+      debugLog('Unsent day records could not be kept: ', error);
+    }
+    for (const stopTimer of this.stopTimers) stopTimer();
+    this.stopTimers = [];
+    this.started = false;
+    this.owner = '';
+    this.saved = new Map();
+    this.activitySignal.set(new Map());
+    this.versions.clear();
+    this.sent.clear();
+    this.waiters = [];
+    this.loaded = [];
+    this.load = 'due';
+    this.loadDate = '';
+    this.previousSteps = 0;
+    this.currentSteps = 0;
+    this.secondsAccumulated = 0;
+    this.currentDate = undefined;
   }
 }

@@ -3,8 +3,10 @@ import { of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppCrypt, Base58, Bytes, KeyPair } from '../../chain/index.js';
 import { DEFAULT_SETTINGS } from '../../environments/defaults';
+import { KeyValueStore } from '../platform/key-value-store';
 import { StepCounter, UnavailableStepCounter } from '../platform/step-counter';
 import { SETTINGS } from '../settings';
+import { MemoryStore } from '../testing/memory-stores';
 import { ConnectionService } from './connection.service';
 import { DataService } from './data.service';
 import { HealthService } from './health.service';
@@ -68,6 +70,7 @@ function setup(options: { status?: () => unknown } = {}) {
   };
   TestBed.configureTestingModule({
     providers: [
+      { provide: KeyValueStore, useValue: new MemoryStore() },
       {
         provide: SETTINGS,
         useValue: {

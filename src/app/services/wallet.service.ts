@@ -109,6 +109,18 @@ export class WalletService {
   /** Sponsor tickets found this run, iterated in ascending key order. */
   readonly tickets = this.ticketsSignal.asReadonly();
 
+  private readonly carePendingSignal = signal<ReadonlySet<number>>(new Set());
+  /** Trees whose care payment is on its way. */
+  readonly carePending = this.carePendingSignal.asReadonly();
+
+  // Each refresh is numbered; an answer older than one already applied is dropped, and a
+  // sign-out drops every answer still on its way.
+  private refreshes = 0;
+  private floor = 0;
+  private readonly balanceSeen = { vt: 0, ampero: 0 };
+  private readonly ticketSeen = new Map<number, number>();
+  private stopTimer: (() => void) | undefined;
+
   /** Opens the chain API, loads balances now and every 10 s; a second call does nothing. */
   initialize(): void {
     if (this.api) return;
@@ -118,7 +130,25 @@ export class WalletService {
       genesis: '',
     });
     void this.loadBalances();
-    this.clock.every(10000, () => void this.loadBalances());
+    this.stopTimer = this.clock.every(10000, () => void this.loadBalances());
+  }
+
+  /** At sign-out: forgets the wallet, its balances and tickets, and stops refreshing. */
+  reset(): void {
+    this.stopTimer?.();
+    this.stopTimer = undefined;
+    this.api = undefined;
+    this.keyPair = undefined;
+    this.secretKey = '';
+    this.publicKeySignal.set('');
+    this.addressSignal.set('');
+    this.floor = ++this.refreshes;
+    this.balanceSeen.vt = this.floor;
+    this.balanceSeen.ampero = this.floor;
+    this.ticketSeen.clear();
+    this.balancesSignal.set({ vt: 0, ampero: 0 });
+    this.ticketsSignal.set(new Map());
+    this.carePendingSignal.set(new Set());
   }
 
   private chain(): ChainApi {
@@ -230,6 +260,7 @@ export class WalletService {
   async loadBalances(): Promise<void> {
     const api = this.api;
     if (!api) return;
+    const refresh = ++this.refreshes;
     let map: unknown;
     try {
       map = await api.getAllBalance(this.walletAddress());
@@ -240,28 +271,36 @@ export class WalletService {
     const entries = Object.entries(map as Record<string, unknown>)
       .filter(([key]) => /^\d+$/.test(key))
       .sort(([a], [b]) => Number(a) - Number(b));
-    await Promise.all(entries.map(([key, entry]) => this.loadAsset(api, key, amountOf(entry))));
+    await Promise.all(
+      entries.map(([key, entry]) => this.loadAsset(api, refresh, key, amountOf(entry))),
+    );
   }
 
-  private async loadAsset(api: ChainApi, key: string, amount: number | string | undefined) {
+  private async loadAsset(
+    api: ChainApi,
+    refresh: number,
+    key: string,
+    amount: number | string | undefined,
+  ) {
     let record: AssetRecord;
     try {
       record = (await api.getAsset(key)) as AssetRecord;
     } catch {
       return;
     }
+    if (refresh <= this.floor) return;
     const assetKey = Number(record?.key);
-    if (amount !== undefined && assetKey === this.vtId) {
-      this.balancesSignal.update((b) => ({ ...b, vt: amount }));
-    } else if (amount !== undefined && assetKey === this.amperoId) {
-      this.balancesSignal.update((b) => ({ ...b, ampero: amount }));
+    const which = assetKey === this.vtId ? 'vt' : assetKey === this.amperoId ? 'ampero' : undefined;
+    if (amount !== undefined && which && refresh > this.balanceSeen[which]) {
+      this.balanceSeen[which] = refresh;
+      this.balancesSignal.update((b) => ({ ...b, [which]: amount }));
     }
     if (this.ticketObjects[assetKey] && !this.ticketsSignal().has(assetKey)) {
-      await this.enterTicket(assetKey);
+      await this.enterTicket(assetKey, refresh);
     }
   }
 
-  private async enterTicket(key: number): Promise<void> {
+  private async enterTicket(key: number, refresh: number): Promise<void> {
     let status: TicketScanStatus | null;
     let view: AssetView | EmptyView;
     try {
@@ -272,7 +311,10 @@ export class WalletService {
     } catch {
       return;
     }
-    if (!isAssetView(view)) return;
+    if (!isAssetView(view) || refresh <= this.floor) return;
+    // A newer answer (or the garden's own check) has entered it already.
+    if (refresh <= (this.ticketSeen.get(key) ?? 0)) return;
+    this.ticketSeen.set(key, refresh);
     const valid = !(status && typeof status === 'object' && status.ticket_status === 'used');
     const entry: TicketEntry = {
       id: key,
@@ -291,6 +333,7 @@ export class WalletService {
   setTicketValid(key: number, valid: boolean): void {
     const entry = this.ticketsSignal().get(key);
     if (!entry || entry.valid === valid) return;
+    this.ticketSeen.set(key, ++this.refreshes);
     this.ticketsSignal.update((tickets) => sortedByKey([...tickets, [key, { ...entry, valid }]]));
   }
 
@@ -320,16 +363,30 @@ export class WalletService {
     return `${this.connection.apiUrl}/tickets-scan/scan-ticket/${pathSegment(ticketKey)}/${pathSegment(this.data.username())}`;
   }
 
-  /** Pays the tree-care contract for one care of the tree; tree 1048584 also plants a tree. */
+  /**
+   * Pays the tree-care contract for one care of the tree; tree 1048584 also plants a tree. One
+   * payment per tree at a time: the tree stays in `carePending` until the payment has settled
+   * and the balances have been read again.
+   */
   async takeCareTree(treeKey: number, amount: number | string): Promise<unknown> {
-    const result = await this.sendAsset(
-      'Taking care of tree',
-      `["pour", ${treeKey}]`,
-      this.takeCareSmartContractPublicKey,
-      this.vtId,
-      amount,
-      false,
-    );
+    if (this.carePendingSignal().has(treeKey)) {
+      throw new Error('A care payment for this tree is on its way');
+    }
+    this.carePendingSignal.update((keys) => new Set([...keys, treeKey]));
+    let result: unknown;
+    try {
+      result = await this.sendAsset(
+        'Taking care of tree',
+        `["pour", ${treeKey}]`,
+        this.takeCareSmartContractPublicKey,
+        this.vtId,
+        amount,
+        false,
+      );
+    } finally {
+      await this.loadBalances();
+      this.carePendingSignal.update((keys) => new Set([...keys].filter((key) => key !== treeKey)));
+    }
     const name = this.data.name();
     const username = this.data.username();
     if (name && username && treeKey === 1048584) {

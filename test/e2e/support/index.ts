@@ -1,4 +1,5 @@
 export * from './chromium.js';
+export * from './claims.js';
 export * from './fixtures.js';
 export {
   buildAppIfNeeded,

@@ -1,8 +1,8 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
+import { ClaimService } from '../../services/claim.service';
 import { ConnectionService } from '../../services/connection.service';
 import { HealthService } from '../../services/health.service';
 import { WalletService } from '../../services/wallet.service';
@@ -32,8 +32,14 @@ function setup(converted: { steps: number; seconds: number }, unclaimed: number)
     publicKey: signal('PUBKEY'),
     loadBalances: vi.fn(async () => {}),
   };
-  const answer = new Subject<unknown>();
-  const connection = { claimVTTransaction: vi.fn(() => answer) };
+  const pending = signal<unknown>(null);
+  const claims = {
+    pending,
+    claim: vi.fn(() => {
+      pending.set({ amount: 4 });
+      return pending();
+    }),
+  };
   const modals = {
     dismiss: vi.fn(async () => true),
     create: vi.fn(async () => ({
@@ -45,13 +51,14 @@ function setup(converted: { steps: number; seconds: number }, unclaimed: number)
     providers: [
       { provide: HealthService, useValue: health },
       { provide: WalletService, useValue: wallet },
-      { provide: ConnectionService, useValue: connection },
+      { provide: ClaimService, useValue: claims },
+      { provide: ConnectionService, useValue: {} },
       { provide: ModalController, useValue: modals },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ActivityPage());
   const dialog = TestBed.runInInjectionContext(() => new ClaimDialog());
-  return { page, dialog, health, wallet, connection, modals, answer };
+  return { page, dialog, health, wallet, claims, modals };
 }
 
 describe('activity figures', () => {
@@ -75,27 +82,23 @@ describe('activity figures', () => {
 });
 
 describe('claim dialog', () => {
-  it('claims once, shows success at once, credits and reloads only when the backend answers', async () => {
-    const { dialog, health, wallet, connection, modals, answer } = setup(
-      { steps: 9000, seconds: 0 },
-      2000,
-    );
+  it('sends one claim, closes, and says nothing until the backend has settled it', async () => {
+    const { dialog, claims, modals } = setup({ steps: 9000, seconds: 0 }, 2000);
     dialog.validate();
     dialog.validate();
-    expect(connection.claimVTTransaction).toHaveBeenCalledTimes(1);
-    expect(connection.claimVTTransaction).toHaveBeenCalledWith('PUBKEY', 4);
+    expect(claims.claim).toHaveBeenCalledTimes(1);
     expect(modals.dismiss).toHaveBeenCalledWith(true);
-    await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(1));
-    expect(health.addProgress).not.toHaveBeenCalled();
-    answer.next({ ok: true });
-    expect(health.addProgress).toHaveBeenCalledTimes(1);
-    expect(wallet.loadBalances).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(modals.create).not.toHaveBeenCalled();
   });
 
-  it('a failed claim credits nothing', () => {
-    const { dialog, health, answer } = setup({ steps: 0, seconds: 0 }, 5000);
-    dialog.validate();
-    answer.error(new Error('refused'));
-    expect(health.addProgress).not.toHaveBeenCalled();
+  it('opens no second claim dialog while a claim is on its way', async () => {
+    const { page, claims, modals } = setup({ steps: 0, seconds: 0 }, 5000);
+    claims.pending.set({ amount: 20 });
+    await page.claim();
+    expect(modals.create).not.toHaveBeenCalled();
+    const fresh = TestBed.runInInjectionContext(() => new ClaimDialog());
+    fresh.validate();
+    expect(claims.claim).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton, IonContent, ModalController } from '@ionic/angular';
+import { ClaimService } from '../../services/claim.service';
 import { DataService } from '../../services/data.service';
 import { debugLog } from '../../services/debug-log';
 import { HealthService } from '../../services/health.service';
@@ -21,6 +22,8 @@ export class ActivityPage {
   private readonly health = inject(HealthService);
   private readonly wallet = inject(WalletService);
   private readonly data = inject(DataService);
+  /** The claim on its way; "Claim rewards" waits for its outcome. */
+  readonly pendingClaim = inject(ClaimService).pending;
 
   readonly dailyVTLimit = this.wallet.dailyVTLimit;
   readonly vtBalance = computed(() => this.wallet.balances().vt);
@@ -43,6 +46,19 @@ export class ActivityPage {
   }
 
   async claim(): Promise<void> {
+    if (this.pendingClaim() || this.opening) return;
+    this.opening = true;
+    try {
+      await this.openClaimDialog();
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  // A second tap while the dialog presents stacks no second dialog.
+  private opening = false;
+
+  private async openClaimDialog(): Promise<void> {
     const dialog = await this.modals.create({
       component: ClaimDialog,
       cssClass: 'v-dialog',

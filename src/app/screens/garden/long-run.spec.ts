@@ -1,5 +1,6 @@
 // One simulated hour of a signed-in app: the services' timers run, the garden is opened every
 // minute, the home and wallet values are read at every tick. Nothing may pile up.
+
 import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
@@ -7,12 +8,15 @@ import { ModalController } from '@ionic/angular';
 import { Observable, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../../environments/defaults';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { SecretStore, WebCryptoSecretStore } from '../../platform/secret-store';
 import { StepCounter, UnavailableStepCounter } from '../../platform/step-counter';
 import { ConnectionService } from '../../services/connection.service';
 import { DataService } from '../../services/data.service';
 import { HealthService } from '../../services/health.service';
 import { CHAIN_API_FACTORY, type ChainApi, WalletService } from '../../services/wallet.service';
 import { SETTINGS } from '../../settings';
+import { MemorySealed, MemoryStore } from '../../testing/memory-stores';
 import { HomePage } from '../home/home.page';
 import { tree } from '../home/test-trees';
 import { WalletPage } from '../wallet/wallet.page';
@@ -61,6 +65,8 @@ describe('one hour of running', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: SETTINGS, useValue: DEFAULT_SETTINGS },
+        { provide: KeyValueStore, useValue: new MemoryStore() },
+        { provide: SecretStore, useValue: new WebCryptoSecretStore(new MemorySealed()) },
         { provide: ConnectionService, useValue: connection },
         { provide: StepCounter, useClass: UnavailableStepCounter },
         { provide: CHAIN_API_FACTORY, useValue: () => api as unknown as ChainApi },

@@ -47,6 +47,11 @@ export class HomePage {
     const tree = this.currentTree();
     return careState(this.hasTicketsForThisTree(), tree ? getTreePrizesLeft(tree) : null);
   });
+  /** A care payment for the current tree is on its way: one at a time. */
+  readonly carePending = computed(() => {
+    const tree = this.data.recentTree();
+    return tree !== null && this.wallet.carePending().has(tree);
+  });
   readonly imageUrl = computed(() => {
     const url = this.currentTree()?.treeData.assetData.imageURL;
     return url ? this.wallet.getImageUrl(String(url)) : '';
@@ -83,7 +88,8 @@ export class HomePage {
 
   async takeCare(): Promise<void> {
     const treeId = this.data.recentTree();
-    if (this.opening || treeId === null || this.care().takeCareDisabled) return;
+    if (this.opening || treeId === null || this.care().takeCareDisabled || this.carePending())
+      return;
     this.opening = true;
     try {
       const { TakeCareDialog } = await import(

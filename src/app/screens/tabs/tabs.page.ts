@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
-import { IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonTabBar, IonTabButton, IonTabs, ModalController } from '@ionic/angular';
+import { ClaimService } from '../../services/claim.service';
 import { DataService } from '../../services/data.service';
 import { HealthService } from '../../services/health.service';
 import { WalletService } from '../../services/wallet.service';
+import { showClaimOutcome } from '../dialogs/claim-dialog/claim-outcome';
 import { TreeMap } from './tree-map';
 
 interface Tab {
@@ -31,9 +33,18 @@ export class TabsPage {
   constructor() {
     inject(WalletService).initialize();
     inject(HealthService).initialize();
+    // A claim left on its way (a reload, a restart, an earlier session) is taken up again, and
+    // its outcome shows on whatever tab is open.
+    const claims = inject(ClaimService);
+    const modals = inject(ModalController);
+    void claims.resume();
+    const outcomes = claims.outcomes.subscribe((outcome) => void showClaimOutcome(modals, outcome));
     const treeMap = inject(TreeMap);
     void treeMap.rebuild();
     const changes = this.data.userDataChangedSubject.subscribe(() => void treeMap.rebuild());
-    inject(DestroyRef).onDestroy(() => changes.unsubscribe());
+    inject(DestroyRef).onDestroy(() => {
+      changes.unsubscribe();
+      outcomes.unsubscribe();
+    });
   }
 }

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { IonButton, IonModalToken, IonRange, ModalController } from '@ionic/angular';
 import { debugLog } from '../../../services/debug-log';
 import { WalletService } from '../../../services/wallet.service';
-import { openMessage } from './message';
+import { careFailure, careOutcome, openMessage } from './message';
 import {
   CARE_COST,
   careCost,
@@ -60,30 +60,22 @@ export class TakeCareDialog {
     if (range.value !== next[slider]) range.value = next[slider];
   }
 
-  /** Pays once; the congratulation shows before the chain answers. */
+  /** Pays once; the congratulation shows once the node has taken the payment. */
   confirm(): void {
-    if (!this.canConfirm()) return;
+    if (!this.canConfirm() || this.wallet.carePending().has(this.treeId)) return;
     this.closing.set(true);
     debugLog('Process Transaction on Take Care Component.');
     const payment = this.wallet.takeCareTree(this.treeId, this.cost());
     void this.dismiss(true);
-    void openMessage(this.modals, {
-      modalTitle: 'Congratulations!',
-      modalText: 'A prize will be delivered to your garden very soon!',
-      closeText: 'Back to home',
-      closeFunction: () => {},
-      successText: 'Go to my garden',
-      successFunction: () => void this.router.navigate(['tabs', 'garden']),
-      icon: 'check',
-      image: 'assets/img/illustrations/illustration-cup.svg',
-    });
     payment.then(
       (result) => {
         debugLog('Take care answer: ', result);
-        void this.wallet.loadBalances();
+        void openMessage(this.modals, careOutcome(result, this.router));
       },
-      // The 10-second refresh shows whatever the chain did.
-      (error: unknown) => debugLog('Take care failed: ', error),
+      (error: unknown) => {
+        debugLog('Take care failed: ', error);
+        void openMessage(this.modals, careFailure(error));
+      },
     );
   }
 

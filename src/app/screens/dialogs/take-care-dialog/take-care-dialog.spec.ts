@@ -5,6 +5,7 @@ import { ModalController } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../../../services/debug-log';
 import { WalletService } from '../../../services/wallet.service';
+import { CARE_REFUSED, CARE_UNKNOWN } from './message';
 import { TakeCareDialog } from './take-care-dialog.component';
 
 function setup(vt: number | string, payment: Promise<unknown> = Promise.resolve({ status: 'ok' })) {
@@ -12,6 +13,7 @@ function setup(vt: number | string, payment: Promise<unknown> = Promise.resolve(
   const balances = signal({ vt, ampero: 0 });
   const wallet = {
     balances,
+    carePending: signal<ReadonlySet<number>>(new Set()),
     takeCareTree: vi.fn((tree: number, cost: number) => {
       order.push(`pay ${tree} ${cost}`);
       return payment;
@@ -54,7 +56,7 @@ const slide = (dialog: TakeCareDialog, slider: 'water' | 'sun', value: number) =
 describe('take-care dialog', () => {
   afterEach(() => setDebugSink(() => {}));
 
-  it('pays 20 once, closes with true, congratulates, then reloads when the payment answers', async () => {
+  it('pays 20 once, closes with true, and congratulates only once the node took it', async () => {
     let answer: (value: unknown) => void = () => {};
     const t = setup(100, new Promise((resolve) => (answer = resolve)));
     slide(t.dialog, 'water', 30);
@@ -63,13 +65,12 @@ describe('take-care dialog', () => {
     t.dialog.confirm();
     t.dialog.confirm();
     t.dialog.cancel();
-    // The congratulation does not wait for the chain.
-    await vi.waitFor(() => expect(t.order).toContain('message'));
-    expect(t.wallet.loadBalances).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.order).toEqual(['log', 'pay 1048584 20', 'dismiss true']);
     answer({ status: 'ok' });
-    await vi.waitFor(() => expect(t.order).toContain('reload'));
+    await vi.waitFor(() => expect(t.order).toContain('message'));
 
-    expect(t.order).toEqual(['log', 'pay 1048584 20', 'dismiss true', 'message', 'reload']);
+    expect(t.order).toEqual(['log', 'pay 1048584 20', 'dismiss true', 'message']);
     const message = t.presented[0] as Record<string, unknown>;
     expect(message).toMatchObject({
       modalTitle: 'Congratulations!',
@@ -83,6 +84,14 @@ describe('take-care dialog', () => {
     expect(t.router.navigate).toHaveBeenCalledWith(['tabs', 'garden']);
   });
 
+  it('pays nothing while a payment for the same tree is on its way', () => {
+    const t = setup(100);
+    t.wallet.carePending.set(new Set([1048584]));
+    slide(t.dialog, 'water', 100);
+    t.dialog.confirm();
+    expect(t.wallet.takeCareTree).not.toHaveBeenCalled();
+  });
+
   it('does nothing below 20 and keeps the balance it opened with', () => {
     const t = setup(40);
     slide(t.dialog, 'water', 48);
@@ -92,13 +101,15 @@ describe('take-care dialog', () => {
     expect(t.wallet.takeCareTree).not.toHaveBeenCalled();
   });
 
-  it('a failed payment shows only the congratulation and reloads nothing', async () => {
-    const t = setup(100, Promise.reject(new Error('insufficient_balance')));
+  it.each([
+    ['a refusal of the node', new Error('Error: Error: 400'), CARE_REFUSED],
+    ['no answer in time', new Error('TimeoutError: The operation timed out.'), CARE_UNKNOWN],
+  ])('says so after %s, never congratulates', async (_, error, text) => {
+    const t = setup(100, Promise.reject(error));
     slide(t.dialog, 'water', 100);
     t.dialog.confirm();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(t.order).toEqual(['log', 'pay 1048584 20', 'dismiss true', 'message']);
-    expect(t.wallet.loadBalances).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(t.order).toContain('message'));
+    expect(t.presented[0]).toMatchObject({ modalTitle: 'Care not paid', modalText: text });
   });
 
   it('Cancel closes with false and pays nothing', () => {

@@ -1,0 +1,179 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeyValueStore } from '../platform/key-value-store';
+import { MemoryStore } from '../testing/memory-stores';
+import { type ClaimOutcome, ClaimService, pendingClaimKey } from './claim.service';
+import { ConnectionService } from './connection.service';
+import { DataService } from './data.service';
+import { HealthService } from './health.service';
+import { WalletService } from './wallet.service';
+
+const USER = 'walker@example.org';
+
+interface Sent {
+  publicKey: string;
+  amount: number;
+  key: string;
+  answer: Subject<unknown>;
+}
+
+function setup(store = new MemoryStore()) {
+  const sent: Sent[] = [];
+  const connection = {
+    claimVTTransaction: (publicKey: string, amount: number, key: string) => {
+      const answer = new Subject<unknown>();
+      sent.push({ publicKey, amount, key, answer });
+      return answer;
+    },
+  };
+  const health = {
+    stepsUnclaimed: signal(5000),
+    secondsUnclaimed: signal(600),
+    getCurrentDateString: () => '2026-03-10',
+    ensureDay: vi.fn(async () => {}),
+    creditClaim: vi.fn(async () => {}),
+    keepUnsent: vi.fn(async () => {}),
+  };
+  const wallet = {
+    publicKey: signal('PUBKEY'),
+    stepsToVTLimited: (steps: number) => Math.min(Math.round(steps * 0.004), 40),
+    loadBalances: vi.fn(async () => {}),
+  };
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ConnectionService, useValue: connection },
+      { provide: HealthService, useValue: health },
+      { provide: WalletService, useValue: wallet },
+      { provide: KeyValueStore, useValue: store },
+    ],
+  });
+  TestBed.inject(DataService).username.set(USER);
+  const claims = TestBed.inject(ClaimService);
+  const outcomes: ClaimOutcome[] = [];
+  claims.outcomes.subscribe((o) => outcomes.push(o));
+  const fail = (status: number, body: unknown = { message: 'no' }) =>
+    sent.at(-1)!.answer.error(new HttpErrorResponse({ status, error: body }));
+  const pay = () => {
+    sent.at(-1)!.answer.next({ status: 'paid' });
+    sent.at(-1)!.answer.complete();
+  };
+  return { claims, sent, health, wallet, store, outcomes, fail, pay };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe('ClaimService', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sends one claim at a time and keeps it on the phone until it is settled', async () => {
+    const t = setup();
+    const claim = t.claims.claim();
+    expect(t.claims.claim()).toBeNull();
+    await flush();
+    expect(t.sent).toHaveLength(1);
+    expect(t.sent[0]).toMatchObject({ publicKey: 'PUBKEY', amount: 20, key: claim?.key });
+    expect(JSON.parse(t.store.values.get(pendingClaimKey(USER))!)).toEqual({
+      key: claim?.key,
+      username: USER,
+      publicKey: 'PUBKEY',
+      amount: 20,
+      date: '2026-03-10',
+      steps: 5000,
+      seconds: 600,
+    });
+    // Steps that come in meanwhile change nothing of the claim on its way.
+    t.health.stepsUnclaimed.set(6000);
+    t.pay();
+    await flush();
+    expect(t.health.creditClaim).toHaveBeenCalledExactlyOnceWith(claim);
+    expect(t.outcomes).toEqual([{ kind: 'paid', amount: 20 }]);
+    expect(t.claims.pending()).toBeNull();
+    expect(t.store.values.has(pendingClaimKey(USER))).toBe(false);
+    expect(t.wallet.loadBalances).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a time-out', 0, { message: 'The server did not answer in time.' }],
+    ['a claim still being paid', 409, { message: 'retry shortly' }],
+    ['an unknown payment outcome', 502, { status: 'unknown', message: 'not known yet' }],
+    ['a server fault', 500, { message: 'Internal Server Error' }],
+  ])(
+    'resends the identical claim with backoff after %s, and credits once',
+    async (_, status, body) => {
+      const t = setup();
+      t.claims.claim();
+      await flush();
+      t.fail(status, body);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(t.sent).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.sent).toHaveLength(2);
+      t.fail(status, body);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(t.sent).toHaveLength(3);
+      expect(new Set(t.sent.map((s) => `${s.key} ${s.amount} ${s.publicKey}`)).size).toBe(1);
+      expect(t.outcomes).toEqual([]);
+      expect(t.claims.pending()).not.toBeNull();
+      t.pay();
+      await flush();
+      expect(t.health.creditClaim).toHaveBeenCalledOnce();
+      expect(t.outcomes).toEqual([{ kind: 'paid', amount: 20 }]);
+    },
+  );
+
+  it.each([
+    ['the daily limit', 422, { message: 'The daily limit of 40 VT would be passed' }],
+    ['a failed payment', 502, { status: 'failed', message: 'The payment failed' }],
+  ])(
+    'reports a refusal (%s) with the backend message and credits nothing',
+    async (_, status, body) => {
+      const t = setup();
+      t.claims.claim();
+      await flush();
+      t.fail(status, body);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.sent).toHaveLength(1);
+      expect(t.outcomes).toEqual([{ kind: 'refused', amount: 20, message: body.message }]);
+      expect(t.health.creditClaim).not.toHaveBeenCalled();
+      expect(t.claims.pending()).toBeNull();
+      expect(t.store.values.has(pendingClaimKey(USER))).toBe(false);
+    },
+  );
+
+  it("stops at a 401 and resumes the same claim at its user's next sign-in, not another's", async () => {
+    const store = new MemoryStore();
+    const t = setup(store);
+    const claim = t.claims.claim();
+    await flush();
+    t.fail(401);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.sent).toHaveLength(1);
+    t.claims.stop();
+    expect(t.claims.pending()).toBeNull();
+
+    // A reload: a new run of the services over the same storage.
+    const other = setup(store);
+    TestBed.inject(DataService).username.set('someone@example.org');
+    await other.claims.resume();
+    expect(other.sent).toEqual([]);
+    TestBed.inject(DataService).username.set(USER);
+    await other.claims.resume();
+    expect(other.claims.pending()).toEqual(claim);
+    expect(other.sent[0]).toMatchObject({ key: claim?.key, amount: 20 });
+    other.pay();
+    await flush();
+    expect(other.health.creditClaim).toHaveBeenCalledExactlyOnceWith(claim);
+  });
+
+  it('claims nothing when there is nothing to claim', () => {
+    const t = setup();
+    t.health.stepsUnclaimed.set(124);
+    expect(t.claims.claim()).toBeNull();
+    expect(t.claims.pending()).toBeNull();
+  });
+});

@@ -1,0 +1,186 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject, signal } from '@angular/core';
+import { Subject } from 'rxjs';
+import { Clock } from '../platform/clock';
+import { KeyValueStore } from '../platform/key-value-store';
+import { ConnectionService, newIdempotencyKey } from './connection.service';
+import { DataService } from './data.service';
+import { debugLog } from './debug-log';
+import { HealthService } from './health.service';
+import { WalletService } from './wallet.service';
+
+/** A claim on its way: the exact request, its key, and what its amount was computed from. */
+export interface PendingClaim {
+  key: string;
+  username: string;
+  publicKey: string;
+  amount: number;
+  date: string;
+  steps: number;
+  seconds: number;
+}
+
+export type ClaimOutcome =
+  | { kind: 'paid'; amount: number }
+  | { kind: 'refused'; amount: number; message: string };
+
+export const CLAIM_REFUSED = 'The claim was refused.';
+
+/** Where a user's claim waits on the phone until its outcome is final. */
+export function pendingClaimKey(username: string): string {
+  return `pendingClaim:${username}`;
+}
+
+// Waits between resends of a claim whose outcome is not known yet.
+const FIRST_RETRY_MS = 2000;
+const LAST_RETRY_MS = 30000;
+
+function isPendingClaim(value: unknown): value is PendingClaim {
+  const c = value as Partial<PendingClaim> | null;
+  return (
+    typeof c?.key === 'string' &&
+    typeof c.username === 'string' &&
+    typeof c.publicKey === 'string' &&
+    Number.isSafeInteger(c.amount) &&
+    typeof c.date === 'string' &&
+    Number.isFinite(c.steps) &&
+    Number.isFinite(c.seconds)
+  );
+}
+
+/** A refusal is final; a time-out, a lost connection or a server fault only says "not yet". */
+function refusalOf(error: unknown): string | undefined {
+  if (!(error instanceof HttpErrorResponse)) return undefined;
+  const body = error.error as { message?: unknown; status?: unknown } | null;
+  const message = typeof body?.message === 'string' && body.message ? body.message : CLAIM_REFUSED;
+  if (error.status === 502 && body?.status === 'failed') return message;
+  if (error.status >= 400 && error.status < 500 && error.status !== 401 && error.status !== 409)
+    return message;
+  return undefined;
+}
+
+/**
+ * One claim at a time, paid once: the claim is kept on the phone with its Idempotency-Key and
+ * resent unchanged until the backend gives a final answer; then exactly its steps are credited.
+ */
+@Injectable({ providedIn: 'root' })
+export class ClaimService {
+  private readonly connection = inject(ConnectionService);
+  private readonly data = inject(DataService);
+  private readonly health = inject(HealthService);
+  private readonly wallet = inject(WalletService);
+  private readonly store = inject(KeyValueStore);
+  private readonly clock = inject(Clock);
+
+  private readonly pendingSignal = signal<PendingClaim | null>(null);
+  /** The claim on its way, or null. */
+  readonly pending = this.pendingSignal.asReadonly();
+  /** Each final outcome, once. */
+  readonly outcomes = new Subject<ClaimOutcome>();
+
+  // Bumped when the user signs out, so the resends of that session end.
+  private run = 0;
+  private cancelRetry: (() => void) | undefined;
+
+  /**
+   * Claims today's unclaimed VT unless a claim is on its way already or there is nothing to
+   * claim; answers the claim that went out, or null.
+   */
+  claim(): PendingClaim | null {
+    if (this.pendingSignal()) return null;
+    const steps = this.health.stepsUnclaimed();
+    const amount = this.wallet.stepsToVTLimited(steps);
+    if (amount <= 0) return null;
+    const claim: PendingClaim = {
+      key: newIdempotencyKey(),
+      username: this.data.username(),
+      publicKey: this.wallet.publicKey(),
+      amount,
+      date: this.health.getCurrentDateString(),
+      steps,
+      seconds: this.health.secondsUnclaimed(),
+    };
+    debugLog('Claiming VT: ', amount);
+    // Set before anything is awaited: a second tap finds it.
+    this.pendingSignal.set(claim);
+    const run = this.run;
+    this.store
+      .set(pendingClaimKey(claim.username), JSON.stringify(claim))
+      .catch((error: unknown) => debugLog('The claim could not be kept on the phone: ', error))
+      .finally(() => this.send(run, claim, 0));
+    return claim;
+  }
+
+  /** Takes up this user's claim left on its way by a reload, a restart or a sign-out. */
+  async resume(): Promise<void> {
+    const username = this.data.username();
+    if (this.pendingSignal() || !username) return;
+    const run = this.run;
+    let claim: unknown;
+    try {
+      claim = JSON.parse((await this.store.get(pendingClaimKey(username))) ?? 'null');
+    } catch {
+      claim = null;
+    }
+    if (run !== this.run || this.pendingSignal() || this.data.username() !== username) return;
+    if (!isPendingClaim(claim) || claim.username !== username) return;
+    this.pendingSignal.set(claim);
+    this.send(run, claim, 0);
+  }
+
+  /** At sign-out: stops resending; the claim stays on the phone under its user's name. */
+  stop(): void {
+    this.run += 1;
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
+    this.pendingSignal.set(null);
+  }
+
+  private send(run: number, claim: PendingClaim, attempt: number): void {
+    if (run !== this.run) return;
+    this.connection.claimVTTransaction(claim.publicKey, claim.amount, claim.key).subscribe({
+      next: (answer) => {
+        debugLog('Claim answer: ', answer);
+        void this.paid(run, claim);
+      },
+      error: (error: unknown) => {
+        if (run !== this.run) return;
+        debugLog('Claim not settled: ', error);
+        // The session has ended; the claim waits for this user's next sign-in.
+        if (error instanceof HttpErrorResponse && error.status === 401) return;
+        const refusal = refusalOf(error);
+        if (refusal !== undefined) {
+          void this.settle(run, claim, { kind: 'refused', amount: claim.amount, message: refusal });
+          return;
+        }
+        const wait = Math.min(FIRST_RETRY_MS * 2 ** attempt, LAST_RETRY_MS);
+        this.cancelRetry = this.clock.after(wait, () => this.send(run, claim, attempt + 1));
+      },
+    });
+  }
+
+  private async paid(run: number, claim: PendingClaim): Promise<void> {
+    if (run !== this.run) return;
+    try {
+      await this.health.ensureDay(claim.date);
+    } catch (error) {
+      // Without that day's record there is nothing to credit onto yet: ask again later.
+      debugLog('The claimed day could not be read: ', error);
+      this.cancelRetry = this.clock.after(LAST_RETRY_MS, () => void this.paid(run, claim));
+      return;
+    }
+    if (run !== this.run) return;
+    void this.health.creditClaim(claim);
+    // The credit is on the phone before the claim is forgotten, so a restart cannot claim it again.
+    await this.health.keepUnsent().catch((error: unknown) => debugLog('Not kept: ', error));
+    await this.settle(run, claim, { kind: 'paid', amount: claim.amount });
+    void this.wallet.loadBalances();
+  }
+
+  private async settle(run: number, claim: PendingClaim, outcome: ClaimOutcome): Promise<void> {
+    if (run !== this.run) return;
+    this.pendingSignal.set(null);
+    this.outcomes.next(outcome);
+    await this.store.remove(pendingClaimKey(claim.username)).catch(() => {});
+  }
+}
