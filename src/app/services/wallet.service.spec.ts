@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { of, throwError } from 'rxjs';
+import { Observable, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppCrypt, Base58, Bytes, KeyPair } from '../../chain/index.js';
 import { DEFAULT_SETTINGS } from '../../environments/defaults';
@@ -195,6 +195,57 @@ describe('WalletService chain work', () => {
     fail = false;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(t.wallet.tickets().has(1048579)).toBe(true);
+  });
+
+  it('drops a balance answer older than one already applied, and every answer of a signed-out user', async () => {
+    const t = setup();
+    t.wallet.initialize();
+    await vi.advanceTimersByTimeAsync(0);
+    // A slow refresh, then a newer one that answers first with the balance after a claim.
+    let late: (map: unknown) => void = () => {};
+    t.api.getAllBalance.mockImplementationOnce(() => new Promise((done) => (late = done)));
+    const slow = t.wallet.loadBalances();
+    t.setMap({ '1048577': [['100', '143.5']] });
+    await t.wallet.loadBalances();
+    expect(t.wallet.balances().vt).toBe('143.5');
+    late({ '1048577': [['100', '123.5']] });
+    await slow;
+    expect(t.wallet.balances().vt).toBe('143.5');
+
+    // A refresh still on its way at sign-out writes nothing for the next user.
+    t.api.getAllBalance.mockImplementationOnce(() => new Promise((done) => (late = done)));
+    const stale = t.wallet.loadBalances();
+    t.wallet.reset();
+    late({ '1048577': [['100', '999']], '1048579': [['1', '1']] });
+    await stale;
+    expect(t.wallet.balances()).toEqual({ vt: 0, ampero: 0 });
+    expect(t.wallet.tickets().size).toBe(0);
+    expect(t.wallet.publicKey()).toBe('');
+  });
+
+  it("keeps the garden's newer ticket status over a refresh that started before it", async () => {
+    let answer: (status: unknown) => void = () => {};
+    const t = setup({
+      status: () =>
+        new Observable((subscriber) => {
+          answer = (status) => {
+            subscriber.next(status);
+            subscriber.complete();
+          };
+        }),
+    });
+    t.wallet.initialize();
+    await vi.advanceTimersByTimeAsync(0);
+    const first = answer;
+    const second = t.wallet.loadBalances();
+    await vi.advanceTimersByTimeAsync(0);
+    const secondAnswer = answer;
+    first({ ticket_status: 'used' });
+    await vi.advanceTimersByTimeAsync(0);
+    t.wallet.setTicketValid(1048579, true);
+    secondAnswer({ ticket_status: 'used' });
+    await second;
+    expect(t.wallet.tickets().get(1048579)?.valid).toBe(true);
   });
 
   it('keeps the shown balances when the balance map fails', async () => {
