@@ -1,6 +1,9 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
 import { DevStepPanel } from './platform/dev-step-panel';
+import { SessionEvents } from './services/access-token';
+
+export const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
 
 @Component({
   selector: 'app-root',
@@ -13,4 +16,26 @@ import { DevStepPanel } from './platform/dev-step-panel';
     </ion-app>
   `,
 })
-export class App {}
+export class App {
+  constructor() {
+    const nav = inject(NavController);
+    const modals = inject(ModalController);
+    // A root navigation drops the tab shell, so the next user's shell starts its services anew.
+    const ended = inject(SessionEvents).ended.subscribe((reason) => {
+      void (async () => {
+        while (await modals.getTop()) await modals.dismiss();
+        await nav.navigateRoot('/login');
+        if (reason === 'expired') {
+          const { errorDialogInputs, openMessageDialog } = await import(
+            './screens/dialogs/message-dialog/message-dialog.component'
+          );
+          await openMessageDialog(modals, {
+            ...errorDialogInputs(SESSION_EXPIRED),
+            modalTitle: 'Signed out',
+          });
+        }
+      })();
+    });
+    inject(DestroyRef).onDestroy(() => ended.unsubscribe());
+  }
+}

@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { Subject } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
 
 export const ACCESS_TOKEN_KEY = 'accessToken';
@@ -26,4 +27,16 @@ export class AccessToken {
     this.tokenSignal.set(null);
     await this.store.remove(ACCESS_TOKEN_KEY);
   }
+}
+
+/** Why a session ended: the user logged out, or the backend stopped taking the token. */
+export type SessionEnd = 'logout' | 'expired';
+
+/** The session's events, light enough for the root and the interceptor to carry. */
+@Injectable({ providedIn: 'root' })
+export class SessionEvents {
+  /** The backend refused the current token on a request that carried it. */
+  readonly unauthorized = new Subject<void>();
+  /** The session has ended and every per-user state is cleared: log-in opens. */
+  readonly ended = new Subject<SessionEnd>();
 }

@@ -2,7 +2,7 @@ import { HttpErrorResponse, type HttpInterceptorFn } from '@angular/common/http'
 import { inject } from '@angular/core';
 import { catchError, TimeoutError, throwError, timeout } from 'rxjs';
 import { SETTINGS } from '../settings';
-import { AccessToken } from './access-token';
+import { AccessToken, SessionEvents } from './access-token';
 
 /**
  * Adds the bearer token to backend requests (and only to them) and a time limit to every request;
@@ -10,8 +10,11 @@ import { AccessToken } from './access-token';
  */
 export const backendInterceptor: HttpInterceptorFn = (request, next) => {
   const settings = inject(SETTINGS);
-  const token = inject(AccessToken).token();
+  const accessToken = inject(AccessToken);
+  const events = inject(SessionEvents);
+  const token = accessToken.token();
   const toBackend = request.url.startsWith(`${settings.apiUrl}/`);
+  const path = request.url.slice(settings.apiUrl.length);
   const sent =
     toBackend && token
       ? request.clone({ setHeaders: { Authorization: `Bearer ${token}` } })
@@ -19,8 +22,20 @@ export const backendInterceptor: HttpInterceptorFn = (request, next) => {
   return next(sent).pipe(
     // `each`: the request's Sent event comes at once, the limit is on the wait after it.
     timeout({ each: settings.requestTimeoutMs }),
-    catchError((error: unknown) =>
-      throwError(() =>
+    catchError((error: unknown) => {
+      // A refused token ends the session, unless it is an old one that a new sign-in replaced;
+      // the sign-in requests answer 401 for their own reasons.
+      if (
+        toBackend &&
+        token &&
+        error instanceof HttpErrorResponse &&
+        error.status === 401 &&
+        accessToken.token() === token &&
+        !/^\/auth\/(login|register|authenticate|logout)(\/|$)/.test(path)
+      ) {
+        events.unauthorized.next();
+      }
+      return throwError(() =>
         error instanceof TimeoutError
           ? new HttpErrorResponse({
               status: 0,
@@ -29,7 +44,7 @@ export const backendInterceptor: HttpInterceptorFn = (request, next) => {
               error: { message: 'The server did not answer in time.' },
             })
           : error,
-      ),
-    ),
+      );
+    }),
   );
 };

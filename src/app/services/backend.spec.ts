@@ -18,7 +18,7 @@ import { backendInterceptor } from './backend-interceptor';
 import { ConnectionService, newIdempotencyKey } from './connection.service';
 import { DataService } from './data.service';
 import { setDebugSink } from './debug-log';
-import { SECRET_KEY_NAME, SessionService } from './session.service';
+import { SECRET_KEY_NAME, SessionService, WalletKeyNotKept } from './session.service';
 import { configureChainLibrary, WalletService } from './wallet.service';
 
 /** One phone: its own storage, a fresh set of services. */
@@ -26,10 +26,18 @@ interface Phone {
   store: MemoryStore;
   sealed: MemorySealed;
   bodies: { url: string; body: unknown }[];
+  /** Secure storage that refuses every write. */
+  brokenSecrets?: boolean;
 }
 
 function newPhone(): Phone {
   return { store: new MemoryStore(), sealed: new MemorySealed(), bodies: [] };
+}
+
+class BrokenSecretStore extends WebCryptoSecretStore {
+  override async set(): Promise<void> {
+    throw new Error('The keychain is locked');
+  }
 }
 
 function open(phone: Phone) {
@@ -53,7 +61,12 @@ function open(phone: Phone) {
       },
       provideHttpClient(withFetch(), withInterceptors([record, backendInterceptor])),
       { provide: KeyValueStore, useValue: phone.store },
-      { provide: SecretStore, useValue: new WebCryptoSecretStore(phone.sealed) },
+      {
+        provide: SecretStore,
+        useValue: phone.brokenSecrets
+          ? new BrokenSecretStore(phone.sealed)
+          : new WebCryptoSecretStore(phone.sealed),
+      },
       { provide: StepCounter, useClass: UnavailableStepCounter },
     ],
   });
@@ -178,6 +191,28 @@ describe('the services against the real backend', () => {
     expect(Number(wallet.balances().vt)).toBe(0);
     expect(wallet.tickets().get(1048579)).toMatchObject({ id: 1048579, valid: true });
     expect(data.gardenAlert()).toBe(true);
+  });
+
+  it('says plainly when the account was made but the key not kept; log-in then restores it', async () => {
+    const other = `keyless-${Date.now()}@example.org`;
+    const broken = { ...newPhone(), brokenSecrets: true };
+    const first = open(broken);
+    const error = await first.session
+      .signUp({ name: 'Keyless', email: other, password })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(WalletKeyNotKept);
+    expect((error as Error).message).toMatch(/account was created.*log in/);
+    expect(broken.store.values.has('accessToken')).toBe(false);
+    const made = first.wallet.publicKey;
+    expect(made()).toBe('');
+    const signUp = broken.bodies.find((b) => b.url.endsWith('/auth/register'))!.body as {
+      user: { wallet: { publicKey: string } };
+    };
+    // Even where the key still cannot be kept, the same password brings the same wallet back.
+    const again = open(broken);
+    await again.session.logIn(other, password);
+    expect(again.wallet.publicKey()).toBe(signUp.user.wallet.publicKey);
+    expect(again.data.username()).toBe(other);
   });
 
   it('writes no password, secret key, keystore or token to the debug log', () => {

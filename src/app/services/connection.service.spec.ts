@@ -7,7 +7,7 @@ import { DEFAULT_SETTINGS } from '../../environments/defaults';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SETTINGS } from '../settings';
 import { MemoryStore } from '../testing/memory-stores';
-import { AccessToken } from './access-token';
+import { AccessToken, SessionEvents } from './access-token';
 import { backendInterceptor } from './backend-interceptor';
 import { ConnectionService, newIdempotencyKey } from './connection.service';
 import { DataService } from './data.service';
@@ -197,6 +197,33 @@ describe('backendInterceptor', () => {
     for (const request of http.match(() => true)) {
       expect(request.request.headers.has('Authorization')).toBe(false);
     }
+  });
+
+  it('ends the session on a 401 of the current token, not of sign-in or of a replaced token', async () => {
+    const { connection, http } = setup();
+    const ended: number[] = [];
+    TestBed.inject(SessionEvents).unauthorized.subscribe(() => ended.push(1));
+    const refuse = (path: string) =>
+      http.expectOne(API + path).flush({ message: 'no' }, { status: 401, statusText: 'No' });
+    const quiet = { error: () => {} };
+
+    connection.getAllTrees().subscribe(quiet);
+    refuse('/trees');
+    expect(ended).toHaveLength(0);
+    await TestBed.inject(AccessToken).save('tok-1');
+    connection.login('e@x.org', 'wrong').subscribe(quiet);
+    refuse('/auth/login');
+    connection.logout().subscribe(quiet);
+    refuse('/auth/logout');
+    expect(ended).toHaveLength(0);
+    connection.getAllTrees().subscribe(quiet);
+    refuse('/trees');
+    expect(ended).toHaveLength(1);
+    // An answer to a request sent with the token that a new log-in replaced.
+    connection.getAllTrees().subscribe(quiet);
+    await TestBed.inject(AccessToken).save('tok-2');
+    refuse('/trees');
+    expect(ended).toHaveLength(1);
   });
 
   it('fails a request that gets no answer in time, with a message body', async () => {

@@ -22,6 +22,16 @@ export class DataService {
   readonly recentTree = signal<number | null>(null);
   readonly gardenAlert = signal(false);
 
+  /** At sign-out: back to the values of a fresh start. */
+  reset(): void {
+    this.username.set('');
+    this.name.set('');
+    this.userData.set(initialUserData());
+    this.treesSignal.set(new Map());
+    this.recentTree.set(null);
+    this.gardenAlert.set(false);
+  }
+
   setTrees(entries: Iterable<[number, TreeEntry]>): void {
     this.treesSignal.set(sortedByKey(entries));
   }

@@ -2,14 +2,30 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { SecretStore } from '../platform/secret-store';
-import { AccessToken } from './access-token';
+import { AccessToken, type SessionEnd, SessionEvents } from './access-token';
+import { ClaimService } from './claim.service';
 import { ConnectionService } from './connection.service';
 import { DataService } from './data.service';
+import { debugLog } from './debug-log';
+import { HealthService } from './health.service';
 import { type AccountAnswer, initialUserData, type UserData, type UserRecord } from './models';
 import { WalletService } from './wallet.service';
 
 /** Where the wallet's secret key is kept on the phone (secure storage). */
 export const SECRET_KEY_NAME = 'walletSecretKey';
+
+/**
+ * The account exists on the backend but this phone could not keep the wallet key: a log-in with
+ * the same password restores it from the keystore.
+ */
+export class WalletKeyNotKept extends Error {
+  constructor(cause: unknown) {
+    super(
+      'Your account was created, but this phone could not keep your wallet key. Please, log in with your email and password to restore it.',
+      { cause },
+    );
+  }
+}
 
 export interface SignUpEntry {
   name: string;
@@ -44,6 +60,16 @@ export class SessionService {
   private readonly wallet = inject(WalletService);
   private readonly accessToken = inject(AccessToken);
   private readonly secrets = inject(SecretStore);
+  private readonly health = inject(HealthService);
+  private readonly claims = inject(ClaimService);
+  private readonly events = inject(SessionEvents);
+  private ending: Promise<void> | undefined;
+
+  constructor() {
+    this.events.unauthorized.subscribe(() => {
+      if (this.data.username()) void this.end('expired');
+    });
+  }
 
   /**
    * Creates the wallet, registers it (public key, address and the keystore sealed under the
@@ -51,6 +77,8 @@ export class SessionService {
    * error (its body's `message` says why); an answer without a token is handed back as it came.
    */
   async signUp(entry: SignUpEntry): Promise<AccountAnswer> {
+    // Another user's day, wallet and trees never carry over.
+    if (this.data.username()) await this.logOut();
     const keys = await this.wallet.createWallet();
     const keystore = await this.wallet.sealKeystore(entry.password);
     const answer = await firstValueFrom(
@@ -61,8 +89,13 @@ export class SessionService {
       }),
     );
     if (!answer?.accessToken) return answer;
+    try {
+      await this.keepSecretKey();
+    } catch (error) {
+      this.wallet.reset();
+      throw new WalletKeyNotKept(error);
+    }
     await this.accessToken.save(answer.accessToken);
-    await this.keepSecretKey();
     let record: UserRecord | undefined;
     try {
       record = await firstValueFrom(this.connection.getUserByUsername(entry.email));
@@ -80,13 +113,17 @@ export class SessionService {
    * secret key on the phone. Any failure leaves no token behind and goes to the caller.
    */
   async logIn(email: string, password: string): Promise<AccountAnswer> {
+    if (this.data.username()) await this.logOut();
     const answer = await firstValueFrom(this.connection.login(email, password));
     if (!answer?.accessToken) return answer;
     await this.accessToken.save(answer.accessToken);
     try {
       const record = await firstValueFrom(this.connection.getUserByUsername(email));
       await this.wallet.openKeystore(record.wallet.keystore, password, record.wallet.publicKey);
-      await this.keepSecretKey();
+      // Without secure storage the wallet still works for this run; the next start asks again.
+      await this.keepSecretKey().catch((error: unknown) =>
+        debugLog('The wallet key could not be kept on this phone: ', error),
+      );
       this.adoptRecord(record);
     } catch (error) {
       await this.accessToken.clear();
@@ -121,6 +158,39 @@ export class SessionService {
     }
     this.adoptRecord(record);
     return 'tabs';
+  }
+
+  /** Ends the session on the backend and on the phone; the local end holds even offline. */
+  async logOut(): Promise<void> {
+    if (this.accessToken.token()) {
+      try {
+        await firstValueFrom(this.connection.logout());
+      } catch (error) {
+        debugLog('Log-out not confirmed by the backend: ', error);
+      }
+    }
+    await this.end('logout');
+  }
+
+  /**
+   * Clears every per-user state: the claim and the unsent day records stay on the phone under
+   * the user's name for that user's next sign-in; nothing else of the user is kept.
+   */
+  private end(reason: SessionEnd): Promise<void> {
+    this.ending ??= (async () => {
+      this.claims.stop();
+      await this.health.stop();
+      this.wallet.reset();
+      this.data.reset();
+      await this.accessToken.clear();
+      await this.secrets.remove(SECRET_KEY_NAME).catch((error: unknown) => {
+        debugLog('The wallet key could not be removed: ', error);
+      });
+      this.events.ended.next(reason);
+    })().finally(() => {
+      this.ending = undefined;
+    });
+    return this.ending;
   }
 
   private async keepSecretKey(): Promise<void> {

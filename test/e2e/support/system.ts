@@ -101,6 +101,8 @@ export async function startSystem(options: {
   genesisPath?: string;
   /** Ticket asset key (decimal text) to the sponsor's code. */
   sponsorCodes?: Record<string, string>;
+  /** Lifetime of the backend's access tokens (VELTRANA_TOKEN_TTL_SECONDS). */
+  tokenTtlSeconds?: number;
 }): Promise<RunningSystem> {
   const host = '127.0.0.1';
   const dataDir =
@@ -143,6 +145,7 @@ export async function startSystem(options: {
       logStream: false,
       // Journeys sign up and log in more often than a person would.
       authRateLimit: 1000,
+      ...(options.tokenTtlSeconds ? { tokenTtlSeconds: options.tokenTtlSeconds } : {}),
     } as Parameters<typeof startBackend>[0]);
     closers.push(() => backend.close());
     const address = backend.server.address();

@@ -5,7 +5,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonFooter, IonInput, ModalController } from '@ionic/angular';
 import { debugLog } from '../../services/debug-log';
-import { SessionService } from '../../services/session.service';
+import { SessionService, WalletKeyNotKept } from '../../services/session.service';
 import {
   openMessageDialog,
   showErrorDialog,
@@ -97,6 +97,12 @@ export class RegisterPage {
       created = !!answer?.accessToken;
     } catch (error) {
       console.error('Sign-up failed', error);
+      if (error instanceof WalletKeyNotKept) {
+        // The account exists: a retry would only be told so. Log-in restores the wallet.
+        await this.router.navigateByUrl('/login');
+        await showErrorDialog(this.modals, error.message);
+        return;
+      }
       await showErrorDialog(this.modals, reasonOf(error));
       this.processing.set(false);
       return;
