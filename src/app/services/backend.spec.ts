@@ -215,6 +215,21 @@ describe('the services against the real backend', () => {
     expect(again.data.username()).toBe(other);
   });
 
+  it('logs out: the backend refuses the token at once and nothing of the user stays', async () => {
+    const phone = newPhone();
+    const { session, connection, data, wallet, secrets } = open(phone);
+    const { accessToken } = await session.logIn(email, password);
+    expect(await secrets.get(SECRET_KEY_NAME)).not.toBeNull();
+    await session.logOut();
+    await expect(firstValueFrom(connection.authenticate(accessToken!))).rejects.toMatchObject({
+      status: 401,
+    });
+    expect([data.username(), data.name(), wallet.publicKey()]).toEqual(['', '', '']);
+    expect(phone.store.values.has('accessToken')).toBe(false);
+    expect(await secrets.get(SECRET_KEY_NAME)).toBeNull();
+    expect(await session.resume()).toBe('login');
+  });
+
   it('writes no password, secret key, keystore or token to the debug log', () => {
     expect(lines.length).toBeGreaterThan(0);
     const log = lines.join('\n');
