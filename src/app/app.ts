@@ -23,7 +23,8 @@ export class App {
     // A root navigation drops the tab shell, so the next user's shell starts its services anew.
     const ended = inject(SessionEvents).ended.subscribe((reason) => {
       void (async () => {
-        while (await modals.getTop()) await modals.dismiss();
+        // Dialogs of the old session go first (a few at most; one that refuses stays).
+        for (let i = 0; i < 5 && (await modals.getTop()); i++) await modals.dismiss();
         await nav.navigateRoot('/login');
         if (reason === 'expired') {
           const { errorDialogInputs, openMessageDialog } = await import(

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { IonTabBar, IonTabButton, IonTabs, ModalController } from '@ionic/angular';
+import { SessionEvents } from '../../services/access-token';
 import { ClaimService } from '../../services/claim.service';
 import { DataService } from '../../services/data.service';
 import { HealthService } from '../../services/health.service';
@@ -42,9 +43,12 @@ export class TabsPage {
     const treeMap = inject(TreeMap);
     void treeMap.rebuild();
     const changes = this.data.userDataChangedSubject.subscribe(() => void treeMap.rebuild());
+    // At sign-out the user's data is back to no trees: the map follows before the shell goes.
+    const ended = inject(SessionEvents).ended.subscribe(() => void treeMap.rebuild());
     inject(DestroyRef).onDestroy(() => {
       changes.unsubscribe();
       outcomes.unsubscribe();
+      ended.unsubscribe();
     });
   }
 }
