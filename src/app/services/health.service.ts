@@ -316,8 +316,10 @@ export class HealthService {
       },
       error: (error: unknown) => {
         // A day the backend no longer takes (more than a day old) cannot be sent again.
-        if (error instanceof HttpErrorResponse && error.status === 400 && date !== this.dateKey())
+        if (error instanceof HttpErrorResponse && error.status === 400 && date !== this.dateKey()) {
           this.sent.set(date, version);
+          void this.forgetSaved(owner, date);
+        }
         // Otherwise the next tick posts the whole record again.
       },
     });

@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { IonButton, IonModalToken, IonRange, ModalController } from '@ionic/angular';
 import { debugLog } from '../../../services/debug-log';
 import { WalletService } from '../../../services/wallet.service';
+import type { MessageDialogInputs } from '../message-dialog/message-dialog.component';
 import { careFailure, careOutcome, openMessage } from './message';
 import {
   CARE_COST,
@@ -65,16 +66,21 @@ export class TakeCareDialog {
     if (!this.canConfirm() || this.wallet.carePending().has(this.treeId)) return;
     this.closing.set(true);
     debugLog('Process Transaction on Take Care Component.');
+    const payer = this.wallet.publicKey();
     const payment = this.wallet.takeCareTree(this.treeId, this.cost());
     void this.dismiss(true);
+    // After a sign-out meanwhile the outcome is no one's on this screen.
+    const tell = (inputs: MessageDialogInputs) => {
+      if (this.wallet.publicKey() === payer) void openMessage(this.modals, inputs);
+    };
     payment.then(
       (result) => {
         debugLog('Take care answer: ', result);
-        void openMessage(this.modals, careOutcome(result, this.router));
+        tell(careOutcome(result, this.router));
       },
       (error: unknown) => {
         debugLog('Take care failed: ', error);
-        void openMessage(this.modals, careFailure(error));
+        tell(careFailure(error));
       },
     );
   }

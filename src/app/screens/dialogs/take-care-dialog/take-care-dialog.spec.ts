@@ -14,6 +14,7 @@ function setup(vt: number | string, payment: Promise<unknown> = Promise.resolve(
   const wallet = {
     balances,
     carePending: signal<ReadonlySet<number>>(new Set()),
+    publicKey: signal('PUBKEY'),
     takeCareTree: vi.fn((tree: number, cost: number) => {
       order.push(`pay ${tree} ${cost}`);
       return payment;
