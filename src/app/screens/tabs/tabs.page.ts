@@ -43,8 +43,8 @@ export class TabsPage {
     const treeMap = inject(TreeMap);
     void treeMap.rebuild();
     const changes = this.data.userDataChangedSubject.subscribe(() => void treeMap.rebuild());
-    // At sign-out the user's data is back to no trees: the map follows before the shell goes.
-    const ended = inject(SessionEvents).ended.subscribe(() => void treeMap.rebuild());
+    // At sign-out the map empties at once, and a look-up still under way cannot bring it back.
+    const ended = inject(SessionEvents).ended.subscribe(() => treeMap.clear());
     inject(DestroyRef).onDestroy(() => {
       changes.unsubscribe();
       outcomes.unsubscribe();
