@@ -15,13 +15,13 @@ export interface SendBinding {
   genesisSignature?: ByteLike | string;
 }
 
-/** The fields of a signed send, as written. */
+/** The fields of a signed send or letter, as written. */
 export interface DecodedSend {
   /** The four type bytes (signed). */
   typeBytes: ByteArray;
   /** Type byte 0: 31. */
   typeId: number;
-  /** Type byte 1: 2. */
+  /** Type byte 1: 2 for a send, 0 for a letter. */
   version: number;
   /** Type byte 2 (0..255): 0x80 no amount, 0x40 the transfer-type flag. */
   property1: number;
@@ -152,8 +152,10 @@ function bindingBytes(binding: SendBinding): ByteArray | null {
 }
 
 /**
- * Reads a signed send (Base64 text when `Base64.isBase64` says so, else Base58, or bytes).
- * Throws when the bytes do not hold exactly one send layout; never reads past the end.
+ * Reads a signed send or letter (Base64 text when `Base64.isBase64` says so, else Base58, or
+ * bytes). A letter is laid out as a send whose flags say no amount, with its message block
+ * always written. Throws when the bytes do not hold exactly one such layout; never reads past
+ * the end.
  * With a binding, also checks the signature over the unsigned bytes plus that binding.
  */
 export function decodeSend(raw: string | ByteLike, binding?: SendBinding): DecodedSend {
@@ -162,8 +164,8 @@ export function decodeSend(raw: string | ByteLike, binding?: SendBinding): Decod
   const typeBytes = r.take(4, 'type bytes');
   const typeId = typeBytes[0] & 255;
   const version = typeBytes[1] & 255;
-  if (typeId !== Transaction.SEND_ASSET_TRANSACTION || version !== 2) {
-    throw new Error(`decodeSend: not a send (kind ${typeId}, version ${version})`);
+  if (typeId !== Transaction.SEND_ASSET_TRANSACTION || (version !== 2 && version !== 0)) {
+    throw new Error(`decodeSend: not a send or letter (kind ${typeId}, version ${version})`);
   }
   const property1 = typeBytes[2] & 255;
   const property2 = typeBytes[3] & 255;
@@ -241,8 +243,8 @@ export function decodeSend(raw: string | ByteLike, binding?: SendBinding): Decod
 }
 
 /**
- * The Base58 signature of a signed send (text or bytes), by which the node names it
- * (record/{signature}). Fails as `decodeSend` does on anything that is not exactly one send.
+ * The Base58 signature of a signed send or letter (text or bytes), by which the node names it
+ * (record/{signature}). Fails as `decodeSend` does on anything that is not exactly one of them.
  */
 export function sendSignature(raw: string | ByteLike): string {
   return decodeSend(raw).signatureBase58;
