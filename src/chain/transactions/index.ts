@@ -1,4 +1,5 @@
 export { BlockChain } from './block-chain.js';
+export { CancelOrder, tranCancelOrder } from './cancel-order.js';
 export { formatDecimal } from './decimal.js';
 export { IssueAsset, tranAsset } from './issue-asset.js';
 export { Issue_ItemRecord } from './issue-item-record.js';
@@ -23,8 +24,14 @@ export {
   type SendBinding,
   sendSignature,
 } from './send-decoder.js';
+export { R_SertifyPubKeys, tranVerifyPerson } from './sertify-pub-keys.js';
 export { longBytes, Transaction } from './transaction.js';
 export { recipientBytes, TransactionAmount } from './transaction-amount.js';
+export { TransactionDocument, tranDocument } from './transaction-document.js';
 export { TransactionImprint, tranImprint } from './transaction-imprint.js';
+export { TransactionMessage, tranMessage } from './transaction-message.js';
+export { TransactionOrder, tranOrder } from './transaction-order.js';
+export { TransactionSign, tranSign } from './transaction-sign.js';
 export { TransactionTemplate, tranTemplate } from './transaction-template.js';
+export { TransactionUpdateOrder, tranUpdateOrder } from './transaction-update-order.js';
 export { ETransferType, type TransferFields, transferTypeFields } from './transfer-type.js';

@@ -1,0 +1,77 @@
+import { int32ToBytes } from '../codec/bytes.js';
+import { DataWriter } from '../codec/data-writer.js';
+import { asInt8, type ByteArray, type ByteLike } from '../codec/types.js';
+import type { PrivateKeyAccount } from '../crypto/accounts.js';
+import type { KeyPair } from '../crypto/key-pair.js';
+import { clockNow } from './clock.js';
+import {
+  creatorOf,
+  failedTransaction,
+  finishTransaction,
+  type RawTransaction,
+} from './raw-transaction.js';
+import { Transaction } from './transaction.js';
+
+const HAS_DATA = 0x80;
+const EMPTY = /* @__PURE__ */ new Int8Array(0);
+
+/** The document (kind 35, version 3): an extended-data record with its 4-byte length. */
+export class TransactionDocument extends Transaction {
+  static readonly TYPE_ID = Transaction.DOCUMENT_TRANSACTION;
+  static readonly NAME_ID = 'Note';
+  static override readonly BASE_LENGTH: number = 117;
+
+  /** The record's bytes; empty for an empty document. */
+  readonly exData: ByteArray;
+
+  constructor(
+    name: string,
+    creator: PrivateKeyAccount,
+    feePow: number,
+    timestamp: number,
+    reference: number | null | undefined,
+    exData: ByteLike | null | undefined,
+    port: number,
+    genesisSign?: ByteLike,
+  ) {
+    const data = exData == null ? EMPTY : Int8Array.from(asInt8(exData));
+    const typeBytes = [TransactionDocument.TYPE_ID, 3, 0, data.length > 0 ? HAS_DATA : 0];
+    super(typeBytes, name, creator, feePow, timestamp, reference, port, genesisSign);
+    this.exData = data;
+  }
+
+  override toBytes(withSign = true, asPack = false): ByteArray {
+    const w = new DataWriter().set(super.toBytes(withSign, asPack));
+    return w.set(int32ToBytes(this.exData.length)).set(this.exData).data;
+  }
+
+  override getDataLength(asPack = false): number {
+    return super.getDataLength(asPack) + Transaction.DATA_SIZE_LENGTH + this.exData.length;
+  }
+}
+
+/** Builds, signs and encodes a document. Never rejects: failures come back in `error`. */
+export async function tranDocument(
+  keyPair: KeyPair,
+  exData: ByteLike | null | undefined,
+  port: number,
+  genesisSign: ByteLike = EMPTY,
+  base64 = false,
+): Promise<RawTransaction> {
+  try {
+    const creator = creatorOf(keyPair);
+    const tx = new TransactionDocument(
+      TransactionDocument.NAME_ID,
+      creator,
+      0,
+      clockNow(),
+      0,
+      exData,
+      port,
+      genesisSign,
+    );
+    return finishTransaction(tx, creator, base64);
+  } catch (error) {
+    return failedTransaction(error);
+  }
+}

@@ -1,0 +1,100 @@
+import { BigDecimal, type Numeric } from '../codec/big-decimal.js';
+import { DataWriter } from '../codec/data-writer.js';
+import type { ByteArray, ByteLike } from '../codec/types.js';
+import type { PrivateKeyAccount } from '../crypto/accounts.js';
+import type { KeyPair } from '../crypto/key-pair.js';
+import { clockNow } from './clock.js';
+import {
+  creatorOf,
+  failedTransaction,
+  finishTransaction,
+  type RawTransaction,
+} from './raw-transaction.js';
+import { amountField, longBytes, scaleCode, Transaction } from './transaction.js';
+
+const EMPTY = /* @__PURE__ */ new Int8Array(0);
+
+/**
+ * An exchange order (kind 50): an amount of one asset offered for an amount of another. The
+ * amounts' scale codes travel in type bytes 2 and 3.
+ */
+export class TransactionOrder extends Transaction {
+  static readonly TYPE_ID = Transaction.ORDER_TRANSACTION;
+
+  readonly haveAssetKey: number;
+  readonly wantAssetKey: number;
+  readonly haveAmount: BigDecimal;
+  readonly wantAmount: BigDecimal;
+  private readonly body: ByteArray;
+
+  constructor(
+    name: string,
+    creator: PrivateKeyAccount,
+    feePow: number,
+    timestamp: number,
+    reference: number | null | undefined,
+    haveAssetKey: number,
+    wantAssetKey: number,
+    haveAmount: Numeric,
+    wantAmount: Numeric,
+    port: number,
+    genesisSign?: ByteLike,
+  ) {
+    const typeBytes = [TransactionOrder.TYPE_ID, 0, scaleCode(haveAmount), scaleCode(wantAmount)];
+    super(typeBytes, name, creator, feePow, timestamp, reference, port, genesisSign);
+    this.haveAssetKey = haveAssetKey;
+    this.wantAssetKey = wantAssetKey;
+    this.haveAmount = new BigDecimal(haveAmount);
+    this.wantAmount = new BigDecimal(wantAmount);
+    // Written once here, so a key or amount the fields cannot carry fails at construction.
+    this.body = new DataWriter()
+      .set(longBytes(haveAssetKey, 'Offered asset key'))
+      .set(longBytes(wantAssetKey, 'Wanted asset key'))
+      .set(amountField(haveAmount))
+      .set(amountField(wantAmount)).data;
+  }
+
+  override toBytes(withSign = true, asPack = false): ByteArray {
+    return new DataWriter().set(super.toBytes(withSign, asPack)).set(this.body).data;
+  }
+
+  override getDataLength(asPack = false): number {
+    return super.getDataLength(asPack) + 2 * Transaction.KEY_LENGTH + 2 * Transaction.AMOUNT_LENGTH;
+  }
+}
+
+/**
+ * Builds, signs and encodes an order offering `haveAmount` of one asset for `wantAmount` of
+ * another. Never rejects: failures come back in `error`.
+ */
+export async function tranOrder(
+  keyPair: KeyPair,
+  name: string,
+  haveAssetKey: number,
+  haveAmount: Numeric,
+  wantAssetKey: number,
+  wantAmount: Numeric,
+  port: number,
+  genesisSign: ByteLike = EMPTY,
+  base64 = false,
+): Promise<RawTransaction> {
+  try {
+    const creator = creatorOf(keyPair);
+    const tx = new TransactionOrder(
+      name,
+      creator,
+      0,
+      clockNow(),
+      0,
+      haveAssetKey,
+      wantAssetKey,
+      haveAmount,
+      wantAmount,
+      port,
+      genesisSign,
+    );
+    return finishTransaction(tx, creator, base64);
+  } catch (error) {
+    return failedTransaction(error);
+  }
+}
