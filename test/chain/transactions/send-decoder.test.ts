@@ -185,8 +185,8 @@ describe('decodeSend refuses malformed input', () => {
   });
 
   it.each([
-    ['not a send', (b: Uint8Array) => (b[0] = 35), /not a send \(kind 35, version 2\)/],
-    ['a letter (version 0)', (b: Uint8Array) => (b[1] = 0), /version 0/],
+    ['not a send', (b: Uint8Array) => (b[0] = 35), /not a send or letter \(kind 35, version 2\)/],
+    ['version 1', (b: Uint8Array) => (b[1] = 1), /not a send or letter \(kind 31, version 1\)/],
     [
       'negative data length',
       (b: Uint8Array) => b.set([0xff, 0xff, 0xff, 0xfe], 159 + 19),
