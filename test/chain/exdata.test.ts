@@ -230,12 +230,12 @@ describe('ExData record bytes', () => {
     [
       'a 256-byte memo',
       (ex: ExData) => ex.addSource('1-1', 1, 'é'.repeat(128)),
-      'a memo is 256 bytes of UTF-8',
+      '256 bytes of UTF-8 do not fit the one-byte length of a memo',
     ],
     [
       '256 bytes of joined tags',
       (ex: ExData) => ex.addTags(['a'.repeat(128), 'b'.repeat(127)]),
-      'the joined tags is 256 bytes',
+      '256 bytes of UTF-8 do not fit the one-byte length of the joined tags',
     ],
   ])('refuses %s and stays unchanged', async (_, change, message) => {
     const ex = new ExData(creator, '', new Documents(), false);
@@ -256,7 +256,7 @@ describe('ExData record bytes', () => {
     expect(s.title.length).toBe(255);
     expect(new TextDecoder().decode(s.title)).toBe(title);
     expect(() => new ExData(creator, 'é'.repeat(128), new Documents(), false)).toThrow(
-      'ExData: the title is 256 bytes of UTF-8; its one-byte length holds at most 255',
+      'ExData: 256 bytes of UTF-8 do not fit the one-byte length of the title (at most 255)',
     );
   });
 

@@ -32,7 +32,7 @@ function shortText(text: string, what: string): Uint8Array {
   const bytes = utf8Encode(text);
   if (bytes.length > MAX_SHORT_TEXT) {
     throw new Error(
-      `ExData: ${what} is ${bytes.length} bytes of UTF-8; its one-byte length holds at most ${MAX_SHORT_TEXT}`,
+      `ExData: ${bytes.length} bytes of UTF-8 do not fit the one-byte length of ${what} (at most ${MAX_SHORT_TEXT})`,
     );
   }
   return bytes;

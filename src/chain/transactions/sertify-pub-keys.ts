@@ -60,7 +60,8 @@ export class R_SertifyPubKeys extends Transaction {
       throw new Error(`Sertify Person: the public key to certify must be 32 bytes, got ${length}`);
     }
     const days = add_day === 0 ? R_SertifyPubKeys.DEFAULT_DURATION : add_day;
-    if (!Number.isInteger(days) || days < 0 || days > INT32_MAX) {
+    // Four signed bytes: anything else would be written as another number of days.
+    if (!Number.isInteger(days) || days < -INT32_MAX - 1 || days > INT32_MAX) {
       throw new Error(
         `Sertify Person: the duration must be a whole number of days, got ${add_day}`,
       );
