@@ -7,7 +7,7 @@ import { addressBytesOfPublicKey } from '../crypto/address.js';
 import { checkedKeyPair, KeyPair } from '../crypto/key-pair.js';
 import { bytesToWords, encryptBytes, getPassword } from '../crypto/message.js';
 import { doubleSha256 } from '../crypto/primitives.js';
-import type { Documents } from './documents.js';
+import { Documents } from './documents.js';
 import { ExLink } from './ex-link.js';
 
 const FLAG_LINK = 0x80;
@@ -113,6 +113,7 @@ export class ExData {
     this.keys = checkedKeyPair(keys.secretKey, keys.publicKey);
     this.title = title ?? '';
     this.titleBytes = shortText(this.title, 'the title');
+    if (!(data instanceof Documents)) throw new Error('ExData: the body must be a Documents');
     this.data = data;
     this.exLink = exLink ?? undefined;
     const flag = encrypted ? FLAG_ENCRYPTED : this.exLink !== undefined ? FLAG_LINK : 0;
