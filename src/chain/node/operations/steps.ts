@@ -1,0 +1,62 @@
+import { Base58 } from '../../codec/base58.js';
+import type { ByteArray } from '../../codec/types.js';
+import { Tesmir } from '../../crypto/app-crypt.js';
+import type { RawTransaction } from '../../transactions/raw-transaction.js';
+import { errorText, reraised } from '../base-request.js';
+import type { FetchRequest } from '../fetch-request.js';
+
+/** The receiver of a transfer or message; the public key only when the caller gave one. */
+export interface RecipientRecord {
+  address: string;
+  publicKey?: ByteArray;
+}
+
+/** Title, message text and whether to encrypt it for the recipient. */
+export interface MessageRecord {
+  head: string;
+  message: string;
+  encrypted: boolean;
+}
+
+// A Base58 text this long is a public key (32 bytes give 43 or 44 characters); shorter is an address.
+const PUBLIC_KEY_TEXT_LENGTH = 43;
+
+/** A text of 43 characters or more is a public key, whose address is derived; else an address. */
+export async function recipientOf(recipient: string): Promise<RecipientRecord> {
+  if (recipient.length >= PUBLIC_KEY_TEXT_LENGTH) {
+    const publicKey = Base58.decodeSync(recipient);
+    // A key of another length has an address that nobody can sign for: funds sent there are lost.
+    if (publicKey.length !== 32) {
+      throw new Error(`Recipient public key must be 32 bytes, got ${publicKey.length}`);
+    }
+    return { address: await Tesmir.getAccountAddressFromPublicKey(publicKey), publicKey };
+  }
+  return { address: recipient };
+}
+
+/** A builder's failure as the error a broadcasting operation raises; nothing is sent. */
+export function builtOrThrow(built: RawTransaction): string {
+  if (built.error !== undefined) {
+    throw new Error(errorText(built.error), { cause: built.error });
+  }
+  return built.raw;
+}
+
+/**
+ * Fails with the builder's failure, or hands `raw` to the broadcast request and completes with the
+ * node's answer; a failure of the request is re-raised once.
+ */
+export async function broadcastBuilt(
+  built: RawTransaction,
+  post: (raw: string) => Promise<unknown>,
+): Promise<unknown> {
+  const raw = builtOrThrow(built);
+  return reraised(post(raw));
+}
+
+/** The broadcast request of a built transaction: Base64 or Base58. */
+export function postOf(request: FetchRequest, base64: boolean): (raw: string) => Promise<unknown> {
+  return base64
+    ? (raw) => request.broadcast.broadcastPost64(raw)
+    : (raw) => request.broadcast.broadcastPost(raw);
+}
