@@ -26,8 +26,19 @@ export {
   NodeError,
   type RequestSettings,
 } from './base-request.js';
+export { ChainClient, Type } from './chain-client.js';
 export { ChainMode } from './chain-mode.js';
 export { FetchRequest } from './fetch-request.js';
+export {
+  base64ToArray,
+  canvasResizer,
+  DEFAULT_RESIZE_PASSES,
+  type DescribedImage,
+  decodeBase64,
+  type ImageResizer,
+  type ResizeOptions,
+  resizeImage,
+} from './image.js';
 export { AccountRequest } from './requests/account-request.js';
 export { AddressRequest } from './requests/address-request.js';
 export { ApiRecordRequest } from './requests/api-record-request.js';
