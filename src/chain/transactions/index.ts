@@ -1,6 +1,7 @@
 export { BlockChain } from './block-chain.js';
 export { CancelOrder, tranCancelOrder } from './cancel-order.js';
 export { formatDecimal } from './decimal.js';
+export { type DecodedHeader, decodeHeader, TRANSACTION_KINDS } from './header-decoder.js';
 export { IssueAsset, tranAsset } from './issue-asset.js';
 export { Issue_ItemRecord } from './issue-item-record.js';
 export { IssuePersonRecord, tranPerson } from './issue-person.js';

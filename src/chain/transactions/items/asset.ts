@@ -2,7 +2,8 @@ import type { DataWriter } from '../../codec/data-writer.js';
 import type { ByteLike } from '../../codec/types.js';
 import type { PublicKeyAccount } from '../../crypto/accounts.js';
 import { longBytes } from '../transaction.js';
-import { ItemCls } from './item-cls.js';
+import { ItemCls, readItemCommon, readOwnerSignature, restoreItem } from './item-cls.js';
+import { RecordReader, recordBytes } from './record-reader.js';
 
 function oneByte(value: number, what: string): number {
   if (!Number.isInteger(value) || value < -128 || value > 255) {
@@ -104,6 +105,25 @@ export class Asset extends AssetCls {
       iconType,
       imageType,
     );
+  }
+
+  /**
+   * Reads an asset record's full form (text or bytes). A class-1 record carries no quantity or
+   * scale: it reads as one unit without decimals.
+   */
+  static parse(source: string | ByteLike, includeReference = false): Asset {
+    const r = new RecordReader(recordBytes(source, 'Asset'), 'Asset');
+    const common = readItemCommon(r, includeReference);
+    let quantity = 1;
+    let scale = 0;
+    if (common.typeBytes[0] === 2) {
+      quantity = r.safeLong('quantity');
+      scale = r.u8('scale');
+    }
+    const asset_type = r.u8('asset type');
+    common.ownerSignature = readOwnerSignature(r, common.typeBytes);
+    r.end();
+    return restoreItem(Asset.prototype, { ...common, quantity, scale, asset_type });
   }
 
   /** The class byte: from `subClass` by the asset type, else 1 for a quantity of 1 and 2 otherwise. */
