@@ -1,17 +1,22 @@
-// Turns broadcast text into a verified transfer, or refuses it with a reason.
+// Turns broadcast text into a verified transaction of any kind, or refuses it with a reason.
 import {
+  Asset,
+  addressOfPublicKey,
   asUint8,
   Base58,
   Base64,
   type ByteArray,
+  type DecodedHeader,
   type DecodedSend,
+  decodeHeader,
   decodeSend,
   ETransferType,
   R_Send,
+  TRANSACTION_KINDS,
   utf8DecodeStrict,
 } from '../../src/chain/index.js';
 import { isValidAddressText } from './address.js';
-import { LedgerError, type Transfer } from './ledger.js';
+import { type IssuedAsset, LedgerError, type Verified } from './ledger.js';
 
 export type Encoding = 'base58' | 'base64';
 
@@ -22,7 +27,7 @@ export interface BroadcastRules {
 }
 
 const SEND = R_Send.TYPE_ID;
-const SEND_VERSION = 2;
+const ISSUE_ASSET = 21;
 
 function bytesOf(raw: string, encoding: Encoding): ByteArray {
   const textIn = raw.trim();
@@ -48,65 +53,107 @@ function plainText(d: DecodedSend): string | null {
   }
 }
 
-/** Decodes and checks everything that does not need the ledger; the ledger checks the rest. */
-export function verifyBroadcast(raw: string, encoding: Encoding, rules: BroadcastRules): Transfer {
-  const bytes = bytesOf(raw, encoding);
-  if (bytes.length >= 2 && ((bytes[0] & 255) !== SEND || (bytes[1] & 255) !== SEND_VERSION)) {
+function undecodable(error: unknown): LedgerError {
+  return new LedgerError(
+    'invalid_transaction',
+    `The transaction does not decode: ${(error as Error).message}`,
+  );
+}
+
+function headerOf(bytes: ByteArray, rules: BroadcastRules): DecodedHeader {
+  const kind = bytes.length > 0 ? bytes[0] & 255 : -1;
+  if (bytes.length > 0 && !TRANSACTION_KINDS[kind]) {
     throw new LedgerError(
       'not_supported',
-      `Transactions of kind ${bytes[0] & 255} version ${bytes[1] & 255} are not supported by the development node`,
+      `Transactions of kind ${kind} are not supported by the development node`,
     );
   }
+  try {
+    return decodeHeader(bytes, { port: rules.chainPort });
+  } catch (error) {
+    throw undecodable(error);
+  }
+}
+
+/** A send's recipient, message and amount: a letter is a send without an amount. */
+function sendFields(bytes: ByteArray, rules: BroadcastRules) {
   let d: DecodedSend;
   try {
     d = decodeSend(bytes, { port: rules.chainPort });
   } catch (error) {
-    throw new LedgerError(
-      'invalid_transaction',
-      `The transaction does not decode: ${(error as Error).message}`,
-    );
+    throw undecodable(error);
   }
-  if (d.transferType !== ETransferType.DEFAULT || d.assetKey === null || d.amount === null) {
+  if (d.amount !== null && d.transferType !== ETransferType.DEFAULT) {
     throw new LedgerError(
       'not_supported',
-      d.amount === null
-        ? 'Sends without an amount are not supported by the development node'
-        : 'Transfer types other than the default are not supported by the development node',
+      'Transfer types other than the default are not supported by the development node',
     );
   }
-  if (!d.signatureValid) {
+  return d;
+}
+
+function issuedAsset(header: DecodedHeader): IssuedAsset {
+  let asset: Asset;
+  try {
+    asset = Asset.parse(header.body);
+  } catch (error) {
+    throw undecodable(error);
+  }
+  return {
+    name: asset.name,
+    assetTypeKey: asset.asset_type,
+    quantity: asset.quantity,
+    scale: asset.scale,
+    owner: addressOfPublicKey(asset.owner.publicKey),
+    description: asset.description,
+  };
+}
+
+/**
+ * Decodes and checks everything that does not need the ledger (kind, signature over the chain
+ * port, timestamp window, a send's recipient and transfer type); the ledger checks the rest.
+ */
+export function verifyBroadcast(raw: string, encoding: Encoding, rules: BroadcastRules): Verified {
+  const bytes = bytesOf(raw, encoding);
+  const header = headerOf(bytes, rules);
+  const send = header.typeId === SEND ? sendFields(bytes, rules) : null;
+  const issue = header.typeId === ISSUE_ASSET ? issuedAsset(header) : null;
+  if (!header.signatureValid) {
     throw new LedgerError(
       'invalid_signature',
       `The signature does not verify for chain port ${rules.chainPort}`,
     );
   }
   const now = rules.now();
-  if (Math.abs(d.timestamp - now) > rules.timestampWindowMs) {
+  if (Math.abs(header.timestamp - now) > rules.timestampWindowMs) {
     throw new LedgerError(
       'invalid_timestamp',
-      `The timestamp ${d.timestamp} is more than ${rules.timestampWindowMs} ms away from the node's clock (${now})`,
+      `The timestamp ${header.timestamp} is more than ${rules.timestampWindowMs} ms away from the node's clock (${now})`,
     );
   }
-  if (!isValidAddressText(d.recipient)) {
+  if (send && !isValidAddressText(send.recipient)) {
     throw new LedgerError(
       'invalid_recipient',
-      `The recipient ${d.recipient} is not a valid address`,
+      `The recipient ${send.recipient} is not a valid address`,
     );
   }
   return {
-    signature: d.signatureBase58,
-    creator: d.creatorAddress,
-    publicKey: d.creatorPublicKeyBase58,
-    recipient: d.recipient,
-    assetKey: d.assetKey,
-    amount: d.amount,
-    title: d.title,
-    message: plainText(d),
-    data: d.data.length > 0 ? Base58.encodeSync(d.data) : null,
-    encrypted: d.encrypted,
-    isText: d.isText,
-    timestamp: d.timestamp,
-    size: d.size,
+    type: header.typeId,
+    version: header.version,
+    signature: header.signatureBase58,
+    creator: header.creatorAddress,
+    publicKey: header.creatorPublicKeyBase58,
+    recipient: send?.recipient ?? null,
+    assetKey: send?.assetKey ?? null,
+    amount: send?.amount ?? null,
+    title: send?.title ?? null,
+    message: send ? plainText(send) : null,
+    data: send && send.data.length > 0 ? Base58.encodeSync(send.data) : null,
+    encrypted: send?.encrypted ?? false,
+    isText: send?.isText ?? false,
+    timestamp: header.timestamp,
+    size: header.size,
     raw: raw.trim(),
+    issue,
   };
 }

@@ -1,5 +1,5 @@
 // The ledger: accounts, assets, blocks and transactions in one SQLite file (WAL). Every accepted
-// transfer is one SQLite transaction, so a crash leaves it either whole or absent.
+// broadcast is one SQLite transaction, so a crash leaves it either whole or absent.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { sha512 } from '@noble/hashes/sha2.js';
@@ -23,16 +23,32 @@ export class LedgerError extends Error {
   }
 }
 
-/** A verified send, ready to be applied. */
-export interface Transfer {
+/** The asset an asset issue registers: quantity in whole units of the asset. */
+export interface IssuedAsset {
+  name: string;
+  assetTypeKey: number;
+  quantity: number;
+  scale: number;
+  /** The owner's address: it receives the quantity. */
+  owner: string;
+  description: string;
+}
+
+/** A verified transaction of any kind, ready to be applied or stored. */
+export interface Verified {
+  /** The kind (first type byte) and its version (second). */
+  type: number;
+  version: number;
   signature: string;
   creator: string;
   publicKey: string;
-  recipient: string;
-  assetKey: number;
-  /** Exact decimal text as written in the transaction. */
-  amount: string;
-  title: string;
+  /** Sends and letters only; null for the other kinds. */
+  recipient: string | null;
+  /** A send's asset; the asset an issue registered, once applied; else null. */
+  assetKey: number | null;
+  /** Exact decimal text as written; null for a letter and the other kinds. */
+  amount: string | null;
+  title: string | null;
   /** The message as text when it is plain text, else null. */
   message: string | null;
   /** The message bytes in Base58, or null without a message. */
@@ -43,6 +59,16 @@ export interface Transfer {
   size: number;
   /** The transaction text as broadcast. */
   raw: string;
+  /** Set for an asset issue. */
+  issue: IssuedAsset | null;
+}
+
+/** A verified send with an amount: what moves a balance and what the contract answers. */
+export interface Transfer extends Verified {
+  recipient: string;
+  assetKey: number;
+  amount: string;
+  title: string;
 }
 
 export interface AssetRow extends GenesisAsset {
@@ -64,12 +90,13 @@ export interface TxRow {
   height: number;
   seqInBlock: number;
   type: number;
+  version: number;
   creator: string;
   publicKey: string | null;
-  recipient: string;
-  assetKey: number;
-  amount: string;
-  title: string;
+  recipient: string | null;
+  assetKey: number | null;
+  amount: string | null;
+  title: string | null;
   message: string | null;
   data: string | null;
   encrypted: boolean;
@@ -114,6 +141,32 @@ export interface Book {
   setPoured(treeKey: number, poured: bigint, description: string): void;
 }
 
+// Recipient, asset, amount and title are empty for the kinds that have none.
+const TRANSACTIONS_TABLE = `
+CREATE TABLE IF NOT EXISTS transactions (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, signature TEXT NOT NULL UNIQUE, height INTEGER NOT NULL,
+  seq_in_block INTEGER NOT NULL, type INTEGER NOT NULL, version INTEGER NOT NULL,
+  creator TEXT NOT NULL, public_key TEXT,
+  recipient TEXT, asset_key INTEGER, amount TEXT, title TEXT,
+  message TEXT, data TEXT, encrypted INTEGER NOT NULL, is_text INTEGER NOT NULL,
+  timestamp INTEGER NOT NULL, size INTEGER NOT NULL, raw TEXT, origin TEXT, note TEXT
+);`;
+const TRANSACTIONS_INDEXES = `
+CREATE INDEX IF NOT EXISTS transactions_creator ON transactions (creator, seq);
+CREATE INDEX IF NOT EXISTS transactions_recipient ON transactions (recipient, seq);`;
+
+// A ledger made before the node took every kind held sends only: their columns were all required.
+const MIGRATE_TRANSACTIONS = `
+ALTER TABLE transactions RENAME TO transactions_sends;
+${TRANSACTIONS_TABLE}
+INSERT INTO transactions (seq, signature, height, seq_in_block, type, version, creator, public_key,
+  recipient, asset_key, amount, title, message, data, encrypted, is_text, timestamp, size, raw, origin, note)
+SELECT seq, signature, height, seq_in_block, type, 2, creator, public_key,
+  recipient, asset_key, amount, title, message, data, encrypted, is_text, timestamp, size, raw, origin, note
+FROM transactions_sends;
+DROP TABLE transactions_sends;
+${TRANSACTIONS_INDEXES}`;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS assets (
@@ -131,18 +184,22 @@ CREATE TABLE IF NOT EXISTS blocks (
   height INTEGER PRIMARY KEY, signature TEXT NOT NULL UNIQUE, parent TEXT,
   timestamp INTEGER NOT NULL, tx_count INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS transactions (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT, signature TEXT NOT NULL UNIQUE, height INTEGER NOT NULL,
-  seq_in_block INTEGER NOT NULL, type INTEGER NOT NULL, creator TEXT NOT NULL, public_key TEXT,
-  recipient TEXT NOT NULL, asset_key INTEGER NOT NULL, amount TEXT NOT NULL, title TEXT NOT NULL,
-  message TEXT, data TEXT, encrypted INTEGER NOT NULL, is_text INTEGER NOT NULL,
-  timestamp INTEGER NOT NULL, size INTEGER NOT NULL, raw TEXT, origin TEXT, note TEXT
-);
-CREATE INDEX IF NOT EXISTS transactions_creator ON transactions (creator, seq);
-CREATE INDEX IF NOT EXISTS transactions_recipient ON transactions (recipient, seq);
+${TRANSACTIONS_TABLE}
+${TRANSACTIONS_INDEXES}
 `;
 
 const SEND = R_Send.TYPE_ID;
+const SEND_VERSION = 2;
+// Units are kept in a signed 64-bit column.
+const MAX_UNITS = (1n << 63n) - 1n;
+const MAX_ISSUE_SCALE = 18;
+
+/** What an accepted broadcast made: its block, and for an asset issue the new asset's key. */
+export interface Applied {
+  height: number;
+  signature: string;
+  assetKey?: number;
+}
 
 const hashSignature = (...parts: Uint8Array[]) => Base58.encodeSync(sha512(concatBytes(...parts)));
 const sigBytes = (s: string) => asUint8(Base58.decodeSync(s));
@@ -173,12 +230,13 @@ function txOf(r: Row): TxRow {
     height: Number(r.height),
     seqInBlock: Number(r.seq_in_block),
     type: Number(r.type),
+    version: Number(r.version),
     creator: String(r.creator),
     publicKey: (r.public_key as string | null) ?? null,
-    recipient: String(r.recipient),
-    assetKey: Number(r.asset_key),
-    amount: String(r.amount),
-    title: String(r.title),
+    recipient: (r.recipient as string | null) ?? null,
+    assetKey: r.asset_key == null ? null : Number(r.asset_key),
+    amount: (r.amount as string | null) ?? null,
+    title: (r.title as string | null) ?? null,
     message: (r.message as string | null) ?? null,
     data: (r.data as string | null) ?? null,
     encrypted: Number(r.encrypted) !== 0,
@@ -212,7 +270,7 @@ export class Ledger {
   private readonly db: Database.Database;
   private readonly now: () => number;
   private readonly q: Record<string, Database.Statement>;
-  private readonly applyTx: (t: Transfer) => { height: number; signature: string };
+  private readonly applyTx: (v: Verified) => Applied;
 
   private constructor(db: Database.Database, genesis: Genesis, now: () => number) {
     this.db = db;
@@ -257,13 +315,14 @@ export class Ledger {
       tx: p('SELECT * FROM transactions WHERE signature = ?'),
       txByNumber: p('SELECT * FROM transactions WHERE height = ? AND seq_in_block = ?'),
       insertTx: p(
-        `INSERT INTO transactions (signature, height, seq_in_block, type, creator, public_key, recipient, asset_key,
-           amount, title, message, data, encrypted, is_text, timestamp, size, raw, origin, note)
-         VALUES (@signature, @height, @seqInBlock, @type, @creator, @publicKey, @recipient, @assetKey,
-           @amount, @title, @message, @data, @encrypted, @isText, @timestamp, @size, @raw, @origin, @note)`,
+        `INSERT INTO transactions (signature, height, seq_in_block, type, version, creator, public_key, recipient,
+           asset_key, amount, title, message, data, encrypted, is_text, timestamp, size, raw, origin, note)
+         VALUES (@signature, @height, @seqInBlock, @type, @version, @creator, @publicKey, @recipient,
+           @assetKey, @amount, @title, @message, @data, @encrypted, @isText, @timestamp, @size, @raw, @origin, @note)`,
       ),
+      lastAssetKey: p('SELECT MAX(key) AS k FROM assets').safeIntegers(true),
     };
-    this.applyTx = db.transaction((t: Transfer) => this.applyInside(t));
+    this.applyTx = db.transaction((v: Verified) => this.applyInside(v));
   }
 
   /** Opens (or creates from genesis) the ledger in `dir`. */
@@ -280,6 +339,10 @@ export class Ledger {
       db.pragma('synchronous = FULL');
       db.pragma('busy_timeout = 5000');
       db.exec(SCHEMA);
+      const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all('transactions');
+      if (!columns.some((c) => (c as { name: string }).name === 'version')) {
+        db.transaction(() => db.exec(MIGRATE_TRANSACTIONS))();
+      }
       const ledger = new Ledger(db, genesis, options.now ?? Date.now);
       ledger.init();
       return ledger;
@@ -410,52 +473,52 @@ export class Ledger {
     return (this.db.prepare(sql).all(...args) as Row[]).map(txOf);
   }
 
-  /** Applies a verified transfer atomically; throws `LedgerError` and changes nothing when refused. */
-  apply(transfer: Transfer): { height: number; signature: string } {
-    return this.applyTx(transfer);
+  /**
+   * Applies a verified transaction atomically: a send moves its amount, an asset issue registers
+   * its asset, and every kind is kept as a record. Throws `LedgerError` and changes nothing when
+   * refused.
+   */
+  apply(verified: Verified): Applied {
+    return this.applyTx(verified);
   }
 
-  private applyInside(t: Transfer): { height: number; signature: string } {
-    if (this.hasTransaction(t.signature)) {
+  private applyInside(v: Verified): Applied {
+    if (this.hasTransaction(v.signature)) {
       throw new LedgerError('replay', 'This transaction has already been accepted');
     }
-    const asset = this.asset(t.assetKey);
-    if (!asset) throw new LedgerError('unknown_asset', `Asset ${t.assetKey} does not exist`);
-    const units = toUnits(t.amount, asset.scale);
-    if (units === null) {
-      throw new LedgerError(
-        'invalid_amount',
-        `Amount ${t.amount} has more decimals than asset ${asset.key} allows (${asset.scale})`,
-      );
-    }
-    if (units <= 0n) throw new LedgerError('invalid_amount', 'The amount must be above zero');
-    const held = this.balance(t.creator, asset.key);
-    if (held < units) {
-      throw new LedgerError(
-        'insufficient_balance',
-        `Not enough of asset ${asset.key}: the sender holds ${held} units, the transfer needs ${units}`,
-      );
-    }
+    const transfer = v.amount !== null ? this.checkedTransfer(v as Transfer) : null;
+    const issue = v.issue ? this.checkedIssue(v.issue) : null;
 
     const parent = this.lastBlock();
     const height = parent.height + 1;
-    const txSignatures: Uint8Array[] = [sigBytes(t.signature)];
+    const txSignatures: Uint8Array[] = [sigBytes(v.signature)];
     let seqInBlock = 1;
-    this.move(t.creator, t.recipient, asset.key, units);
-    this.q.setAccount.run(t.creator, t.publicKey, t.timestamp);
+    if (transfer) this.move(v.creator, transfer.t.recipient, transfer.key, transfer.units);
+    if (issue) {
+      this.q.insertAsset.run({ ...issue.row });
+      if (issue.row.quantity > 0n) {
+        this.q.credit.run({
+          address: issue.row.owner,
+          key: issue.row.key,
+          units: issue.row.quantity,
+        });
+      }
+    }
+    this.q.setAccount.run(v.creator, v.publicKey, v.timestamp);
     this.q.insertTx.run({
-      ...t,
+      ...v,
+      assetKey: issue ? issue.row.key : v.assetKey,
       height,
       seqInBlock,
-      type: SEND,
-      encrypted: t.encrypted ? 1 : 0,
-      isText: t.isText ? 1 : 0,
+      encrypted: v.encrypted ? 1 : 0,
+      isText: v.isText ? 1 : 0,
       origin: null,
       note: null,
     });
 
     const timestamp = this.now();
-    if (t.recipient === this.genesis.contractAddress) {
+    if (transfer && transfer.t.recipient === this.genesis.contractAddress) {
+      const t = transfer.t;
       const book: Book = {
         asset: (key) => this.asset(key),
         balance: (address, key) => this.balance(address, key),
@@ -476,6 +539,7 @@ export class Ledger {
             height,
             seqInBlock,
             type: SEND,
+            version: SEND_VERSION,
             creator: it.from,
             publicKey: null,
             recipient: it.to,
@@ -494,7 +558,7 @@ export class Ledger {
           });
         },
       };
-      runCareContract(t, units, book, this.genesis);
+      runCareContract(t, transfer.units, book, this.genesis);
     }
 
     const signature = hashSignature(
@@ -503,7 +567,67 @@ export class Ledger {
       ...txSignatures,
     );
     this.q.insertBlock.run(height, signature, parent.signature, timestamp, seqInBlock);
-    return { height, signature: t.signature };
+    return issue
+      ? { height, signature: v.signature, assetKey: issue.row.key }
+      : { height, signature: v.signature };
+  }
+
+  /** The asset and units of a send, once its asset, amount and the sender's balance allow it. */
+  private checkedTransfer(t: Transfer): { t: Transfer; key: number; units: bigint } {
+    const asset = this.asset(t.assetKey);
+    if (!asset) throw new LedgerError('unknown_asset', `Asset ${t.assetKey} does not exist`);
+    const units = toUnits(t.amount, asset.scale);
+    if (units === null) {
+      throw new LedgerError(
+        'invalid_amount',
+        `Amount ${t.amount} has more decimals than asset ${asset.key} allows (${asset.scale})`,
+      );
+    }
+    if (units <= 0n) throw new LedgerError('invalid_amount', 'The amount must be above zero');
+    const held = this.balance(t.creator, asset.key);
+    if (held < units) {
+      throw new LedgerError(
+        'insufficient_balance',
+        `Not enough of asset ${asset.key}: the sender holds ${held} units, the transfer needs ${units}`,
+      );
+    }
+    return { t, key: asset.key, units };
+  }
+
+  /** The asset row an issue adds under the next free key, its quantity in units. */
+  private checkedIssue(issue: IssuedAsset): { row: GenesisAsset } {
+    if (issue.scale > MAX_ISSUE_SCALE) {
+      throw new LedgerError(
+        'invalid_asset',
+        `An asset of ${issue.scale} decimals is not supported by the development node (at most ${MAX_ISSUE_SCALE})`,
+      );
+    }
+    if (issue.quantity < 0) {
+      throw new LedgerError('invalid_asset', `The quantity ${issue.quantity} is below zero`);
+    }
+    const quantity = BigInt(issue.quantity) * 10n ** BigInt(issue.scale);
+    if (quantity > MAX_UNITS) {
+      throw new LedgerError(
+        'invalid_asset',
+        `The quantity ${issue.quantity} at ${issue.scale} decimals does not fit the ledger`,
+      );
+    }
+    const last = (this.q.lastAssetKey.get() as { k: bigint | null }).k ?? 0n;
+    return {
+      row: {
+        key: Number(last) + 1,
+        name: issue.name,
+        assetTypeKey: issue.assetTypeKey,
+        scale: issue.scale,
+        quantity,
+        owner: issue.owner,
+        description: issue.description,
+        image: null,
+        icon: null,
+        maxTokens: null,
+        ticketKey: null,
+      },
+    };
   }
 
   private move(from: string, to: string, key: number, units: bigint): void {

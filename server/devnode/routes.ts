@@ -2,6 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { TRANSACTION_KINDS } from '../../src/chain/index.js';
 import { isValidAddressText } from './address.js';
 import { fromUnits, shortUnits } from './amount.js';
 import { type Encoding, verifyBroadcast } from './broadcast.js';
@@ -51,10 +52,19 @@ export function assetJson(a: AssetRow) {
   };
 }
 
+const SEND = 31;
+
+/** The kind's name; a send without an amount is a letter. */
+function typeName(t: TxRow): string {
+  if (t.type === SEND && t.amount === null) return 'Letter';
+  return TRANSACTION_KINDS[t.type]?.name ?? 'Unknown';
+}
+
 export function recordJson(t: TxRow, height: number) {
   return {
     type: t.type,
-    type_name: 'Send',
+    version: t.version,
+    type_name: typeName(t),
     signature: t.signature,
     height: t.height,
     seqNo: `${t.height}-${t.seqInBlock}`,
@@ -73,6 +83,8 @@ export function recordJson(t: TxRow, height: number) {
     size: t.size,
     fee: '0',
     ...(t.origin ? { origin: t.origin, note: t.note } : {}),
+    // The node reads no more of the other kinds than their header: readers decode the rest.
+    ...(t.type !== SEND ? { raw: t.raw } : {}),
   };
 }
 
@@ -223,15 +235,21 @@ export function registerRoutes(app: FastifyInstance, ledger: Ledger, config: Dev
 
   // ---- broadcast
 
-  const broadcast = (raw: unknown, encoding: Encoding, reply: FastifyReply) => {
+  const broadcast = (raw: unknown, encoding: Encoding, reply: FastifyReply, telegram = false) => {
     if (typeof raw !== 'string') {
       return refusal(reply, 400, 'invalid_encoding', 'The body must be the transaction text');
     }
     try {
-      const transfer = verifyBroadcast(raw, encoding, rules);
-      const done = ledger.apply(transfer);
-      reply.log.info({ signature: done.signature, height: done.height }, 'transfer accepted');
-      return reply.send({ status: 'ok', signature: done.signature, height: done.height });
+      const verified = verifyBroadcast(raw, encoding, rules);
+      if (telegram && (verified.type !== SEND || verified.amount !== null)) {
+        throw new LedgerError('not_supported', 'A telegram is a letter: a send without an amount');
+      }
+      const done = ledger.apply(verified);
+      reply.log.info(
+        { type: verified.type, signature: done.signature, height: done.height },
+        'transaction accepted',
+      );
+      return reply.send({ status: 'ok', ...done });
     } catch (error) {
       if (error instanceof LedgerError) {
         reply.log.info({ error: error.code }, `broadcast refused: ${error.message}`);
@@ -242,6 +260,10 @@ export function registerRoutes(app: FastifyInstance, ledger: Ledger, config: Dev
   };
   app.post('/api/broadcast', async (req, reply) => broadcast(req.body, 'base58', reply));
   app.post('/api/broadcast64', async (req, reply) => broadcast(req.body, 'base64', reply));
+  // Telegrams are kept as the letters they are, so the telegram reads find them.
+  app.post('/api/broadcasttelegram', async (req, reply) =>
+    broadcast(req.body, 'base58', reply, true),
+  );
   app.get('/api/broadcast/:raw', async (req, reply) =>
     broadcast((req.params as Params).raw, 'base58', reply),
   );
@@ -309,6 +331,16 @@ export function registerRoutes(app: FastifyInstance, ledger: Ledger, config: Dev
     return recordJson(t, ledger.height());
   });
 
-  // The development node keeps no telegrams.
-  app.get('/apitelegrams/get', async () => []);
+  // Letters to the address after the timestamp; with outcomes=true those it sent as well.
+  app.get('/apitelegrams/get', async (req, reply) => {
+    const q = req.query as Query;
+    if (!withAddress(reply, q.address ?? '')) return reply;
+    const after = wholeOf(q.timestamp) ?? 0;
+    const filter = q.outcomes === 'true' ? { address: q.address } : { recipient: q.address };
+    const height = ledger.height();
+    return ledger
+      .find({ ...filter, type: SEND })
+      .filter((t) => t.amount === null && t.timestamp > after)
+      .map((t) => recordJson(t, height));
+  });
 }
