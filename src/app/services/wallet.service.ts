@@ -1,18 +1,11 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import {
-  API,
-  type APIOptions,
-  Base58,
-  Bytes,
-  ChainMode,
-  Crypt,
-  checkedKeyPair,
-  isNumeric,
-  KeyPair,
-  setDebugLogger,
-  setMessageIV,
-} from '../../chain/index.js';
+// The chain library through each part's own module, not the ChainClient root object: the
+// wallet also needs setup and checks that the root object does not carry.
+import { Base58, Bytes, isNumeric } from '../../chain/codec/index.js';
+import { Crypt, checkedKeyPair, KeyPair, setMessageIV } from '../../chain/crypto/index.js';
+import { setDebugLogger } from '../../chain/debug.js';
+import { API, type APIOptions, ChainMode } from '../../chain/node/index.js';
 import { Clock } from '../platform/clock';
 import type { AppSettings } from '../settings';
 import { SETTINGS } from '../settings';
