@@ -88,10 +88,31 @@ describe('RIPEMD160 (the chain variant)', () => {
     );
   });
 
+  it('reads whole blocks as it reads single bytes, at any offset in the buffer', () => {
+    fc.assert(
+      fc.property(
+        fc.nat({ max: 3 }),
+        fc.uint8Array({ maxLength: 400, size: 'max' }),
+        (offset, data) => {
+          const backing = new Uint8Array(offset + data.length);
+          backing.set(data, offset);
+          const m = backing.subarray(offset);
+          const byByte = new RIPEMD160();
+          for (let i = 0; i < m.length; i++) byByte.update(m.subarray(i, i + 1));
+          const digest = toHex(byByte.digestBin());
+          expect(toHex(RIPEMD160.hash(m))).toBe(digest);
+          expect(toHex(RIPEMD160.hash(new Int8Array(m.buffer, m.byteOffset, m.length)))).toBe(
+            digest,
+          );
+        },
+      ),
+    );
+  });
+
   it('gives the same digest however the input is split, and after reset', () => {
     fc.assert(
       fc.property(
-        fc.uint8Array({ maxLength: 300 }),
+        fc.uint8Array({ maxLength: 300, size: 'max' }),
         fc.array(fc.nat({ max: 300 }), { maxLength: 5 }),
         (m, cuts) => {
           const whole = toHex(new RIPEMD160().digest(m));

@@ -1,5 +1,5 @@
 import { asInt8, type ByteArray, type ByteLike } from '../codec/types.js';
-import { compress } from './ripemd160-compress.js';
+import { compress, compressAt } from './ripemd160-compress.js';
 
 const IV = /* @__PURE__ */ Int32Array.of(
   0x67452301,
@@ -50,6 +50,11 @@ export class RIPEMD160 {
         compress(h, x);
         c = 0;
       }
+    }
+    // Whole blocks straight from the input: one little-endian read per word.
+    if (c === 0 && n - i >= 64) {
+      const view = new DataView(bytes.buffer, bytes.byteOffset, n);
+      for (; n - i >= 64; i += 64) compressAt(h, view, i);
     }
     // Whole words: each byte sign-extended and XORed into place.
     while (n - i >= 4) {
