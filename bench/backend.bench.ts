@@ -1,97 +1,145 @@
-// Authenticated day-record posts per second against a bare hello-world route, side by side on
-// loopback: SQLite always, PostgreSQL when DATABASE_URL is set.
-import { createRequire } from 'node:module';
+// Authenticated day-record posts per second against a bare hello-world route, on loopback:
+// SQLite always, PostgreSQL when DATABASE_URL is set. The load comes from a separate process
+// (load-client.ts), rounds of the two alternate, each post is for a random one of 100 000
+// users, and the backend logs as it does in production (into /dev/null here).
+import { type ChildProcess, fork } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import pino from 'pino';
+import type { BackendContext } from '../server/backend/context.js';
+import { tokenHash } from '../server/backend/credentials.js';
 import { type BuildOptions, startBackend } from '../server/backend/index.js';
 import { newWallet, TEST_SECRETS, targets } from '../test/backend/helpers.js';
-import { report } from './harness.js';
+import { type Measure, pair, report, speedRow } from './harness.js';
 
-interface AutocannonResult {
+interface LoadResult {
   requests: { average: number; total: number };
   latency: { p99: number; average: number };
   non2xx: number;
   errors: number;
 }
-type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const here = dirname(fileURLToPath(import.meta.url));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 10;
+const USERS = 100_000;
 
 function portOf(app: FastifyInstance): number {
   const address = app.server.address();
   return typeof address === 'object' && address ? address.port : 0;
 }
 
-async function load(url: string, extra: Record<string, unknown> = {}): Promise<AutocannonResult> {
-  return autocannon({ url, connections: CONNECTIONS, duration: DURATION, ...extra });
+function load(client: ChildProcess, job: object): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number) =>
+      reject(new Error(`bench: the load client exited with ${code}`));
+    client.once('exit', onExit);
+    client.once('message', (answer) => {
+      client.off('exit', onExit);
+      resolve(answer as LoadResult);
+    });
+    client.send(job);
+  });
 }
 
-async function one(label: string, database: BuildOptions, hello: string): Promise<void> {
+/** 100 000 accounts with one session each, written straight into the tables. */
+async function seedUsers(ctx: BackendContext): Promise<void> {
+  const { wallet } = newWallet();
+  const now = Date.now();
+  const batch = 500;
+  for (let start = 0; start < USERS; start += batch) {
+    const ids = Array.from({ length: Math.min(batch, USERS - start) }, (_, k) => start + k);
+    const rows = await ctx.db
+      .insertInto('users')
+      .values(
+        ids.map((i) => ({
+          email: `bench${i}@example.org`,
+          name: `Bench ${i}`,
+          password_hash: 'not-a-login',
+          public_key: wallet.publicKey,
+          address: wallet.address,
+          keystore: JSON.stringify(wallet.keystore),
+          contributing: '[]',
+          created_at: now,
+        })),
+      )
+      .returning(['id', 'email'])
+      .execute();
+    await ctx.db
+      .insertInto('sessions')
+      .values(
+        rows.map((row) => ({
+          token_hash: tokenHash(`bench-token-${/\d+/.exec(row.email)?.[0]}`),
+          user_id: row.id,
+          created_at: now,
+          expires_at: now + 86_400_000,
+        })),
+      )
+      .execute();
+  }
+}
+
+async function one(
+  label: string,
+  database: BuildOptions,
+  hello: string,
+  client: ChildProcess,
+): Promise<void> {
   const backend = await startBackend({
     ...database,
     port: 0,
-    logStream: false,
+    logStream: pino.destination({ dest: '/dev/null', sync: false }),
     sweepIntervalMs: 0,
     ...TEST_SECRETS,
     generateDevSecrets: false,
   });
   try {
-    const base = `http://127.0.0.1:${portOf(backend)}`;
-    const email = 'bench@example.org';
-    const registered = await fetch(`${base}/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        user: {
-          email,
-          password: 'bench-password',
-          name: 'Bench',
-          wallet: newWallet().wallet,
-        },
-      }),
-    });
-    const { accessToken } = (await registered.json()) as { accessToken: string };
-    const body = JSON.stringify({
-      username: email,
+    await seedUsers((backend as unknown as { backend: BackendContext }).backend);
+    const posts = {
+      url: `http://127.0.0.1:${portOf(backend)}/activity/`,
+      users: USERS,
       date: new Date().toISOString().slice(0, 10),
-      activity: {
-        converted: { steps: 1200, seconds: 600 },
-        unclaimed: { steps: 340, seconds: 95 },
-      },
-    });
-
-    // Warm both up, then measure one after the other in the same process.
-    await load(hello, { duration: 1 });
-    const reference = await load(hello);
-    const post = {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` },
-      body,
+      connections: CONNECTIONS,
     };
-    await load(`${base}/activity/`, { ...post, duration: 1 });
-    const ours = await load(`${base}/activity/`, post);
-    if (ours.non2xx > 0 || ours.errors > 0) {
-      throw new Error(`bench: ${ours.non2xx} non-2xx answers and ${ours.errors} errors`);
+    const bare = { url: hello, connections: CONNECTIONS };
+    await load(client, { ...bare, seconds: 1 });
+    await load(client, { ...posts, seconds: 1 });
+
+    const ours: LoadResult[] = [];
+    const reference: LoadResult[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      if (i % 2 === 0) {
+        ours.push(await load(client, { ...posts, seconds: SECONDS }));
+        reference.push(await load(client, { ...bare, seconds: SECONDS }));
+      } else {
+        reference.push(await load(client, { ...bare, seconds: SECONDS }));
+        ours.push(await load(client, { ...posts, seconds: SECONDS }));
+      }
     }
-    const ratio = ours.requests.average / reference.requests.average;
+    const bad = ours.reduce((n, r) => n + r.non2xx + r.errors, 0);
+    if (bad > 0) throw new Error(`bench: ${bad} failed or non-2xx answers`);
+    const rate = (r: LoadResult): Measure => ({ hz: r.requests.average, ms: r.latency.average });
+    const p99 = Math.max(...ours.map((r) => r.latency.p99));
+    const helloP99 = Math.max(...reference.map((r) => r.latency.p99));
+    const d = pair(ours.map(rate), reference.map(rate));
     report(
-      `backend: authenticated POST /activity/ on ${label} (${CONNECTIONS} connections, ${DURATION} s)`,
+      `backend: authenticated POST /activity/ on ${label} (${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each)`,
       [
-        {
-          name: `POST /activity/ (${label})`,
-          ours: { hz: ours.requests.average, ms: ours.latency.average },
-          reference: { hz: reference.requests.average, ms: reference.latency.average },
-          referenceName: 'hello-world route',
-          goal: 0.4,
-          note: `p99 ${ours.latency.p99} ms (hello ${reference.latency.p99} ms)${
+        speedRow(
+          `POST /activity/ (${label})`,
+          d,
+          'hello-world route',
+          { atLeast: 0.4 },
+          `worst p99 ${p99} ms (hello ${helloP99} ms)${
             label === 'SQLite'
-              ? ours.latency.p99 < 25
-                ? ', p99 goal met'
-                : ', p99 over 25 ms'
+              ? p99 < 25
+                ? ', p99 goal < 25 ms met'
+                : ', p99 goal < 25 ms MISSED'
               : ''
-          }; ${ratio >= 0.4 ? '' : 'below 40%; '}absolute ${Math.round(ours.requests.average)} vs ${Math.round(reference.requests.average)} req/s`,
-        },
+          }; absolute ${Math.round(d.ours.hz)} vs ${Math.round(d.reference.hz)} req/s`,
+        ),
       ],
     );
   } finally {
@@ -104,11 +152,18 @@ export async function run(): Promise<void> {
   hello.get('/hello', async () => ({ hello: 'world' }));
   await hello.listen({ host: '127.0.0.1', port: 0 });
   const helloUrl = `http://127.0.0.1:${portOf(hello)}/hello`;
+  const client = fork(join(here, 'load-client.ts'), { execArgv: ['--import', 'tsx'] });
   try {
+    await new Promise((resolve) => client.once('message', resolve));
     for (const target of targets) {
       const database = await target.options(true);
       try {
-        await one(target.name === 'sqlite' ? 'SQLite' : 'PostgreSQL', database.options, helloUrl);
+        await one(
+          target.name === 'sqlite' ? 'SQLite' : 'PostgreSQL',
+          database.options,
+          helloUrl,
+          client,
+        );
       } finally {
         await database.drop();
       }
@@ -117,6 +172,7 @@ export async function run(): Promise<void> {
       console.log('backend: DATABASE_URL not set, PostgreSQL skipped');
     }
   } finally {
+    client.kill();
     await hello.close();
   }
 }

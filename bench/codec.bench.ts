@@ -1,151 +1,204 @@
-// Byte codecs against the reference implementations, in one run.
+// Byte codecs against their references, in one run.
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { base58 as scureBase58 } from '@scure/base';
 import { Base58, Base64 } from '../src/chain/codec/index.js';
-import { duel, report } from './harness.js';
+import { duel, keep, median, pair, type Row, report, speedRow } from './harness.js';
+import { randomBytes } from './inputs.js';
+import { scureDecode, scureEncode } from './scure-radix58.js';
 
-function randomBytes(n: number): Uint8Array {
-  const out = new Uint8Array(n);
-  for (let i = 0; i < n; i++) out[i] = (i * 7919 + 13) & 255;
-  out[0] = 1;
-  return out;
+const here = dirname(fileURLToPath(import.meta.url));
+const MiB = 1 << 20;
+
+/** Milliseconds of one timing in a fresh process (see base58-fresh.ts). */
+function fresh(mode: 'ours' | 'tostring', size: number): number {
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', join(here, 'base58-fresh.ts'), mode, String(size)],
+    { encoding: 'utf8' },
+  );
+  return (JSON.parse(out.trim().split('\n').pop() as string) as { ms: number }).ms;
 }
 
-// The textbook byte-by-byte base conversion, for sizes the reference package refuses (> 2 KiB).
-const ALPHABET = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
-function schoolbookEncode(src: Uint8Array): string {
-  const digits: number[] = [];
-  for (const byte of src) {
-    let carry = byte;
-    for (let j = 0; j < digits.length; j++) {
-      carry += digits[j] << 8;
-      digits[j] = carry % 58;
-      carry = (carry / 58) | 0;
+/** Milliseconds of one encode + decode round trip, warm: the median of a few. */
+function roundTripMs(data: Uint8Array): number {
+  const once = () => {
+    const start = performance.now();
+    keep(Base58.decodeSync(Base58.encodeSync(data)));
+    return performance.now() - start;
+  };
+  once();
+  if (data.length >= 256 * 1024) return median([once(), once(), once()]);
+  // Small sizes: enough repetitions for a steady clock reading.
+  const times: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    let n = 0;
+    const start = performance.now();
+    while (performance.now() - start < 40) {
+      keep(Base58.decodeSync(Base58.encodeSync(data)));
+      n++;
     }
-    while (carry > 0) {
-      digits.push(carry % 58);
-      carry = (carry / 58) | 0;
-    }
+    times.push((performance.now() - start) / n);
   }
-  let out = '';
-  for (let i = 0; i < src.length && src[i] === 0; i++) out += '1';
-  for (let i = digits.length - 1; i >= 0; i--) out += ALPHABET[digits[i]];
-  return out;
+  return median(times);
 }
-function schoolbookDecode(text: string): Uint8Array {
-  const bytes: number[] = [];
-  for (const ch of text) {
-    let carry = ALPHABET.indexOf(ch);
-    for (let j = 0; j < bytes.length; j++) {
-      carry += bytes[j] * 58;
-      bytes[j] = carry & 255;
-      carry >>= 8;
-    }
-    while (carry > 0) {
-      bytes.push(carry & 255);
-      carry >>= 8;
-    }
+
+/** Least-squares slope of log(time) over log(size). */
+function slope(points: [number, number][]): number {
+  const xs = points.map(([s]) => Math.log(s));
+  const ys = points.map(([, t]) => Math.log(t));
+  const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
+  const my = ys.reduce((a, b) => a + b, 0) / ys.length;
+  let num = 0;
+  let den = 0;
+  for (let i = 0; i < xs.length; i++) {
+    num += (xs[i] - mx) * (ys[i] - my);
+    den += (xs[i] - mx) ** 2;
   }
-  return Uint8Array.from(bytes.reverse());
+  return num / den;
 }
 
 export function run(): void {
-  const rows = [];
+  const rows: Row[] = [];
   for (const [label, size, goal] of [
-    ['32 B', 32, 1],
+    ['32 B', 32, { atLeast: 1.5 }],
     ['1 KiB', 1024, undefined],
     ['2 KiB', 2048, undefined],
   ] as const) {
-    const data = randomBytes(size);
+    const data = randomBytes(size, size);
     const text = Base58.encodeSync(data);
-    const budget = size > 1000 ? 400 : 250;
-    rows.push({
-      name: `Base58.encode ${label}`,
-      ...duel(
-        () => Base58.encodeSync(data),
-        () => scureBase58.encode(data),
-        budget * 2,
-      ),
-      referenceName: '@scure/base base58',
-      goal,
-    });
-    rows.push({
-      name: `Base58.decode ${label}`,
-      ...duel(
-        () => Base58.decodeSync(text),
-        () => scureBase58.decode(text),
-        budget * 2,
-      ),
-      referenceName: '@scure/base base58',
-      goal,
-    });
+    for (const [op, d] of [
+      [
+        'encode',
+        duel(
+          () => Base58.encodeSync(data),
+          () => scureBase58.encode(data),
+        ),
+      ],
+      [
+        'decode',
+        duel(
+          () => Base58.decodeSync(text),
+          () => scureBase58.decode(text),
+        ),
+      ],
+    ] as const) {
+      rows.push(speedRow(`Base58.${op} ${label}`, d, '@scure/base base58', goal));
+    }
   }
-  // @scure/base refuses inputs over 2 KiB, so 64 KiB is compared with the same quadratic
-  // conversion it uses, written out here.
-  const big = randomBytes(65536);
+  // Past the package's size limit its own conversion is run from a copy (scure-radix58.ts).
+  const big = randomBytes(65536, 3);
   const bigText = Base58.encodeSync(big);
-  rows.push({
-    name: 'Base58.encode 64 KiB',
-    ...duel(
-      () => Base58.encodeSync(big),
-      () => schoolbookEncode(big),
-      1500 * 2,
+  if (scureEncode(big) !== bigText) throw new Error('bench: the references disagree at 64 KiB');
+  const slow = { rounds: 5, roundMs: 300 };
+  rows.push(
+    speedRow(
+      'Base58.encode 64 KiB',
+      duel(
+        () => Base58.encodeSync(big),
+        () => scureEncode(big),
+        slow,
+      ),
+      "@scure/base's conversion",
+      { atLeast: 10 },
     ),
-    referenceName: 'schoolbook (quadratic)',
-    goal: 10,
-  });
-  rows.push({
-    name: 'Base58.decode 64 KiB',
-    ...duel(
-      () => Base58.decodeSync(bigText),
-      () => schoolbookDecode(bigText),
-      1500 * 2,
+    speedRow(
+      'Base58.decode 64 KiB',
+      duel(
+        () => Base58.decodeSync(bigText),
+        () => scureDecode(bigText),
+        slow,
+      ),
+      "@scure/base's conversion",
+      { atLeast: 10 },
     ),
-    referenceName: 'schoolbook (quadratic)',
-    goal: 10,
-  });
-  report('Base58 (speed ratio = our rate / reference rate; above 1 is faster)', rows);
+  );
 
-  const b64rows = [];
+  // 1 MiB, each side in a process of its own, in alternating order.
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    if (i % 2 === 0) {
+      ours.push(fresh('ours', MiB));
+      theirs.push(fresh('tostring', MiB));
+    } else {
+      theirs.push(fresh('tostring', MiB));
+      ours.push(fresh('ours', MiB));
+    }
+  }
+  const timeRatio = pair(
+    theirs.map((ms) => ({ hz: 1000 / ms, ms })),
+    ours.map((ms) => ({ hz: 1000 / ms, ms })),
+  );
+  rows.push({
+    name: 'Base58 encode + decode 1 MiB, fresh',
+    value: timeRatio.ratio,
+    figure: 'time ratio',
+    referenceName: 'BigInt#toString(10), fresh',
+    goal: { atMost: 0.7 },
+    note: `(${ours.map((t) => t.toFixed(0)).join(', ')} ms vs ${theirs.map((t) => t.toFixed(0)).join(', ')} ms)`,
+  });
+
+  const ladder = [1024, 4096, 16384, 65536, 262144, MiB, 2 * MiB];
+  const points = ladder.map((size): [number, number] => [size, roundTripMs(randomBytes(size, 11))]);
+  rows.push({
+    name: 'Base58 growth, 1 KiB to 2 MiB',
+    value: slope(points),
+    figure: 'log-log slope',
+    referenceName: 'encode + decode, warm',
+    goal: { atMost: 1.2 },
+    note: `(${points.map(([s, t]) => `${s >= MiB ? `${s / MiB} MiB` : `${s / 1024} KiB`} ${t < 10 ? t.toFixed(3) : t.toFixed(0)} ms`).join(', ')})`,
+  });
+  report(
+    'Base58 (speed ratio = our rate / reference rate; time ratio = our time / reference time)',
+    rows,
+  );
+
+  const b64rows: Row[] = [];
   for (const [label, size] of [
     ['32 B', 32],
     ['1 KiB', 1024],
     ['64 KiB', 65536],
   ] as const) {
-    const data = randomBytes(size);
+    const data = randomBytes(size, size + 1);
     let binary = '';
     for (const b of data) binary += String.fromCharCode(b);
     const text = btoa(binary);
-    b64rows.push({
-      name: `Base64.encodeFromByteArray ${label}`,
-      ...duel(
-        () => Base64.encodeFromByteArray(data),
-        () => {
-          let s = '';
-          for (let i = 0; i < data.length; i += 4096) {
-            s += String.fromCharCode.apply(null, data.subarray(i, i + 4096) as unknown as number[]);
-          }
-          return btoa(s);
-        },
-        600,
+    b64rows.push(
+      speedRow(
+        `Base64.encodeFromByteArray ${label}`,
+        duel(
+          () => Base64.encodeFromByteArray(data),
+          () => {
+            let s = '';
+            for (let i = 0; i < data.length; i += 4096) {
+              s += String.fromCharCode.apply(
+                null,
+                data.subarray(i, i + 4096) as unknown as number[],
+              );
+            }
+            return btoa(s);
+          },
+        ),
+        'btoa (+ binary string)',
+        { atLeast: 0.5 },
       ),
-      referenceName: 'btoa (+ binary string)',
-      goal: 0.5,
-    });
-    b64rows.push({
-      name: `Base64.decodeToByteArray ${label}`,
-      ...duel(
-        () => Base64.decodeToByteArray(text),
-        () => {
-          const s = atob(text);
-          const out = new Uint8Array(s.length);
-          for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-          return out;
-        },
-        600,
+      speedRow(
+        `Base64.decodeToByteArray ${label}`,
+        duel(
+          () => Base64.decodeToByteArray(text),
+          () => {
+            const s = atob(text);
+            const out = new Uint8Array(s.length);
+            for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+            return out;
+          },
+        ),
+        'atob (+ bytes)',
+        { atLeast: 0.5 },
       ),
-      referenceName: 'atob (+ bytes)',
-      goal: 0.5,
-    });
+    );
   }
-  report('Base64 (goal: within 2x of the platform, ratio >= 0.5)', b64rows);
+  report('Base64 (within 2x of the platform)', b64rows);
 }

@@ -1,18 +1,33 @@
-// Accepted transfers per second on the development node, broadcast through API.sendAsset,
-// against bare Ed25519 verifications per second on the same machine.
+// Accepted transfers per second on the development node, broadcast through API.sendAsset from
+// a separate client process, against bare Ed25519 verifications per second on this machine.
+import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startDevNode } from '../server/devnode/server.js';
-import { API, AppCrypt, addressOfPublicKey, ChainMode, KeyPair } from '../src/chain/index.js';
-import { type Measure, measure, measureAsync, report } from './harness.js';
+import { AppCrypt, addressOfPublicKey, KeyPair } from '../src/chain/index.js';
+import { type Measure, measure, pair, report, speedRow, warm } from './harness.js';
 
-const VT = 1048577;
+const here = dirname(fileURLToPath(import.meta.url));
+const ROUNDS = 5;
+const ROUND_MS = 1500;
+
+function ask(child: ChildProcess, message: object): Promise<{ done: number; elapsed: number }> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number) => reject(new Error(`bench: the client exited with ${code}`));
+    child.once('exit', onExit);
+    child.once('message', (answer) => {
+      child.off('exit', onExit);
+      resolve(answer as { done: number; elapsed: number });
+    });
+    child.send(message);
+  });
+}
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'devnode-bench-'));
   const payer = new KeyPair();
-  const payee = addressOfPublicKey(new KeyPair().publicKey);
   const node = await startDevNode({
     port: 0,
     dataDir: dir,
@@ -20,47 +35,56 @@ export async function run(): Promise<void> {
     logger: false,
     print: () => {},
   });
+  const client = fork(join(here, 'devnode-client.ts'), {
+    execArgv: ['--import', 'tsx'],
+    env: {
+      ...process.env,
+      NODE_URL: node.url,
+      PAYER_SECRET: Buffer.from(payer.secretKey).toString('hex'),
+      PAYER_PUBLIC: Buffer.from(payer.publicKey).toString('hex'),
+      PAYEE: addressOfPublicKey(new KeyPair().publicKey),
+    },
+  });
   try {
-    const api = new API(`${node.url}/api`, 9086, { mode: ChainMode.DEFAULT, genesis: '' });
-    let n = 0;
-    // Each message differs, so two sends in one millisecond are not byte-identical replays.
-    const send = () =>
-      api.sendAsset(payer, { assetKey: VT, amount: 1 }, payee, '', `bench ${n++}`, false, false);
-
-    const sequential = await measureAsync(send, 2000);
-    const inFlight = 16;
-    const start = performance.now();
-    let done = 0;
-    const worker = async () => {
-      while (performance.now() - start < 2000) {
-        await send();
-        done++;
-      }
-    };
-    await Promise.all(Array.from({ length: inFlight }, worker));
-    const elapsed = performance.now() - start;
-    const concurrent: Measure = { hz: (done * 1000) / elapsed, ms: elapsed / done };
-
+    await new Promise((resolve) => client.once('message', resolve));
     // The same message shape the node verifies: a 201-byte care payment plus the 4-byte port.
     const message = new Uint8Array(201 - 64 + 4).map((_, i) => i);
     const signature = AppCrypt.sign(message, payer.secretKey);
-    const verify = measure(() => AppCrypt.verifySign(message, signature, payer.publicKey), 1000);
+    const verify = () => AppCrypt.verifySign(message, signature, payer.publicKey);
+    warm(verify, 200);
+    await ask(client, { ms: 500, inFlight: 16 });
 
-    report('devnode: accepted transfers (client signs, node decodes, verifies, commits)', [
-      {
-        name: 'API.sendAsset, one at a time',
-        ours: sequential,
-        reference: verify,
-        referenceName: 'Ed25519 verify',
-      },
-      {
-        name: `API.sendAsset, ${inFlight} in flight`,
-        ours: concurrent,
-        reference: verify,
-        referenceName: 'Ed25519 verify',
-      },
-    ]);
+    const rows = [];
+    for (const inFlight of [1, 16]) {
+      const ours: Measure[] = [];
+      const reference: Measure[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        const sends = async () => {
+          const { done, elapsed } = await ask(client, { ms: ROUND_MS, inFlight });
+          ours.push({ hz: (done * 1000) / elapsed, ms: elapsed / done });
+        };
+        if (i % 2 === 0) {
+          await sends();
+          reference.push(measure(verify, ROUND_MS / 2, 0));
+        } else {
+          reference.push(measure(verify, ROUND_MS / 2, 0));
+          await sends();
+        }
+      }
+      rows.push(
+        speedRow(
+          `API.sendAsset, ${inFlight === 1 ? 'one at a time' : `${inFlight} in flight`}`,
+          pair(ours, reference),
+          'Ed25519 verify',
+        ),
+      );
+    }
+    report(
+      'devnode: accepted transfers (a client process signs; the node decodes, verifies, commits)',
+      rows,
+    );
   } finally {
+    client.kill();
     await node.close();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,5 +1,7 @@
-// A small benchmark harness: every case is timed in the same run as its reference,
-// so the printed ratio holds even on a noisy shared machine.
+// A small benchmark harness. Every case is timed against its reference in the same run, in
+// paired rounds whose order alternates, and the printed figure is the median of the rounds'
+// ratios: a burst of load from other processes or a late JIT tier then spoils one pair, not
+// the result, and neither side is favoured by going first.
 
 export interface Measure {
   /** Operations per second. */
@@ -8,13 +10,42 @@ export interface Measure {
   ms: number;
 }
 
-/** Runs `fn` repeatedly for about `budgetMs` (after a warm-up) and reports its rate. */
-export function measure(fn: () => unknown, budgetMs = 300): Measure {
-  let sink: unknown;
-  const warmEnd = performance.now() + Math.min(100, budgetMs / 3);
+let sink: unknown;
+/** Keeps a result alive so the work that made it cannot be optimised away. */
+export function keep(value: unknown): void {
+  sink = value;
+}
+export function lastKept(): unknown {
+  return sink;
+}
+
+/** Runs `fn` for about `ms` so the compiler has seen it before it is timed. */
+export function warm(fn: () => unknown, ms = 100): void {
+  const end = performance.now() + ms;
+  let batch = 1;
+  while (performance.now() < end) {
+    for (let i = 0; i < batch; i++) keep(fn());
+    batch = Math.min(batch * 2, 1 << 16);
+  }
+}
+
+/** `warm` for an async operation. */
+export async function warmAsync(fn: () => Promise<unknown>, ms = 100): Promise<void> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) keep(await fn());
+}
+
+/** Runs `fn` repeatedly for about `budgetMs` (after `warmMs` of warm-up) and reports its rate. */
+export function measure(
+  fn: () => unknown,
+  budgetMs = 300,
+  warmMs = Math.min(100, budgetMs / 3),
+): Measure {
+  let out: unknown;
+  const warmEnd = performance.now() + warmMs;
   let batch = 1;
   while (performance.now() < warmEnd) {
-    for (let i = 0; i < batch; i++) sink = fn();
+    for (let i = 0; i < batch; i++) out = fn();
     batch = Math.min(batch * 2, 1 << 16);
   }
   let ops = 0;
@@ -22,40 +53,117 @@ export function measure(fn: () => unknown, budgetMs = 300): Measure {
   let now = start;
   batch = 1;
   while (now - start < budgetMs) {
-    for (let i = 0; i < batch; i++) sink = fn();
+    for (let i = 0; i < batch; i++) out = fn();
     ops += batch;
     now = performance.now();
     if (now - start < budgetMs / 10) batch *= 2;
   }
-  keep(sink);
+  keep(out);
   const elapsed = now - start;
   return { hz: (ops * 1000) / elapsed, ms: elapsed / ops };
 }
 
 /** Like `measure` for an async operation, awaited one at a time. */
-export async function measureAsync(fn: () => Promise<unknown>, budgetMs = 300): Promise<Measure> {
-  let sink: unknown;
-  const warmEnd = performance.now() + Math.min(100, budgetMs / 3);
-  while (performance.now() < warmEnd) sink = await fn();
+export async function measureAsync(
+  fn: () => Promise<unknown>,
+  budgetMs = 300,
+  warmMs = Math.min(100, budgetMs / 3),
+): Promise<Measure> {
+  let out: unknown;
+  const warmEnd = performance.now() + warmMs;
+  while (performance.now() < warmEnd) out = await fn();
   let ops = 0;
   const start = performance.now();
   let now = start;
   while (now - start < budgetMs) {
-    sink = await fn();
+    out = await fn();
     ops++;
     now = performance.now();
   }
-  keep(sink);
+  keep(out);
   const elapsed = now - start;
   return { hz: (ops * 1000) / elapsed, ms: elapsed / ops };
 }
 
-let kept: unknown;
-function keep(value: unknown): void {
-  kept = value;
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
-export function lastKept(): unknown {
-  return kept;
+
+function medianMeasure(all: Measure[]): Measure {
+  const hz = median(all.map((m) => m.hz));
+  return { hz, ms: 1000 / hz };
+}
+
+/** Our side and the reference over paired rounds; `ratio` is the median of our rate / theirs. */
+export interface Duel {
+  ours: Measure;
+  reference: Measure;
+  ratio: number;
+  ratios: number[];
+}
+
+export interface DuelOptions {
+  /** Number of pairs. */
+  rounds?: number;
+  /** Time of each side in each round. */
+  roundMs?: number;
+}
+
+/** Pairs of rounds, ours first in even pairs and the reference first in odd ones. */
+export function duel(
+  ours: () => unknown,
+  reference: () => unknown,
+  { rounds = 7, roundMs = 100 }: DuelOptions = {},
+): Duel {
+  warm(ours);
+  warm(reference);
+  const a: Measure[] = [];
+  const b: Measure[] = [];
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 0) {
+      a.push(measure(ours, roundMs, 0));
+      b.push(measure(reference, roundMs, 0));
+    } else {
+      b.push(measure(reference, roundMs, 0));
+      a.push(measure(ours, roundMs, 0));
+    }
+  }
+  return pair(a, b);
+}
+
+/** `duel` for async operations: both sides are awaited one call at a time. */
+export async function duelAsync(
+  ours: () => Promise<unknown>,
+  reference: () => Promise<unknown>,
+  { rounds = 7, roundMs = 100 }: DuelOptions = {},
+): Promise<Duel> {
+  await warmAsync(ours);
+  await warmAsync(reference);
+  const a: Measure[] = [];
+  const b: Measure[] = [];
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 0) {
+      a.push(await measureAsync(ours, roundMs, 0));
+      b.push(await measureAsync(reference, roundMs, 0));
+    } else {
+      b.push(await measureAsync(reference, roundMs, 0));
+      a.push(await measureAsync(ours, roundMs, 0));
+    }
+  }
+  return pair(a, b);
+}
+
+/** Combines measured pairs (ours[i] with reference[i]) into a `Duel`. */
+export function pair(ours: Measure[], reference: Measure[]): Duel {
+  const ratios = ours.map((m, i) => m.hz / reference[i].hz);
+  return {
+    ours: medianMeasure(ours),
+    reference: medianMeasure(reference),
+    ratio: median(ratios),
+    ratios,
+  };
 }
 
 function fmtRate(hz: number): string {
@@ -64,48 +172,62 @@ function fmtRate(hz: number): string {
   return `${hz.toFixed(hz < 10 ? 3 : 1)} /s`;
 }
 
+/** What a row's figure must reach: at least or at most a value. */
+export type Goal = { atLeast: number } | { atMost: number };
+
 export interface Row {
   name: string;
-  ours: Measure;
+  /** The figure of the row: a speed ratio unless `figure` says otherwise; absent for a bare rate. */
+  value?: number;
+  /** How the value reads: "speed ratio" (ours ÷ reference rate), "time ratio", "slope", ... */
+  figure?: string;
+  ours?: Measure;
   reference?: Measure;
   referenceName?: string;
-  /** For a ratio goal: ours/reference speed must reach this, e.g. 1/1.3 or 10. */
-  goal?: number;
+  goal?: Goal;
   note?: string;
 }
 
-/** Prints one line per case: our rate, the reference rate, and the speed ratio. */
+/** A row from a duel: the median ratio of our speed to the reference's. */
+export function speedRow(
+  name: string,
+  d: Duel,
+  referenceName: string,
+  goal?: Goal,
+  note?: string,
+): Row {
+  return { name, value: d.ratio, ours: d.ours, reference: d.reference, referenceName, goal, note };
+}
+
+export function goalText(goal: Goal | undefined, figure = 'speed ratio'): string {
+  if (!goal) return 'no goal';
+  const x = figure.endsWith('ratio') ? 'x' : '';
+  return 'atLeast' in goal ? `goal >= ${goal.atLeast}${x}` : `goal <= ${goal.atMost}${x}`;
+}
+
+export function goalMet(goal: Goal, value: number): boolean {
+  return 'atLeast' in goal ? value >= goal.atLeast : value <= goal.atMost;
+}
+
+/** Prints one line per row: our rate, the reference's, the figure, and the goal with its verdict. */
 export function report(title: string, rows: Row[]): void {
   console.log(`\n## ${title}`);
   for (const row of rows) {
-    let line = `${row.name.padEnd(44)} ${fmtRate(row.ours.hz).padStart(12)}`;
+    const figure = row.figure ?? 'speed ratio';
+    let line = row.name.padEnd(40);
+    if (row.ours) line += ` ${fmtRate(row.ours.hz).padStart(11)}`;
     if (row.reference) {
-      const ratio = row.ours.hz / row.reference.hz;
-      line += `   vs ${(row.referenceName ?? 'reference').padEnd(22)} ${fmtRate(row.reference.hz).padStart(12)}   speed ratio ${ratio.toFixed(2)}x`;
-      if (row.goal !== undefined) line += ratio >= row.goal ? '  (goal met)' : '  (below goal)';
+      line += `  vs ${(row.referenceName ?? 'reference').padEnd(24)} ${fmtRate(row.reference.hz).padStart(11)}`;
+    } else if (row.referenceName) {
+      line += `  vs ${row.referenceName}`;
     }
-    if (row.note) line += `   ${row.note}`;
+    const x = figure.endsWith('ratio') ? 'x' : '';
+    if (row.value !== undefined) line += `  ${figure} ${row.value.toFixed(2)}${x}`;
+    line += `  ${goalText(row.goal, figure)}`;
+    if (row.goal && row.value !== undefined) {
+      line += goalMet(row.goal, row.value) ? ' (met)' : ' (MISSED)';
+    }
+    if (row.note) line += `  ${row.note}`;
     console.log(line);
   }
-}
-
-/**
- * Measures our case and its reference in interleaved rounds and keeps the best of each, so
- * neither side is favoured by JIT warm-up or by a burst of load from other processes.
- */
-export function duel(
-  ours: () => unknown,
-  reference: () => unknown,
-  budgetMs = 300,
-  rounds = 3,
-): { ours: Measure; reference: Measure } {
-  let a: Measure | undefined;
-  let b: Measure | undefined;
-  for (let i = 0; i < rounds; i++) {
-    const x = measure(ours, budgetMs / rounds);
-    const y = measure(reference, budgetMs / rounds);
-    if (!a || x.hz > a.hz) a = x;
-    if (!b || y.hz > b.hz) b = y;
-  }
-  return { ours: a!, reference: b! };
 }

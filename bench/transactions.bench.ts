@@ -3,7 +3,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base58 } from '@scure/base';
 import { BigDecimal, KeyPair, tranSend } from '../src/chain/index.js';
-import { type Measure, measure, measureAsync, report } from './harness.js';
+import { duelAsync, report, speedRow } from './harness.js';
 
 export async function run(): Promise<void> {
   const seed = new Uint8Array(32).fill(7);
@@ -26,36 +26,24 @@ export async function run(): Promise<void> {
 
   // The signed message of the same send: 137 unsigned bytes plus the 4-byte port.
   const signed = new Uint8Array(141).fill(5);
-  const sign = () => ed25519.sign(signed, seed);
+  // Both sides awaited the same way, so neither pays for a promise the other skips.
+  const sign = async () => ed25519.sign(signed, seed);
   const build58 = () => tranSend(recipient, pair, asset, message, 9086);
   const build64 = () => tranSend(recipient, pair, asset, message, 9086, new Int8Array(0), true);
-
-  // Interleaved rounds, best of each kept: the machine is shared and warm-up favours late cases.
-  const best = (a: Measure | undefined, b: Measure) => (a && a.hz >= b.hz ? a : b);
-  let bare: Measure | undefined;
-  let ours: Measure | undefined;
-  let ours64: Measure | undefined;
-  for (let round = 0; round < 4; round++) {
-    bare = best(bare, measure(sign, 400));
-    ours = best(ours, await measureAsync(build58, 400));
-    ours64 = best(ours64, await measureAsync(build64, 400));
-  }
-  if (!bare || !ours || !ours64) return;
+  const options = { rounds: 7, roundMs: 200 };
 
   report('transactions', [
-    {
-      name: 'tranSend, take-care payment, Base58',
-      ours,
-      reference: bare,
-      referenceName: 'bare Ed25519 sign',
-      goal: 0.8,
-    },
-    {
-      name: 'tranSend, take-care payment, Base64',
-      ours: ours64,
-      reference: bare,
-      referenceName: 'bare Ed25519 sign',
-      goal: 0.8,
-    },
+    speedRow(
+      'tranSend, take-care payment, Base58',
+      await duelAsync(build58, sign, options),
+      'bare Ed25519 sign',
+      { atLeast: 0.8 },
+    ),
+    speedRow(
+      'tranSend, take-care payment, Base64',
+      await duelAsync(build64, sign, options),
+      'bare Ed25519 sign',
+      { atLeast: 0.8 },
+    ),
   ]);
 }
