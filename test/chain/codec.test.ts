@@ -17,6 +17,7 @@ import {
   trimString,
   wordsToByteArray,
 } from '../../src/chain/index.js';
+import { classicBase58 } from './base58-classic.js';
 import { hex, toHex } from './helpers.js';
 import rfc4648 from './vectors/rfc4648.json' with { type: 'json' };
 
@@ -231,6 +232,38 @@ describe('Base58', () => {
       ),
       { numRuns: 300 },
     );
+  });
+
+  // Sizes around the switch from limbs to BigInt, and around the levels of the split tree
+  // where the divisions by reciprocals take over (digit counts 4608, 9216, 18432).
+  const thresholds = [319, 320, 321, 3373, 3374, 3375, 6747, 6748, 6749, 13495, 13496, 13497];
+
+  it('the large-number paths agree with the classic conversion and @scure/base', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...thresholds).chain((n) => fc.uint8Array({ minLength: n, maxLength: n })),
+        fc.nat({ max: 3 }),
+        (body, zeros) => {
+          const bytes = new Uint8Array(zeros + body.length);
+          bytes.set(body, zeros);
+          const text = classicBase58.encode(bytes);
+          expect(Base58.encodeSync(bytes)).toBe(text);
+          expect(Base58.decodeSync(text)).toEqual(classicBase58.decode(text));
+          if (bytes.length <= 2048) expect(refBase58.encode(bytes)).toBe(text);
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
+  it('splits exactly at the edges of each power: 58^n and 58^n - 1', () => {
+    for (const n of [439, 440, 4607, 4608, 4609, 9216, 18432]) {
+      for (const text of [`2${'1'.repeat(n)}`, 'z'.repeat(n), `${'z'.repeat(n)}2`]) {
+        const bytes = Base58.decodeSync(text);
+        expect(bytes).toEqual(classicBase58.decode(text));
+        expect(Base58.encodeSync(bytes)).toBe(text);
+      }
+    }
   });
 
   it('round-trips large inputs exactly', () => {

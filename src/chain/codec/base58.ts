@@ -74,24 +74,76 @@ function encodeLimbs(src: Uint8Array, start: number): string {
   return String.fromCharCode.apply(null, codes.subarray(p) as unknown as number[]);
 }
 
-// BigInt divide-and-conquer: leaves of 9 digits (58^9 < 2^53), powers 58^(9 * 2^k).
+// BigInt divide and conquer for large inputs: leaves of 9 digits (58^9 < 2^53), splits at
+// 58^w for w = 9 * 2^k. Since 58^w = 29^w * 2^w, the tree keeps only the powers of 29 and does
+// the 2^w part as shifts, which makes every product and quotient a sixth smaller.
 const LEAF = 9;
-const LEAF_POW = 58n ** 9n;
 const powCache: bigint[] = [];
 
+const width = (k: number): number => LEAF * 2 ** k;
+
+/** 29^(9 * 2^k). */
 function power(k: number): bigint {
   while (powCache.length <= k) {
-    const last = powCache.length === 0 ? LEAF_POW : powCache[powCache.length - 1];
-    powCache.push(powCache.length === 0 ? last : last * last);
+    const last = powCache[powCache.length - 1];
+    powCache.push(last === undefined ? 29n ** 9n : last * last);
   }
   return powCache[k];
 }
 
-function bytesToBigInt(src: Uint8Array, start: number): bigint {
-  return BigInt(`0x${bytesToHex(src.subarray(start))}`);
+/** 58^(9 * 2^k). */
+function power58(k: number): bigint {
+  return power(k) << BigInt(width(k));
 }
 
-function writeDigits(n: bigint, k: number, out: Uint8Array, pos: number): void {
+function bitLength(n: bigint): number {
+  const hex = n.toString(16);
+  return 4 * hex.length - Math.clz32(Number.parseInt(hex[0], 16)) + 28;
+}
+
+// Splits at one level all divide by the same power, so below the top levels they divide by
+// multiplying with a reciprocal worked out once (Barrett): two products instead of a division.
+// Each reciprocal comes from the one below it, squared and refined by one Newton step, which
+// costs products only.
+const BARRETT_FROM = 6;
+const GUARD = 32;
+interface Reciprocal {
+  /** About 2^e / 29^w. */
+  r: bigint;
+  e: number;
+  pre: bigint;
+  post: bigint;
+}
+const reciprocals: Reciprocal[] = [];
+
+function reciprocal(k: number): Reciprocal {
+  let found = reciprocals[k];
+  if (!found) {
+    const d = power(k);
+    const s = bitLength(d);
+    // Quotients stay below 58^w, of at most t bits.
+    const t = s + width(k);
+    const e = s - 1 + t + GUARD;
+    const one = 1n << BigInt(e);
+    let r: bigint;
+    if (k <= BARRETT_FROM) {
+      r = one / d;
+    } else {
+      // (2^e' / d')^2 = 2^(2e') / d: half the bits right; one Newton step doubles them.
+      const below = reciprocal(k - 1);
+      const x = below.r * below.r;
+      const x0 = 2 * below.e >= e ? x >> BigInt(2 * below.e - e) : x << BigInt(e - 2 * below.e);
+      r = x0 + ((x0 * (one - d * x0)) >> BigInt(e));
+    }
+    found = { r, e, pre: BigInt(s - 1), post: BigInt(t + GUARD) };
+    reciprocals[k] = found;
+  }
+  return found;
+}
+
+// Writes the 2 * width(k) digits of n < 58^(2 * width(k)) from out[pos]; `top` is the level of
+// the whole number's split.
+function writeDigits(n: bigint, k: number, out: Uint8Array, pos: number, top: number): void {
   if (k < 0) {
     let v = Number(n);
     for (let i = pos + LEAF - 1; i >= pos; i--) {
@@ -101,21 +153,47 @@ function writeDigits(n: bigint, k: number, out: Uint8Array, pos: number): void {
     }
     return;
   }
-  const p = power(k);
-  const q = n / p;
-  const width = LEAF * 2 ** k;
-  writeDigits(q, k - 1, out, pos);
-  writeDigits(n - q * p, k - 1, out, pos + width);
+  const w = width(k);
+  const shift = BigInt(w);
+  const d = power(k);
+  // n = q * 58^w + r with r < 58^w: then n >> w = q * 29^w + (r >> w), so q is the quotient of
+  // n >> w by 29^w and r is that division's remainder shifted back, with n's low w bits.
+  const m = n >> shift;
+  let q: bigint;
+  let rest: bigint;
+  // The top two levels have one or two splits each: a reciprocal would cost more than it saves.
+  if (k >= BARRETT_FROM && top - k >= 2) {
+    const { r, pre, post } = reciprocal(k);
+    // Off by a few at most, either way.
+    q = ((m >> pre) * r) >> post;
+    rest = m - q * d;
+    while (rest < 0n) {
+      rest += d;
+      q--;
+    }
+    while (rest >= d) {
+      rest -= d;
+      q++;
+    }
+  } else {
+    q = m / d;
+    rest = m - q * d;
+  }
+  writeDigits(q, k - 1, out, pos, top);
+  writeDigits((rest << shift) | BigInt.asUintN(w, n), k - 1, out, pos + w, top);
+}
+
+function bytesToBigInt(src: Uint8Array, start: number): bigint {
+  return BigInt(`0x${bytesToHex(src.subarray(start))}`);
 }
 
 function encodeBigInt(src: Uint8Array, start: number): Uint8Array {
   const n = bytesToBigInt(src, start);
-  // Smallest k with n < 58^(9 * 2^(k+1)), so the top split leaves two halves of width 9 * 2^k.
+  // Smallest k with n < 58^(2 * width(k)), so the top split leaves two halves of width(k).
   let k = -1;
-  while (n >= power(k + 1)) k++;
-  const width = LEAF * 2 ** (k + 1);
-  const out = new Uint8Array(width);
-  writeDigits(n, k, out, 0);
+  while (n >= power58(k + 1)) k++;
+  const out = new Uint8Array(2 * width(k));
+  writeDigits(n, k, out, 0, k);
   let lead = 0;
   while (lead < out.length - 1 && out[lead] === 0) lead++;
   return out.subarray(lead);
@@ -216,11 +294,12 @@ function decodeBigInt(digits: Uint8Array, start: number): Uint8Array {
   }
   for (let k = 0; level.length > 1; k++) {
     const p = power(k);
+    const shift = BigInt(width(k));
     const next: bigint[] = new Array(Math.ceil(level.length / 2));
     // Pair from the right, so a lone leftover stands at the most significant end.
     let j = level.length - 1;
     for (let i = next.length - 1; i >= 0; i--, j -= 2) {
-      next[i] = j > 0 ? level[j - 1] * p + level[j] : level[j];
+      next[i] = j > 0 ? ((level[j - 1] * p) << shift) + level[j] : level[j];
     }
     level = next;
   }
