@@ -234,9 +234,10 @@ describe('Base58', () => {
     );
   });
 
-  // Sizes around the switch from limbs to BigInt, and around the levels of the split tree
-  // where the divisions by reciprocals take over (digit counts 4608, 9216, 18432).
-  const thresholds = [319, 320, 321, 3373, 3374, 3375, 6747, 6748, 6749, 13495, 13496, 13497];
+  // Sizes around the switch from limbs to BigInt, and around the levels of the split tree:
+  // divisions by reciprocals start past 1152 digits (843 bytes), reciprocals refined by Newton
+  // steps past 2304 digits (1687 bytes), and each doubling after that adds a level.
+  const thresholds = [319, 320, 321, 843, 844, 845, 1686, 1687, 1688, 3374, 3375, 6748, 13496];
 
   it('the large-number paths agree with the classic conversion and @scure/base', () => {
     fc.assert(
@@ -257,7 +258,7 @@ describe('Base58', () => {
   });
 
   it('splits exactly at the edges of each power: 58^n and 58^n - 1', () => {
-    for (const n of [439, 440, 4607, 4608, 4609, 9216, 18432]) {
+    for (const n of [439, 440, 1151, 1152, 1153, 2303, 2304, 2305, 4608, 9216, 18432]) {
       for (const text of [`2${'1'.repeat(n)}`, 'z'.repeat(n), `${'z'.repeat(n)}2`]) {
         const bytes = Base58.decodeSync(text);
         expect(bytes).toEqual(classicBase58.decode(text));

@@ -113,6 +113,8 @@ interface Reciprocal {
   e: number;
   pre: bigint;
   post: bigint;
+  /** Bits that hold any remainder of an estimated quotient, with its sign. */
+  low: number;
 }
 const reciprocals: Reciprocal[] = [];
 
@@ -133,9 +135,15 @@ function reciprocal(k: number): Reciprocal {
       const below = reciprocal(k - 1);
       const x = below.r * below.r;
       const x0 = 2 * below.e >= e ? x >> BigInt(2 * below.e - e) : x << BigInt(e - 2 * below.e);
-      r = x0 + ((x0 * (one - d * x0)) >> BigInt(e));
+      // The correction x0 * err / 2^e has about half x0's bits: only the tops of the two
+      // factors count, and the error of leaving their low bits out is a few units of r.
+      const err = one - d * x0;
+      const keep = (t >> 1) + 2 * GUARD;
+      const a = Math.max(0, t + GUARD - keep);
+      const b = Math.max(0, bitLength(err < 0n ? -err : err) - keep);
+      r = x0 + (((x0 >> BigInt(a)) * (err >> BigInt(b))) >> BigInt(e - a - b));
     }
-    found = { r, e, pre: BigInt(s - 1), post: BigInt(t + GUARD) };
+    found = { r, e, pre: BigInt(s - 1), post: BigInt(t + GUARD), low: s + 8 };
     reciprocals[k] = found;
   }
   return found;
@@ -161,12 +169,13 @@ function writeDigits(n: bigint, k: number, out: Uint8Array, pos: number, top: nu
   const m = n >> shift;
   let q: bigint;
   let rest: bigint;
-  // The top two levels have one or two splits each: a reciprocal would cost more than it saves.
-  if (k >= BARRETT_FROM && top - k >= 2) {
-    const { r, pre, post } = reciprocal(k);
-    // Off by a few at most, either way.
+  // The top level has a single split: its reciprocal would cost more than it saves.
+  if (k >= BARRETT_FROM && top > k) {
+    const { r, pre, post, low } = reciprocal(k);
+    // Off by a few at most, either way, so the remainder lies within a few times d: only its
+    // low bits need working out, from the low bits of q.
     q = ((m >> pre) * r) >> post;
-    rest = m - q * d;
+    rest = BigInt.asIntN(low, m - BigInt.asUintN(low, q) * d);
     while (rest < 0n) {
       rest += d;
       q--;
