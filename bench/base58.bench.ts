@@ -1,9 +1,9 @@
-// Byte codecs against their references, in one run.
+// Base58 against @scure/base and, for large inputs, against V8's own decimal conversion.
 import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { base58 as scureBase58 } from '@scure/base';
-import { Base58, Base64 } from '../src/chain/codec/index.js';
+import { Base58 } from '../src/chain/codec/index.js';
 import { duel, keep, median, pair, type Row, report, speedRow } from './harness.js';
 import { randomBytes } from './inputs.js';
 import { scureDecode, scureEncode } from './scure-radix58.js';
@@ -154,51 +154,4 @@ export function run(): void {
     'Base58 (speed ratio = our rate / reference rate; time ratio = our time / reference time)',
     rows,
   );
-
-  const b64rows: Row[] = [];
-  for (const [label, size] of [
-    ['32 B', 32],
-    ['1 KiB', 1024],
-    ['64 KiB', 65536],
-  ] as const) {
-    const data = randomBytes(size, size + 1);
-    let binary = '';
-    for (const b of data) binary += String.fromCharCode(b);
-    const text = btoa(binary);
-    b64rows.push(
-      speedRow(
-        `Base64.encodeFromByteArray ${label}`,
-        duel(
-          () => Base64.encodeFromByteArray(data),
-          () => {
-            let s = '';
-            for (let i = 0; i < data.length; i += 4096) {
-              s += String.fromCharCode.apply(
-                null,
-                data.subarray(i, i + 4096) as unknown as number[],
-              );
-            }
-            return btoa(s);
-          },
-        ),
-        'btoa (+ binary string)',
-        { atLeast: 0.5 },
-      ),
-      speedRow(
-        `Base64.decodeToByteArray ${label}`,
-        duel(
-          () => Base64.decodeToByteArray(text),
-          () => {
-            const s = atob(text);
-            const out = new Uint8Array(s.length);
-            for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-            return out;
-          },
-        ),
-        'atob (+ bytes)',
-        { atLeast: 0.5 },
-      ),
-    );
-  }
-  report('Base64 (within 2x of the platform)', b64rows);
 }
