@@ -2,7 +2,7 @@
 // regular expression, which backtracks over every dot of the host and rescans the whole path.
 import { PublicKeyAccount, Template } from '../src/chain/index.js';
 import { isWebAddress } from '../src/chain/transactions/items/web-address.js';
-import { duel, report } from './harness.js';
+import { duel, report, speedRow } from './harness.js';
 
 const PATTERN =
   /^https?:\/\/[-a-zA-Z0-9@:%._+~#=]{1,256}\.[a-zA-Z0-9()]{1,6}\b[-a-zA-Z0-9()@:%_+.~#?&/=]*$/i;
@@ -33,35 +33,36 @@ export function run(): void {
     throw new Error('bench: the long address is not what it should be');
   }
   const owner = new PublicKeyAccount(new Uint8Array(32).fill(1));
+  const rounds = { rounds: 5, roundMs: 200 };
   report('items (speed ratio = our rate / reference rate; above 1 is faster)', [
-    {
-      name: 'web-address test, 51 200-byte worst case',
-      ...duel(
+    speedRow(
+      'web-address test, 51 200-byte worst case',
+      duel(
         () => isWebAddress(text),
         () => PATTERN.test(text),
-        1500,
+        rounds,
       ),
-      referenceName: 'backtracking RegExp',
-      goal: 10,
-    },
-    {
-      name: 'web-address test, 51 200-byte address',
-      ...duel(
+      'backtracking RegExp',
+      { atLeast: 10 },
+    ),
+    speedRow(
+      'web-address test, 51 200-byte address',
+      duel(
         () => isWebAddress(address),
         () => PATTERN.test(address),
-        1500,
+        rounds,
       ),
-      referenceName: 'backtracking RegExp',
-    },
-    {
-      name: 'Template with the worst-case icon',
-      ...duel(
+      'backtracking RegExp',
+    ),
+    speedRow(
+      'Template with the worst-case icon',
+      duel(
         () => new Template(owner, 'Oak', icon, null, ''),
         () => PATTERN.test(text.toLowerCase()),
-        1500,
+        rounds,
       ),
-      referenceName: 'backtracking RegExp',
-      goal: 10,
-    },
+      'backtracking RegExp',
+      { atLeast: 10 },
+    ),
   ]);
 }
