@@ -63,7 +63,9 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     trees: treesRepository(db),
     tickets: ticketsRepository(db),
     plantings: plantingsRepository(db),
-    claims: claimsService(db, chain, config),
+    claims: claimsService(db, chain, config, {
+      exclusive: (work) => database.exclusive('claim-sweep', work),
+    }),
   };
   try {
     await ctx.trees.seed(config.trees);

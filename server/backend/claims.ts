@@ -1,14 +1,20 @@
-// Claims of VT: checked, capped per UTC day atomically in the database, paid once.
+// Claims of VT: backed by the day's recorded steps, capped per UTC day and per account and wallet
+// atomically in the database, paid once.
 //
 // A claim's transfer is built and stored before it is sent, so its signature names it on the
-// node. An answer from the node settles it; without one (a time-out, a dropped connection)
-// the node is asked for the signature, and the same signed bytes are sent again only when the
-// node does not know them, which it refuses as a replay if they arrive twice.
+// node. An answer from the node settles it; without one (a time-out, a dropped connection), and
+// after a refusal too (a proxy may refuse what the node applied), the node is asked for the
+// signature, and the same signed bytes are sent again only when the node does not know them,
+// which it refuses as a replay if they arrive twice.
+//
+// The claim's steps and seconds move from unclaimed to converted in the transaction that books
+// its VT, and back in the one that gives its VT back, so no other claim or post can use them.
 import { randomUUID } from 'node:crypto';
 import { type Kysely, type Selectable, sql } from 'kysely';
 import type { ChainGateway } from './chain/gateway.js';
 import type { ClaimsTable, Database } from './db/schema.js';
 import { HttpError } from './errors.js';
+import type { DayActivity } from './repositories/activity.js';
 import { isUniqueViolation } from './repositories/errors.js';
 import type { UserRow } from './repositories/users.js';
 
@@ -21,28 +27,87 @@ export interface ClaimAnswer {
 
 export interface ClaimSettings {
   dailyVtLimit: number;
+  vtPerStep: number;
   vtAssetKey: number;
   claimStaleSeconds: number;
   now: () => number;
+}
+
+export interface ClaimBody {
+  publicKey: string;
+  amount: number;
+  /** The UTC day whose steps are claimed, and the steps and seconds the amount came from. */
+  date?: string;
+  steps?: number;
+  seconds?: number;
+}
+
+type NamedClaim = Required<ClaimBody>;
+
+const DAY_MS = 86_400_000;
+/** A claim made just before midnight may arrive just after it. */
+const LATE_CLAIM_MS = 10 * 60_000;
+
+/** VT of a number of steps, halves up, as the app computes it. */
+export function stepsToVt(steps: number, vtPerStep: number): number {
+  return Math.round(steps * vtPerStep);
 }
 
 export function utcDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-class LimitReached extends Error {}
+class Refused extends Error {}
 
 const OPEN = ['pending', 'unknown'];
 
-export function claimsService(db: Kysely<Database>, chain: ChainGateway, settings: ClaimSettings) {
-  const { now } = settings;
+export interface ClaimsOptions {
+  /** Runs the sweep only when no other process does; false when another one holds it. */
+  exclusive?: <T>(work: () => Promise<T>) => Promise<T | false>;
+}
 
-  function answerOf(claim: ClaimRow): ClaimAnswer {
+export function claimsService(
+  db: Kysely<Database>,
+  chain: ChainGateway,
+  settings: ClaimSettings,
+  options: ClaimsOptions = {},
+) {
+  const { now } = settings;
+  const exclusive = options.exclusive ?? (async <T>(work: () => Promise<T>) => work());
+
+  async function dayRecord(claim: ClaimRow): Promise<DayActivity> {
+    const row = await db
+      .selectFrom('activity')
+      .select(['converted_steps', 'converted_seconds', 'unclaimed_steps', 'unclaimed_seconds'])
+      .where('user_id', '=', claim.user_id)
+      .where('day', '=', claim.day)
+      .executeTakeFirst();
+    return {
+      converted: {
+        steps: Number(row?.converted_steps ?? 0),
+        seconds: Number(row?.converted_seconds ?? 0),
+      },
+      unclaimed: {
+        steps: Number(row?.unclaimed_steps ?? 0),
+        seconds: Number(row?.unclaimed_seconds ?? 0),
+      },
+    };
+  }
+
+  async function answerOf(claim: ClaimRow): Promise<ClaimAnswer> {
     switch (claim.status) {
       case 'paid':
         return {
           status: 200,
-          body: { id: claim.id, status: 'paid', amount: claim.amount, signature: claim.signature },
+          body: {
+            id: claim.id,
+            status: 'paid',
+            amount: claim.amount,
+            signature: claim.signature,
+            // The day as stored after the payment: the app takes it instead of crediting itself.
+            date: claim.day,
+            activity: await dayRecord(claim),
+          },
         };
       case 'failed':
         return {
@@ -91,6 +156,26 @@ export function claimsService(db: Kysely<Database>, chain: ChainGateway, setting
         .where('user_id', '=', claim.user_id)
         .where('day', '=', claim.day)
         .execute();
+      await trx
+        .updateTable('wallet_days')
+        .set({ reserved: sql<number>`reserved - ${claim.amount}` })
+        .where('address', '=', claim.recipient)
+        .where('day', '=', claim.day)
+        .execute();
+      if (claim.steps !== null && claim.seconds !== null) {
+        // The claim's work is unclaimed again; a later post keeps it so.
+        await trx
+          .updateTable('activity')
+          .set({
+            converted_steps: sql<number>`converted_steps - ${claim.steps}`,
+            converted_seconds: sql<number>`case when converted_seconds > ${claim.seconds} then converted_seconds - ${claim.seconds} else 0 end`,
+            unclaimed_steps: sql<number>`unclaimed_steps + ${claim.steps}`,
+            unclaimed_seconds: sql<number>`unclaimed_seconds + ${claim.seconds}`,
+          })
+          .where('user_id', '=', claim.user_id)
+          .where('day', '=', claim.day)
+          .execute();
+      }
     });
   }
 
@@ -116,8 +201,14 @@ export function claimsService(db: Kysely<Database>, chain: ChainGateway, setting
   async function send(claim: ClaimRow): Promise<ClaimRow> {
     const outcome = await chain.broadcast(claim.raw);
     if (outcome.kind === 'accepted') await mark(claim, 'paid', null);
-    else if (outcome.kind === 'refused') await release(claim, outcome.message);
-    else {
+    else if (outcome.kind === 'refused') {
+      // A 4xx may come from something in front of a node that applied it: only the node's
+      // own word that it lacks the signature frees the claim.
+      const seen = await chain.findTransaction(claim.signature);
+      if (seen === 'found') await mark(claim, 'paid', null);
+      else if (seen === 'missing') await release(claim, outcome.message);
+      else await mark(claim, 'unknown', outcome.message);
+    } else {
       await mark(claim, 'unknown', outcome.message);
       // settle reads only what never changes on the row.
       return settle(claim);
@@ -145,23 +236,63 @@ export function claimsService(db: Kysely<Database>, chain: ChainGateway, setting
     return answerOf(claim);
   }
 
+  /** Whether a reused key names this same claim; claims from before they named their work match on amount and wallet. */
+  function sameClaim(first: ClaimRow, user: UserRow, body: NamedClaim): boolean {
+    if (first.amount !== body.amount || first.recipient !== user.address) return false;
+    if (first.steps === null) return true;
+    return (
+      first.public_key === body.publicKey &&
+      first.day === body.date &&
+      Number(first.steps) === body.steps &&
+      Number(first.seconds) === body.seconds
+    );
+  }
+
+  /** Today, or yesterday in the first minutes after midnight (UTC). */
+  function claimable(date: string, at: number): boolean {
+    if (date === utcDay(at)) return true;
+    return at % DAY_MS < LATE_CLAIM_MS && date === utcDay(at - DAY_MS);
+  }
+
   return {
     async claim(
       user: UserRow,
-      body: { publicKey: string; amount: number },
+      given: ClaimBody,
       idempotencyKey: string | undefined,
+      ownsWallet: (userId: number, publicKey: string) => Promise<boolean>,
     ): Promise<ClaimAnswer> {
-      if (body.publicKey !== user.public_key) {
+      if (given.publicKey !== user.public_key) {
         throw new HttpError(403, 'The public key is not the wallet of this account');
       }
+      if (given.date === undefined || given.steps === undefined || given.seconds === undefined) {
+        // An app from before claims named their work: its claim is not paid, the steps stay.
+        throw new HttpError(
+          422,
+          'The claim must name its date, steps and seconds; update the app and claim again',
+        );
+      }
+      const body = given as NamedClaim;
       if (idempotencyKey !== undefined) {
         const first = await existing(user.id, idempotencyKey);
         if (first) {
-          if (first.amount !== body.amount || first.recipient !== user.address) {
+          if (!sameClaim(first, user, body)) {
             throw new HttpError(422, 'This Idempotency-Key was used for a different claim');
           }
           return replay(first);
         }
+      }
+      if (!(await ownsWallet(user.id, body.publicKey))) {
+        throw new HttpError(
+          403,
+          'This wallet belongs to another account; register a wallet of your own to claim',
+        );
+      }
+      const at = now();
+      if (!claimable(body.date, at)) {
+        throw new HttpError(422, "A claim is for today's steps (UTC date)");
+      }
+      if (body.amount > stepsToVt(body.steps, settings.vtPerStep)) {
+        throw new HttpError(422, 'The amount is more VT than the claimed steps earn');
       }
 
       const id = randomUUID();
@@ -178,8 +309,7 @@ export function claimsService(db: Kysely<Database>, chain: ChainGateway, setting
         throw new HttpError(502, 'The payment could not be prepared', { cause });
       }
 
-      const at = now();
-      const day = utcDay(at);
+      const day = body.date;
       const limit = settings.dailyVtLimit;
       const row: ClaimRow = {
         id,
@@ -189,6 +319,9 @@ export function claimsService(db: Kysely<Database>, chain: ChainGateway, setting
         amount: body.amount,
         recipient: user.address,
         status: 'pending',
+        public_key: body.publicKey,
+        steps: body.steps,
+        seconds: body.seconds,
         signature: built.signature,
         raw: built.raw,
         error: null,
@@ -197,12 +330,13 @@ export function claimsService(db: Kysely<Database>, chain: ChainGateway, setting
       };
       try {
         await db.transaction().execute(async (trx) => {
+          // Conditional updates: concurrent claims, in any process, cannot pass a cap or use
+          // the same steps together.
           await trx
             .insertInto('claim_days')
             .values({ user_id: user.id, day, reserved: 0 })
             .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
             .execute();
-          // One conditional update: concurrent claims, in any process, cannot pass the cap together.
           const reserved = await trx
             .updateTable('claim_days')
             .set({ reserved: sql<number>`reserved + ${body.amount}` })
@@ -210,35 +344,75 @@ export function claimsService(db: Kysely<Database>, chain: ChainGateway, setting
             .where('day', '=', day)
             .where(sql<boolean>`reserved + ${body.amount} <= ${limit}`)
             .executeTakeFirst();
-          if (Number(reserved.numUpdatedRows) !== 1) throw new LimitReached();
+          if (Number(reserved.numUpdatedRows) !== 1) {
+            throw new Refused(`The daily limit of ${limit} VT would be passed`);
+          }
+          await trx
+            .insertInto('wallet_days')
+            .values({ address: user.address, day, reserved: 0 })
+            .onConflict((oc) => oc.columns(['address', 'day']).doNothing())
+            .execute();
+          const walletReserved = await trx
+            .updateTable('wallet_days')
+            .set({ reserved: sql<number>`reserved + ${body.amount}` })
+            .where('address', '=', user.address)
+            .where('day', '=', day)
+            .where(sql<boolean>`reserved + ${body.amount} <= ${limit}`)
+            .executeTakeFirst();
+          if (Number(walletReserved.numUpdatedRows) !== 1) {
+            throw new Refused(`The daily limit of ${limit} VT for this wallet would be passed`);
+          }
+          const moved = await trx
+            .updateTable('activity')
+            .set({
+              converted_steps: sql<number>`converted_steps + ${body.steps}`,
+              converted_seconds: sql<number>`converted_seconds + ${body.seconds}`,
+              unclaimed_steps: sql<number>`unclaimed_steps - ${body.steps}`,
+              unclaimed_seconds: sql<number>`case when unclaimed_seconds > ${body.seconds} then unclaimed_seconds - ${body.seconds} else 0 end`,
+            })
+            .where('user_id', '=', user.id)
+            .where('day', '=', day)
+            .where('unclaimed_steps', '>=', body.steps)
+            .executeTakeFirst();
+          if (Number(moved.numUpdatedRows) !== 1) {
+            throw new Refused(
+              "The claimed steps are more than the day's unclaimed steps on record",
+            );
+          }
           await trx.insertInto('claims').values(row).execute();
         });
       } catch (error) {
-        if (error instanceof LimitReached) {
-          throw new HttpError(422, `The daily limit of ${limit} VT would be passed`);
-        }
+        if (error instanceof Refused) throw new HttpError(422, error.message);
         if (idempotencyKey !== undefined && isUniqueViolation(error)) {
           // The same key raced in: answer what the first one did.
           const first = await existing(user.id, idempotencyKey);
-          if (first) return replay(first);
+          if (first) {
+            if (!sameClaim(first, user, body)) {
+              throw new HttpError(422, 'This Idempotency-Key was used for a different claim');
+            }
+            return replay(first);
+          }
         }
         throw error;
       }
       return answerOf(await send(row));
     },
 
-    /** Settles claims left open by a lost answer or a stopped process. */
+    /** Settles claims left open by a lost answer or a stopped process; in one process at a time. */
     async settleStale(): Promise<number> {
-      const before = now() - settings.claimStaleSeconds * 1000;
-      const open = await db
-        .selectFrom('claims')
-        .selectAll()
-        .where('status', 'in', OPEN)
-        .where('updated_at', '<=', before)
-        .limit(100)
-        .execute();
-      for (const claim of open) await settle(claim);
-      return open.length;
+      const settled = await exclusive(async () => {
+        const before = now() - settings.claimStaleSeconds * 1000;
+        const open = await db
+          .selectFrom('claims')
+          .selectAll()
+          .where('status', 'in', OPEN)
+          .where('updated_at', '<=', before)
+          .limit(100)
+          .execute();
+        for (const claim of open) await settle(claim);
+        return open.length;
+      });
+      return settled === false ? 0 : settled;
     },
   };
 }

@@ -46,8 +46,15 @@ export interface BackendOptions {
   /** Failed log-ins per e-mail within `loginFailureWindowSeconds`, counted in the database. */
   loginFailureLimit?: number;
   loginFailureWindowSeconds?: number;
-  /** Most VT a user is paid per UTC day. */
+  /** Most VT an account, and a wallet, is paid per UTC day. */
   dailyVtLimit?: number;
+  /** VT earned by one step. */
+  vtPerStep?: number;
+  /** Walking rate a day record may show: steps per second of the UTC day so far, and per day. */
+  maxStepsPerSecond?: number;
+  maxStepsPerDay?: number;
+  /** How far a registration's wallet proof may be from the backend's clock, in seconds. */
+  walletProofWindowSeconds?: number;
   vtAssetKey?: number;
   /** Time after which a claim still marked pending is settled by another request. */
   claimStaleSeconds?: number;
@@ -78,6 +85,10 @@ export interface BackendConfig {
   loginFailureLimit: number;
   loginFailureWindowSeconds: number;
   dailyVtLimit: number;
+  vtPerStep: number;
+  maxStepsPerSecond: number;
+  maxStepsPerDay: number;
+  walletProofWindowSeconds: number;
   vtAssetKey: number;
   claimStaleSeconds: number;
   now: () => number;
@@ -90,6 +101,15 @@ function envInt(name: string, env: NodeJS.ProcessEnv): number | undefined {
   const value = Number(text);
   if (!Number.isInteger(value))
     throw new Error(`config: ${name} must be a whole number, got "${text}"`);
+  return value;
+}
+
+function envNumber(name: string, env: NodeJS.ProcessEnv): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0)
+    throw new Error(`config: ${name} must be a number of at least 0, got "${text}"`);
   return value;
 }
 
@@ -193,6 +213,11 @@ export function loadConfig(
     loginFailureLimit: options.loginFailureLimit ?? 5,
     loginFailureWindowSeconds: options.loginFailureWindowSeconds ?? 15 * 60,
     dailyVtLimit: options.dailyVtLimit ?? 40,
+    vtPerStep: options.vtPerStep ?? 0.004,
+    maxStepsPerSecond:
+      options.maxStepsPerSecond ?? envNumber('VELTRANA_MAX_STEPS_PER_SECOND', env) ?? 5,
+    maxStepsPerDay: options.maxStepsPerDay ?? envInt('VELTRANA_MAX_STEPS_PER_DAY', env) ?? 100_000,
+    walletProofWindowSeconds: options.walletProofWindowSeconds ?? 600,
     vtAssetKey: options.vtAssetKey ?? 1048577,
     claimStaleSeconds: options.claimStaleSeconds ?? 60,
     now: options.now ?? Date.now,

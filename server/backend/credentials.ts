@@ -1,7 +1,7 @@
 // Passwords as scrypt hashes, access tokens as random text stored only as their hash,
 // and the checks of a registering wallet.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { addressOfPublicKey, Base58 } from '../../src/chain/index.js';
+import { AppCrypt, addressOfPublicKey, Base58, utf8Encode } from '../../src/chain/index.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
 
@@ -106,6 +106,50 @@ export interface Keystore {
   cipher: 'xchacha20-poly1305';
   nonce: string;
   ciphertext: string;
+}
+
+export interface WalletProof {
+  /** When the phone signed, in milliseconds since 1970. */
+  timestamp: number;
+  /** Base58 of the 64-byte Ed25519 signature of the statement by the wallet's key. */
+  signature: string;
+}
+
+/**
+ * What a registering wallet signs: it names the account, so a proof cannot register the wallet
+ * under another e-mail, and the time, so an old one cannot be replayed. The app builds the same text.
+ */
+export function walletProofStatement(email: string, timestamp: number): string {
+  return `Veltrana wallet proof\naccount: ${email}\ntime: ${timestamp}`;
+}
+
+/** The reason a wallet proof is refused, or undefined when the wallet's key signed it in time. */
+export function walletProofProblem(
+  email: string,
+  publicKey: string,
+  proof: WalletProof,
+  now: number,
+  windowMs: number,
+): string | undefined {
+  if (Math.abs(now - proof.timestamp) > windowMs) {
+    return 'The wallet proof is too old or too far ahead; check the phone clock and try again';
+  }
+  const signature = base58Bytes(proof.signature);
+  const key = base58Bytes(publicKey);
+  if (signature?.length !== 64 || key?.length !== 32) {
+    return 'The wallet proof is not a signature of this wallet';
+  }
+  let valid = false;
+  try {
+    valid = AppCrypt.verifySign(
+      utf8Encode(walletProofStatement(email, proof.timestamp)),
+      signature,
+      key,
+    );
+  } catch {
+    valid = false;
+  }
+  return valid ? undefined : 'The wallet proof is not a signature of this wallet';
 }
 
 /** The reason a wallet is refused, or undefined when it is sound. */

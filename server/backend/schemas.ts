@@ -35,6 +35,24 @@ export const walletSchema = {
   properties: { publicKey: base58, address: base58, keystore: keystoreSchema },
 } as const;
 
+export const walletProofSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['timestamp', 'signature'],
+  properties: {
+    timestamp: { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 },
+    signature: base58,
+  },
+} as const;
+
+/** The wallet of a registration: the wallet, and the proof that the caller holds its key. */
+export const registerWalletSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['publicKey', 'address', 'keystore', 'proof'],
+  properties: { ...walletSchema.properties, proof: walletProofSchema },
+} as const;
+
 export const userDataSchema = {
   type: 'object',
   additionalProperties: false,
@@ -123,7 +141,7 @@ export const schemas = {
             email,
             password: { type: 'string', minLength: 8, maxLength: 1024 },
             name: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
-            wallet: walletSchema,
+            wallet: registerWalletSchema,
           },
         },
       },
@@ -219,8 +237,15 @@ export const schemas = {
     body: {
       type: 'object',
       additionalProperties: false,
+      // date, steps and seconds are checked by the route, so an older app hears why it is refused.
       required: ['publicKey', 'amount'],
-      properties: { publicKey: base58, amount: { type: 'integer', minimum: 1, maximum: 40 } },
+      properties: {
+        publicKey: base58,
+        amount: { type: 'integer', minimum: 1, maximum: 40 },
+        date: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+        steps: count,
+        seconds: { type: 'integer', minimum: 0, maximum: 86_400 },
+      },
     },
   },
 } as const;

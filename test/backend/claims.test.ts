@@ -1,6 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildBackend } from '../../server/backend/index.js';
-import { FakeChain, type Harness, harness, register, type TestUser, targets } from './helpers.js';
+import {
+  claimBody,
+  dateOf,
+  FakeChain,
+  type Harness,
+  harness,
+  NOON,
+  postDay,
+  register,
+  type TestUser,
+  targets,
+} from './helpers.js';
 
 describe.each(targets)('claims on $name', (target) => {
   let h: Harness;
@@ -9,7 +20,9 @@ describe.each(targets)('claims on $name', (target) => {
 
   beforeAll(async () => {
     h = await harness(target);
-    users = await Promise.all(Array.from({ length: 9 }, () => register(h.app)));
+    users = await Promise.all(Array.from({ length: 16 }, () => register(h.app)));
+    // 80 VT worth of steps each: the caps, not the steps, bound these claims.
+    for (const user of users) await postDay(h.app, user, 20_000, 3600);
   });
   afterAll(() => h?.close());
   afterEach(() => {
@@ -19,13 +32,26 @@ describe.each(targets)('claims on $name', (target) => {
 
   // Every test walks with its own user, so the daily caps do not mix.
   const fresh = () => users[next++];
-  const claim = (user: TestUser, amount: number, key?: string, publicKey = user.wallet.publicKey) =>
+  const claim = (
+    user: TestUser,
+    amount: number,
+    key?: string,
+    extra: Record<string, unknown> = {},
+  ) =>
     h.app.inject({
       method: 'POST',
       url: '/transactions/claim-vt',
       headers: { ...user.auth, ...(key ? { 'idempotency-key': key } : {}) },
-      payload: { publicKey, amount },
+      payload: claimBody(h.app, user, amount, extra),
     });
+  const day = async (user: TestUser, date = dateOf(h.clock.now)) =>
+    (
+      await h.app.inject({
+        method: 'GET',
+        url: `/activity/${encodeURIComponent(user.email)}/${date}`,
+        headers: user.auth,
+      })
+    ).json();
   const reserved = async (user: TestUser) => {
     const row = await h.app.backend.db
       .selectFrom('claim_days')
@@ -64,6 +90,7 @@ describe.each(targets)('claims on $name', (target) => {
     // A new UTC day starts a new allowance.
     h.clock.now += 86_400_000;
     try {
+      await postDay(h.app, user, 250);
       expect((await claim(user, 1)).statusCode).toBe(200);
     } finally {
       h.clock.now -= 86_400_000;
@@ -76,7 +103,17 @@ describe.each(targets)('claims on $name', (target) => {
     const again = await Promise.all([claim(user, 10, 'key-1'), claim(user, 10, 'key-1')]);
     expect(again.map((a) => a.json())).toEqual([first.json(), first.json()]);
     expect(h.chain.paidTo(user.wallet.address)).toBe(10);
-    expect((await claim(user, 11, 'key-1')).statusCode).toBe(422);
+    // Any field that differs makes it another claim.
+    for (const extra of [
+      { amount: 11 },
+      { steps: 2600 },
+      { seconds: 99 },
+      { date: dateOf(NOON - 86_400_000) },
+    ]) {
+      const reused = await claim(user, 10, 'key-1', extra);
+      expect(reused.statusCode, JSON.stringify(extra)).toBe(422);
+      expect(reused.json().message).toBe('This Idempotency-Key was used for a different claim');
+    }
     // Racing first uses of one key also pay once.
     const raced = await Promise.all(Array.from({ length: 5 }, () => claim(user, 3, 'key-2')));
     expect(raced.filter((a) => a.statusCode === 200).length).toBeGreaterThanOrEqual(1);
@@ -95,11 +132,135 @@ describe.each(targets)('claims on $name', (target) => {
       message: 'The payment failed; the claim was not counted',
     });
     expect(await reserved(user)).toBe(0);
+    expect((await day(user)).unclaimed).toEqual({ steps: 20_000, seconds: 3600 });
     // The same key answers the same failure and sends nothing more.
     const sent = h.chain.broadcasts;
     expect((await claim(user, 40, 'refused')).statusCode).toBe(502);
     expect(h.chain.broadcasts).toBe(sent);
     expect((await claim(user, 40)).statusCode).toBe(200);
+  });
+
+  it('asks the node before freeing a claim whose first broadcast was refused with a 4xx', async () => {
+    const user = fresh();
+    // A proxy answers 400 in front of a node that applied the transfer.
+    h.chain.plan = ['refuse-applied'];
+    const answer = await claim(user, 40, 'behind-a-proxy');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toMatchObject({ status: 'paid', amount: 40 });
+    expect(await reserved(user)).toBe(40);
+    expect((await claim(user, 40)).statusCode).toBe(422);
+    expect(h.chain.paidTo(user.wallet.address)).toBe(40);
+  });
+
+  it("pays only for steps on the day's record, and moves exactly those into converted", async () => {
+    const user = fresh();
+    const walkerWithoutRecord = await register(h.app);
+    const today = dateOf(h.clock.now);
+    const refusals: Array<[string, TestUser, Record<string, unknown>, string]> = [
+      [
+        'no day record',
+        walkerWithoutRecord,
+        {},
+        "The claimed steps are more than the day's unclaimed steps on record",
+      ],
+      [
+        'more steps than recorded',
+        user,
+        { steps: 20_001 },
+        "The claimed steps are more than the day's unclaimed steps on record",
+      ],
+      [
+        'more VT than the steps earn',
+        user,
+        { amount: 5, steps: 1124 },
+        'The amount is more VT than the claimed steps earn',
+      ],
+      [
+        'yesterday at noon',
+        user,
+        { date: dateOf(h.clock.now - 86_400_000) },
+        "A claim is for today's steps (UTC date)",
+      ],
+      [
+        'tomorrow',
+        user,
+        { date: dateOf(h.clock.now + 86_400_000) },
+        "A claim is for today's steps (UTC date)",
+      ],
+      [
+        'an app that names no work',
+        user,
+        { date: undefined, steps: undefined, seconds: undefined },
+        'The claim must name its date, steps and seconds; update the app and claim again',
+      ],
+    ];
+    for (const [name, who, extra, message] of refusals) {
+      const answer = await claim(who, 40, undefined, extra);
+      expect({ name, status: answer.statusCode }).toEqual({ name, status: 422 });
+      expect(answer.json().message, name).toBe(message);
+    }
+    expect(await reserved(user)).toBe(0);
+    expect(
+      h.chain.paidTo(user.wallet.address) + h.chain.paidTo(walkerWithoutRecord.wallet.address),
+    ).toBe(0);
+
+    // 1125 steps are 4.5 VT, which rounds to 5.
+    const paid = await claim(user, 5, undefined, { steps: 1125, seconds: 100 });
+    expect(paid.statusCode).toBe(200);
+    const stored = {
+      converted: { steps: 1125, seconds: 100 },
+      unclaimed: { steps: 18_875, seconds: 3500 },
+    };
+    expect(paid.json()).toMatchObject({ status: 'paid', amount: 5, date: today, activity: stored });
+    expect(await day(user)).toMatchObject(stored);
+  });
+
+  it('keeps claimed steps claimed whatever day record is posted afterwards', async () => {
+    const user = fresh();
+    expect((await claim(user, 20, undefined, { steps: 5000, seconds: 600 })).statusCode).toBe(200);
+    // Posted before the answer came, with 300 steps walked meanwhile: only those stay unclaimed.
+    await postDay(h.app, user, 20_300, 3700);
+    expect(await day(user)).toMatchObject({
+      converted: { steps: 5000, seconds: 600 },
+      unclaimed: { steps: 15_300, seconds: 3100 },
+    });
+    // A second phone that never saw the claim, and a post that lowers converted.
+    await postDay(h.app, user, 20_000, 3600);
+    await postDay(h.app, user, 0, 0, dateOf(h.clock.now), { steps: 1, seconds: 1 });
+    expect(await day(user)).toMatchObject({
+      converted: { steps: 5000, seconds: 600 },
+      unclaimed: { steps: 0, seconds: 0 },
+    });
+    expect((await claim(user, 20, undefined, { steps: 5000 })).statusCode).toBe(422);
+    expect(h.chain.paidTo(user.wallet.address)).toBe(20);
+  });
+
+  it('books a claim to the day it names: yesterday only in the first 10 minutes after midnight', async () => {
+    const user = fresh();
+    const yesterday = dateOf(h.clock.now);
+    const midnight = Date.UTC(2025, 2, 11);
+    const bookedTo = async () =>
+      h.app.backend.db
+        .selectFrom('claim_days')
+        .innerJoin('users', 'users.id', 'claim_days.user_id')
+        .select(['day', 'reserved'])
+        .where('users.email', '=', user.email)
+        .execute();
+    try {
+      h.clock.now = midnight + 5 * 60_000;
+      const late = await claim(user, 8, 'resumed', { date: yesterday });
+      expect(late.statusCode).toBe(200);
+      expect(late.json()).toMatchObject({ date: yesterday });
+      expect(await bookedTo()).toEqual([{ day: yesterday, reserved: 8 }]);
+      h.clock.now = midnight + 10 * 60_000 + 1;
+      const tooLate = await claim(user, 8, undefined, { date: yesterday });
+      expect(tooLate.statusCode).toBe(422);
+      // The paid claim's retry still answers its outcome.
+      expect((await claim(user, 8, 'resumed', { date: yesterday })).statusCode).toBe(200);
+    } finally {
+      h.clock.now = NOON;
+    }
+    expect(h.chain.paidTo(user.wallet.address)).toBe(8);
   });
 
   it('settles a lost answer by the signature on the node, never paying twice', async () => {
@@ -165,12 +326,13 @@ describe.each(targets)('claims on $name', (target) => {
     const b = await harness(target, { chain }, database);
     try {
       const user = await register(a.app);
+      await postDay(b.app, user, 20_000);
       const send = (app: typeof a.app) =>
         app.inject({
           method: 'POST',
           url: '/transactions/claim-vt',
           headers: user.auth,
-          payload: { publicKey: user.wallet.publicKey, amount: 5 },
+          payload: claimBody(app, user, 5),
         });
       const answers = await Promise.all(
         Array.from({ length: 12 }, (_, i) => send(i % 2 === 0 ? a.app : b.app)),

@@ -20,6 +20,9 @@ async function start(): Promise<{ child: ChildProcess; base: string; exited: Pro
       VELTRANA_TREASURY_SECRET_KEY: TEST_SECRETS.treasurySecretKey,
       VELTRANA_SPONSOR_CODES: JSON.stringify(TEST_SECRETS.sponsorCodes),
       VELTRANA_DATA_DIR: dir,
+      // Posts climb by a step each, faster than anyone walks: the rate is not under test here.
+      VELTRANA_MAX_STEPS_PER_SECOND: '1000000',
+      VELTRANA_MAX_STEPS_PER_DAY: '1000000000',
       NODE_ENV: 'production',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -45,11 +48,12 @@ describe('durability on SQLite', () => {
     const date = new Date().toISOString().slice(0, 10);
     const users = await Promise.all(
       Array.from({ length: 8 }, async (_, i) => {
+        const email = `kill${i}@example.org`;
         const user = {
-          email: `kill${i}@example.org`,
+          email,
           password: 'walk-walk-walk',
           name: `K${i}`,
-          wallet: newWallet().wallet,
+          wallet: newWallet(email).wallet,
         };
         const answer = await fetch(`${base}/auth/register`, {
           method: 'POST',

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBackend, loadConfig, nodeGateway } from '../../server/backend/index.js';
 import { type StartedDevNode, startDevNode } from '../../server/devnode/server.js';
 import { API, ChainMode } from '../../src/chain/index.js';
-import { LogCapture, newWallet, TEST_SECRETS } from './helpers.js';
+import { claimBody, LogCapture, NOON, newWallet, postDay, TEST_SECRETS } from './helpers.js';
 
 describe('a claim against the development node', () => {
   let node: StartedDevNode;
@@ -38,12 +38,17 @@ describe('a claim against the development node', () => {
       logStream: new LogCapture(),
       sweepIntervalMs: 0,
       generateDevSecrets: false,
+      // Midday, so the walking rate never stands in the way.
+      now: () => NOON,
     });
     try {
-      const { wallet } = newWallet();
+      const { wallet } = newWallet('e2e@example.org', NOON);
       const user = { email: 'e2e@example.org', password: 'walk-a-lot', name: 'E2E', wallet };
       const reg = await app.inject({ method: 'POST', url: '/auth/register', payload: { user } });
       const auth = { authorization: `Bearer ${reg.json().accessToken}` };
+      const token = reg.json().accessToken as string;
+      const walker = { ...user, token, auth, pair: undefined as never };
+      await postDay(app, walker, 3000, 600);
       const api = new API(`${node.url}/api`, 9086, { mode: ChainMode.DEFAULT, genesis: '' });
       const balance = async () => {
         try {
@@ -58,7 +63,7 @@ describe('a claim against the development node', () => {
           method: 'POST',
           url: '/transactions/claim-vt',
           headers: { ...auth, 'idempotency-key': 'e2e-1' },
-          payload: { publicKey: wallet.publicKey, amount: 12 },
+          payload: claimBody(app, walker, 12),
         });
       const paid = await claim();
       expect(paid.statusCode, paid.body).toBe(200);

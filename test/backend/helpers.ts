@@ -14,7 +14,13 @@ import type {
   LookupOutcome,
 } from '../../server/backend/index.js';
 import { buildBackend } from '../../server/backend/index.js';
-import { addressOfPublicKey, Base58, KeyPair } from '../../src/chain/index.js';
+import {
+  AppCrypt,
+  addressOfPublicKey,
+  Base58,
+  KeyPair,
+  utf8Encode,
+} from '../../src/chain/index.js';
 
 export interface TestDatabase {
   options: BuildOptions;
@@ -94,7 +100,8 @@ export class FakeChain implements ChainGateway {
   readonly built = new Map<string, { recipient: string; amount: number; message: string }>();
   broadcasts = 0;
   /** Outcomes for the next broadcasts; "accept" when empty. */
-  plan: Array<'accept' | 'refuse' | 'lose' | 'timeout'> = [];
+  /** "refuse-applied": applied on the node, but a proxy in front answers 4xx. */
+  plan: Array<'accept' | 'refuse' | 'lose' | 'timeout' | 'refuse-applied'> = [];
   lookupFails = false;
   holdings = new Map<string, Set<number>>();
   holdingsFail = false;
@@ -126,6 +133,7 @@ export class FakeChain implements ChainGateway {
     // Replays are refused, as a node does.
     if (this.ledger.has(signature)) return { kind: 'refused', message: 'replay' };
     this.ledger.set(signature, transfer);
+    if (step === 'refuse-applied') return { kind: 'refused', message: 'status 400' };
     // "lose": applied on the node, but the answer never arrives.
     return step === 'lose'
       ? { kind: 'unknown', message: 'connection dropped' }
@@ -163,15 +171,28 @@ export function keystoreShape() {
   };
 }
 
-export function newWallet() {
+/** The statement a registering wallet signs, byte for byte as the backend README gives it. */
+export function walletProofStatement(email: string, timestamp: number): string {
+  return `Veltrana wallet proof\naccount: ${email}\ntime: ${timestamp}`;
+}
+
+/** The wallet key's signature of the account's e-mail and the time, as the app makes it. */
+export function walletProof(pair: KeyPair, email: string, timestamp: number) {
+  const statement = utf8Encode(walletProofStatement(email, timestamp));
+  return { timestamp, signature: Base58.encodeSync(AppCrypt.sign(statement, pair.secretKey)) };
+}
+
+/** A new wallet; with an e-mail, proven for that account at `at` (now when not given). */
+export function newWallet(email?: string, at = Date.now()) {
   const pair = new KeyPair();
+  const wallet = {
+    publicKey: Base58.encodeSync(pair.publicKey),
+    address: addressOfPublicKey(pair.publicKey),
+    keystore: keystoreShape(),
+  };
   return {
     pair,
-    wallet: {
-      publicKey: Base58.encodeSync(pair.publicKey),
-      address: addressOfPublicKey(pair.publicKey),
-      keystore: keystoreShape(),
-    },
+    wallet: email === undefined ? wallet : { ...wallet, proof: walletProof(pair, email, at) },
   };
 }
 
@@ -180,23 +201,69 @@ export interface TestUser {
   password: string;
   name: string;
   token: string;
-  wallet: ReturnType<typeof newWallet>['wallet'];
+  /** The wallet as the backend answers it (no proof). */
+  wallet: { publicKey: string; address: string; keystore: ReturnType<typeof keystoreShape> };
+  pair: KeyPair;
   auth: { authorization: string };
 }
 
 let counter = 0;
 export async function register(app: FastifyInstance, email?: string): Promise<TestUser> {
   counter++;
+  const address = email ?? `walker${counter}@example.org`;
+  const { pair, wallet } = newWallet(address, app.backend.config.now());
   const user = {
-    email: email ?? `walker${counter}@example.org`,
+    email: address,
     password: `pass-word-${counter}-${randomBytes(4).toString('hex')}`,
     name: `Walker ${counter}`,
-    wallet: newWallet().wallet,
+    wallet,
   };
   const answer = await app.inject({ method: 'POST', url: '/auth/register', payload: { user } });
   if (answer.statusCode !== 201) throw new Error(`register: ${answer.statusCode} ${answer.body}`);
   const token = answer.json().accessToken as string;
-  return { ...user, token, auth: { authorization: `Bearer ${token}` } };
+  const { proof: _proof, ...kept } = user.wallet as typeof wallet & { proof?: unknown };
+  return { ...user, wallet: kept, pair, token, auth: { authorization: `Bearer ${token}` } };
+}
+
+/** The UTC date of a moment, YYYY-MM-DD. */
+export const dateOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+/** Posts the user's day record for the date of the backend's clock (or the given date). */
+export async function postDay(
+  app: FastifyInstance,
+  user: TestUser,
+  unclaimedSteps: number,
+  unclaimedSeconds = 0,
+  date = dateOf(app.backend.config.now()),
+  converted = { steps: 0, seconds: 0 },
+) {
+  return app.inject({
+    method: 'POST',
+    url: '/activity/',
+    headers: user.auth,
+    payload: {
+      username: user.email,
+      date,
+      activity: { converted, unclaimed: { steps: unclaimedSteps, seconds: unclaimedSeconds } },
+    },
+  });
+}
+
+/** A claim body backed by `amount` VT worth of steps (250 a VT) of the backend's today. */
+export function claimBody(
+  app: FastifyInstance,
+  user: TestUser,
+  amount: number,
+  extra: Record<string, unknown> = {},
+) {
+  return {
+    publicKey: user.wallet.publicKey,
+    amount,
+    date: dateOf(app.backend.config.now()),
+    steps: amount * 250,
+    seconds: amount * 10,
+    ...extra,
+  };
 }
 
 export interface Harness {

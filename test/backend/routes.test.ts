@@ -7,10 +7,12 @@ import {
   keystoreShape,
   NOON,
   newWallet,
+  postDay,
   register,
   runCases,
   type TestUser,
   targets,
+  walletProof,
 } from './helpers.js';
 
 const seed = JSON.parse(
@@ -37,9 +39,17 @@ describe.each(targets)('backend routes on $name', (target) => {
   afterAll(() => h?.close());
 
   it('registers, logs in and authenticates', async () => {
-    const { wallet } = newWallet();
+    const { pair, wallet } = newWallet('Cara@Example.org', NOON);
     const user = { email: 'Cara@Example.org', password: 'correct horse', name: 'Cara', wallet };
-    const otherWallet = newWallet().wallet;
+    const other = newWallet('cara@example.org', NOON);
+    const otherWallet = other.wallet;
+    // Cara's wallet, proven for another e-mail by its own key.
+    const proven = (email: string, at = NOON, key = pair) => ({
+      ...user,
+      email,
+      wallet: { ...wallet, proof: walletProof(key, email, at) },
+    });
+    const { proof: _proof, ...unproven } = wallet as typeof wallet & { proof?: unknown };
     const reg = (u: object): Case['request'] => ({
       method: 'POST',
       url: '/auth/register',
@@ -58,6 +68,42 @@ describe.each(targets)('backend routes on $name', (target) => {
         status: 409,
         body: { message: 'An account with this email already exists' },
       },
+      {
+        name: 'the wallet of another account',
+        request: reg(proven('e@example.org')),
+        status: 409,
+        body: { message: 'This wallet already belongs to another account' },
+      },
+      {
+        name: 'no proof',
+        request: reg({ ...user, email: 'f@example.org', wallet: unproven }),
+        status: 400,
+        body: {
+          message:
+            'The wallet must come with a proof: a signature of the account by the wallet key',
+        },
+      },
+      ...[
+        ['proof for another e-mail', { ...proven('g@example.org'), email: 'h@example.org' }],
+        ['proof by another key', proven('g@example.org', NOON, other.pair)],
+      ].map(([name, body]) => ({
+        name: name as string,
+        request: reg(body as object),
+        status: 400,
+        body: { message: 'The wallet proof is not a signature of this wallet' },
+      })),
+      ...[
+        ['proof 11 minutes old', NOON - 11 * 60_000],
+        ['proof 11 minutes ahead', NOON + 11 * 60_000],
+      ].map(([name, at]) => ({
+        name: name as string,
+        request: reg(proven('g@example.org', at as number)),
+        status: 400,
+        body: {
+          message:
+            'The wallet proof is too old or too far ahead; check the phone clock and try again',
+        },
+      })),
       { name: 'bad e-mail', request: reg({ ...user, email: 'not-an-email' }), status: 400 },
       {
         name: 'short password',
@@ -266,15 +312,16 @@ describe.each(targets)('backend routes on $name', (target) => {
 
     expect((await h.app.inject({ method: 'GET', url, headers: bob.auth })).json()).toEqual({});
 
+    // Converted counts are the backend's: a post's converted and unclaimed make the day's total.
     const first = await post(day(0), activity(500, 120, 30, 10));
-    expect(first.json()).toMatchObject({ convertedKept: false, ...activity(500, 120, 30, 10) });
-    const lower = await post(day(0), activity(0, 0, 40, 12));
-    expect(lower.json()).toMatchObject({ convertedKept: true, ...activity(500, 120, 40, 12) });
-    expect(lower.json().message).toMatch(/never go down/);
+    expect(first.json()).toMatchObject({ convertedKept: true, ...activity(0, 0, 530, 130) });
+    expect(first.json().message).toMatch(/change only with paid claims/);
+    const fresh = await post(day(0), activity(0, 0, 540, 132));
+    expect(fresh.json()).toMatchObject({ convertedKept: false, ...activity(0, 0, 540, 132) });
     expect((await h.app.inject({ method: 'GET', url, headers: bob.auth })).json()).toEqual({
       pk: bob.email,
       sk: day(0),
-      ...activity(500, 120, 40, 12),
+      ...activity(0, 0, 540, 132),
     });
 
     await runCases(h.app, [
@@ -306,7 +353,7 @@ describe.each(targets)('backend routes on $name', (target) => {
       },
     ]);
     expect((await h.app.inject({ method: 'GET', url, headers: bob.auth })).json()).toMatchObject(
-      activity(500, 120, 40, 12),
+      activity(0, 0, 540, 132),
     );
 
     function postReq(date: string, body: object): Case['request'] {
@@ -316,6 +363,45 @@ describe.each(targets)('backend routes on $name', (target) => {
         headers: bob.auth,
         payload: { username: bob.email, date, activity: body },
       };
+    }
+  });
+
+  it('clamps a day record to the steps a person can walk, and logs it', async () => {
+    const limit = await harness(target, { maxStepsPerSecond: 2, maxStepsPerDay: 50_000 });
+    try {
+      const walker = await register(limit.app, 'fast@example.org');
+      const midnight = Date.UTC(2025, 2, 11);
+      const cases: Array<[string, number, number, string, number]> = [
+        // name, clock, posted steps, date, stored steps
+        ['at the rate', NOON, 2 * 43_200, day(0), 50_000],
+        ['past the daily most', NOON, 90_000, day(0), 50_000],
+        ['a minute after midnight', midnight + 60_000, 1000, day(1), 120],
+        ['under the rate', midnight + 60_000, 100, day(1), 100],
+        ['the day before, whole', midnight + 60_000, 60_000, day(0), 50_000],
+      ];
+      for (const [name, now, steps, date, stored] of cases) {
+        limit.clock.now = now;
+        const answer = await postDay(limit.app, walker, steps, 0, date);
+        expect({ name, steps: answer.json().unclaimed.steps }).toEqual({ name, steps: stored });
+        expect(answer.json().clamped ?? false, name).toBe(steps > stored);
+      }
+      expect(limit.logs.text()).toContain('day record above the walking rate; clamped');
+      // What a claim can use is the clamped record.
+      const claim = await limit.app.inject({
+        method: 'POST',
+        url: '/transactions/claim-vt',
+        headers: walker.auth,
+        payload: {
+          publicKey: walker.wallet.publicKey,
+          amount: 1,
+          date: day(1),
+          steps: 250,
+          seconds: 0,
+        },
+      });
+      expect(claim.statusCode).toBe(422);
+    } finally {
+      await limit.close();
     }
   });
 

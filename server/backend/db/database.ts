@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { BackendConfig } from '../config.js';
 import { type Dialect, migrationProvider } from '../migrations/index.js';
@@ -12,8 +12,16 @@ export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: Dialect;
   schema?: string;
+  /**
+   * Runs work that must run in one process at a time; false without running it when another
+   * process is at it. On PostgreSQL an advisory lock per schema; SQLite has one machine's processes
+   * and conditional updates only, so the work just runs.
+   */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T | false>;
   close(): Promise<void>;
 }
+
+const LOCK_CLASS = 7301;
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -31,6 +39,8 @@ export async function openDatabase(
     BackendConfig,
     'databaseUrl' | 'databaseSchema' | 'sqliteFile' | 'sqliteSynchronous'
   >,
+  /** The last migration to run; all of them when not given. */
+  migrateTo?: string,
 ): Promise<DatabaseHandle> {
   let handle: DatabaseHandle;
   if (config.databaseUrl) {
@@ -53,7 +63,26 @@ export async function openDatabase(
       }
     }
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    handle = { db, dialect: 'postgres', schema, close: () => db.destroy() };
+    handle = {
+      db,
+      dialect: 'postgres',
+      schema,
+      // A session lock on a connection of its own, held while the work runs.
+      exclusive: (name, work) =>
+        db.connection().execute(async (conn) => {
+          const key = sql`hashtext(current_schema() || ':' || ${name})`;
+          const { rows } = await sql<{
+            locked: boolean;
+          }>`select pg_try_advisory_lock(${LOCK_CLASS}, ${key}) as locked`.execute(conn);
+          if (!rows[0]?.locked) return false;
+          try {
+            return await work();
+          } finally {
+            await sql`select pg_advisory_unlock(${LOCK_CLASS}, ${key})`.execute(conn);
+          }
+        }),
+      close: () => db.destroy(),
+    };
   } else {
     if (config.sqliteFile !== ':memory:')
       mkdirSync(dirname(config.sqliteFile), { recursive: true });
@@ -66,10 +95,15 @@ export async function openDatabase(
     const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: cachedStatements(sqlite) }),
     });
-    handle = { db, dialect: 'sqlite', close: () => db.destroy() };
+    handle = {
+      db,
+      dialect: 'sqlite',
+      exclusive: (_name, work) => work(),
+      close: () => db.destroy(),
+    };
   }
   try {
-    await migrate(handle);
+    await migrate(handle, migrateTo);
   } catch (error) {
     await handle.close();
     throw error;
@@ -97,14 +131,14 @@ function cachedStatements(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-async function migrate(handle: DatabaseHandle): Promise<void> {
+async function migrate(handle: DatabaseHandle, upTo?: string): Promise<void> {
   const migrator = new Migrator({
     db: handle.db,
     provider: migrationProvider(handle.dialect),
     // Kysely looks its own tables up by schema; without this it finds another schema's.
     ...(handle.schema ? { migrationTableSchema: handle.schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`database: migration ${failed?.migrationName ?? ''} failed`, {

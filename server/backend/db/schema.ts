@@ -71,11 +71,29 @@ export interface ClaimsTable {
   recipient: string;
   /** pending (sent or about to be), paid, failed (refused, not counted), unknown (to be settled). */
   status: string;
+  /** The claim's public key, steps and seconds; null on claims from before they were named. */
+  public_key: string | null;
+  steps: number | null;
+  seconds: number | null;
   signature: string;
   raw: string;
   error: string | null;
   created_at: number;
   updated_at: number;
+}
+
+/** Which account a wallet belongs to: one each way. */
+export interface WalletsTable {
+  public_key: string;
+  user_id: number;
+  created_at: number;
+}
+
+export interface WalletDaysTable {
+  address: string;
+  day: string;
+  /** VT paid or in flight to this wallet this day; failed claims are given back. */
+  reserved: number;
 }
 
 export interface PlantingsTable {
@@ -95,5 +113,7 @@ export interface Database {
   ticket_scans: TicketScansTable;
   claim_days: ClaimDaysTable;
   claims: ClaimsTable;
+  wallets: WalletsTable;
+  wallet_days: WalletDaysTable;
   plantings: PlantingsTable;
 }

@@ -1,6 +1,7 @@
 // The numbered migrations, in order; each runs once per database, at start.
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import * as initial from './001-initial.js';
+import * as wallets from './002-wallets-and-claimed-work.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -8,6 +9,7 @@ type Step = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
 
 const steps: Record<string, Step> = {
   '001-initial': initial,
+  '002-wallets-and-claimed-work': wallets,
 };
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

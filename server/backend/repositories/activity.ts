@@ -25,8 +25,9 @@ function activityOf(row: Row): DayActivity {
   };
 }
 
-const keepHigher = (column: 'converted_steps' | 'converted_seconds') =>
-  sql<number>`case when ${sql.ref(`activity.${column}`)} > ${sql.ref(`excluded.${column}`)} then ${sql.ref(`activity.${column}`)} else ${sql.ref(`excluded.${column}`)} end`;
+// What a post brings beyond the claimed (converted) counts is unclaimed; never less than nothing.
+const beyondConverted = (column: 'steps' | 'seconds') =>
+  sql<number>`case when ${sql.ref(`excluded.unclaimed_${column}`)} > ${sql.ref(`activity.converted_${column}`)} then ${sql.ref(`excluded.unclaimed_${column}`)} - ${sql.ref(`activity.converted_${column}`)} else 0 end`;
 
 export function activityRepository(db: Kysely<Database>) {
   const compiled = buildPut(db);
@@ -43,22 +44,28 @@ export function activityRepository(db: Kysely<Database>) {
       return row ? activityOf(row) : undefined;
     },
 
-    /** Replaces the day's record in one statement; converted counts never go down. */
+    /**
+     * Takes a posted record in one statement. Converted counts are the backend's: only paid
+     * claims move them. The day's posted total (converted + unclaimed, at most `maxSteps` steps)
+     * less the stored converted counts is what stays unclaimed, so a post made before a claim's
+     * payment cannot bring the claimed steps back.
+     */
     async put(
       userId: number,
       day: string,
       activity: DayActivity,
       now: number,
+      maxSteps = Number.MAX_SAFE_INTEGER,
     ): Promise<DayActivity> {
       // The hottest write: built once, then run with fresh parameters in the same order.
       const { rows } = await db.executeQuery<Row>(
         CompiledQuery.raw(putSql, [
           userId,
           day,
-          activity.converted.steps,
-          activity.converted.seconds,
-          activity.unclaimed.steps,
-          activity.unclaimed.seconds,
+          0,
+          0,
+          Math.min(activity.converted.steps + activity.unclaimed.steps, maxSteps),
+          activity.converted.seconds + activity.unclaimed.seconds,
           now,
         ]),
       );
@@ -81,10 +88,9 @@ function buildPut(db: Kysely<Database>) {
     })
     .onConflict((oc) =>
       oc.columns(['user_id', 'day']).doUpdateSet({
-        converted_steps: keepHigher('converted_steps'),
-        converted_seconds: keepHigher('converted_seconds'),
-        unclaimed_steps: (eb) => eb.ref('excluded.unclaimed_steps'),
-        unclaimed_seconds: (eb) => eb.ref('excluded.unclaimed_seconds'),
+        // The insert's unclaimed columns carry the posted totals.
+        unclaimed_steps: beyondConverted('steps'),
+        unclaimed_seconds: beyondConverted('seconds'),
         updated_at: (eb) => eb.ref('excluded.updated_at'),
       }),
     )

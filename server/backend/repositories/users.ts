@@ -24,29 +24,48 @@ export function userDataOf(row: Pick<UserRow, 'contributing' | 'recent_tree'>): 
 
 export function usersRepository(db: Kysely<Database>) {
   return {
-    /** The new user's id, or undefined when the e-mail is taken. */
-    async create(user: NewUser, now: number): Promise<number | undefined> {
+    /** The new user's id, or which of e-mail and wallet belongs to another account already. */
+    async create(user: NewUser, now: number): Promise<number | 'email-taken' | 'wallet-taken'> {
+      let step: 'email-taken' | 'wallet-taken' = 'email-taken';
       try {
-        const row = await db
-          .insertInto('users')
-          .values({
-            email: user.email,
-            name: user.name,
-            password_hash: user.passwordHash,
-            public_key: user.publicKey,
-            address: user.address,
-            keystore: user.keystore,
-            contributing: '[]',
-            recent_tree: null,
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
+        return await db.transaction().execute(async (trx) => {
+          const row = await trx
+            .insertInto('users')
+            .values({
+              email: user.email,
+              name: user.name,
+              password_hash: user.passwordHash,
+              public_key: user.publicKey,
+              address: user.address,
+              keystore: user.keystore,
+              contributing: '[]',
+              recent_tree: null,
+              created_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          step = 'wallet-taken';
+          // The wallet's primary key: of two registrations racing with one wallet, one wins.
+          await trx
+            .insertInto('wallets')
+            .values({ public_key: user.publicKey, user_id: row.id, created_at: now })
+            .execute();
+          return row.id;
+        });
       } catch (error) {
-        if (isUniqueViolation(error)) return undefined;
+        if (isUniqueViolation(error)) return step;
         throw error;
       }
+    },
+
+    /** Whether the account owns the wallet of this public key. */
+    async ownsWallet(userId: number, publicKey: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('wallets')
+        .select('user_id')
+        .where('public_key', '=', publicKey)
+        .executeTakeFirst();
+      return row?.user_id === userId;
     },
 
     async findByEmail(email: string): Promise<UserRow | undefined> {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { callerNamed } from '../auth.js';
+import type { BackendConfig } from '../config.js';
 import type { BackendContext } from '../context.js';
 import { HttpError } from '../errors.js';
 import type { DayActivity } from '../repositories/activity.js';
@@ -13,6 +14,16 @@ export function dayNumber(date: string): number | undefined {
   const ms = Date.parse(`${date}T00:00:00Z`);
   if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== date) return undefined;
   return ms / DAY_MS;
+}
+
+/** The most steps a person can have walked on this UTC day by `now`. */
+export function stepLimit(
+  config: Pick<BackendConfig, 'maxStepsPerSecond' | 'maxStepsPerDay'>,
+  date: string,
+  now: number,
+): number {
+  const elapsed = Math.min(Math.max(now - Date.parse(`${date}T00:00:00Z`), 0), DAY_MS) / 1000;
+  return Math.min(config.maxStepsPerDay, Math.floor(config.maxStepsPerSecond * elapsed));
 }
 
 export async function activityRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
@@ -44,19 +55,28 @@ export async function activityRoutes(app: FastifyInstance, ctx: BackendContext):
         throw new HttpError(400, 'The date must be within a day of the current UTC date');
       }
       const posted = request.body.activity;
-      const stored = await activity.put(user.id, date, posted, now);
+      const limit = stepLimit(config, date, now);
+      const clamped = posted.converted.steps + posted.unclaimed.steps > limit;
+      if (clamped) {
+        request.log.warn(
+          { user: user.id, date, steps: posted.converted.steps + posted.unclaimed.steps, limit },
+          'day record above the walking rate; clamped',
+        );
+      }
+      const stored = await activity.put(user.id, date, posted, now, limit);
       const kept =
-        stored.converted.steps > posted.converted.steps ||
-        stored.converted.seconds > posted.converted.seconds;
+        stored.converted.steps !== posted.converted.steps ||
+        stored.converted.seconds !== posted.converted.seconds;
       return {
         pk: user.email,
         sk: date,
         ...stored,
         convertedKept: kept,
+        ...(clamped ? { clamped: true } : {}),
         ...(kept
           ? {
               message:
-                'Converted steps and seconds never go down within a day; the stored values were kept',
+                'Converted steps and seconds change only with paid claims; the stored values were kept',
             }
           : {}),
       };

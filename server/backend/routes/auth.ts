@@ -10,7 +10,9 @@ import {
   normalEmail,
   tokenHash,
   verifyPassword,
+  type WalletProof,
   walletProblem,
+  walletProofProblem,
 } from '../credentials.js';
 import { HttpError } from '../errors.js';
 import { schemas } from '../schemas.js';
@@ -21,7 +23,7 @@ interface RegisterBody {
     email: string;
     password: string;
     name: string;
-    wallet: { publicKey: string; address: string; keystore: Keystore };
+    wallet: { publicKey: string; address: string; keystore: Keystore; proof: WalletProof };
   };
 }
 
@@ -50,6 +52,12 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
             'The wallet secret key must never be sent; send the encrypted keystore instead',
           );
         }
+        if (typeof wallet === 'object' && wallet !== null && !('proof' in wallet)) {
+          throw new HttpError(
+            400,
+            'The wallet must come with a proof: a signature of the account by the wallet key',
+          );
+        }
       },
     },
     async (request, reply) => {
@@ -58,6 +66,15 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
       if (!isEmail(email)) throw new HttpError(400, 'The email address is not valid');
       const problem = walletProblem(user.wallet);
       if (problem) throw new HttpError(400, problem);
+      // Only the holder of the wallet's secret key can have signed this account's name.
+      const unproven = walletProofProblem(
+        user.email,
+        user.wallet.publicKey,
+        user.wallet.proof,
+        config.now(),
+        config.walletProofWindowSeconds * 1000,
+      );
+      if (unproven) throw new HttpError(400, unproven);
       const id = await users.create(
         {
           email,
@@ -69,7 +86,12 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
         },
         config.now(),
       );
-      if (id === undefined) throw new HttpError(409, 'An account with this email already exists');
+      if (id === 'email-taken') {
+        throw new HttpError(409, 'An account with this email already exists');
+      }
+      if (id === 'wallet-taken') {
+        throw new HttpError(409, 'This wallet already belongs to another account');
+      }
       reply.code(201);
       return { accessToken: await issueToken(id) };
     },
