@@ -7,8 +7,9 @@
 // signature, and the same signed bytes are sent again only when the node does not know them,
 // which it refuses as a replay if they arrive twice.
 //
-// The claim's steps and seconds move from unclaimed to converted in the transaction that books
-// its VT, and back in the one that gives its VT back, so no other claim or post can use them.
+// A claim's steps are held on the day's record (pending) from the transaction that books its VT,
+// so no other claim can use them; they move from unclaimed to converted in the transaction that
+// marks it paid, and are let go in the one that gives its VT back.
 import { randomUUID } from 'node:crypto';
 import { type Kysely, type Selectable, sql } from 'kysely';
 import type { ChainGateway } from './chain/gateway.js';
@@ -132,12 +133,40 @@ export function claimsService(
 
   /** Moves an open claim to paid or unknown; a settled one stays as it is. */
   async function mark(claim: ClaimRow, status: 'paid' | 'unknown', error: string | null) {
+    if (status === 'paid') return markPaid(claim);
     await db
       .updateTable('claims')
       .set({ status, error, updated_at: now() })
       .where('id', '=', claim.id)
       .where('status', 'in', OPEN)
       .execute();
+  }
+
+  /** Marks the claim paid and moves exactly its steps and seconds into converted, once. */
+  async function markPaid(claim: ClaimRow): Promise<void> {
+    await db.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('claims')
+        .set({ status: 'paid', error: null, updated_at: now() })
+        .where('id', '=', claim.id)
+        .where('status', 'in', OPEN)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) !== 1 || claim.steps === null) return;
+      const seconds = Number(claim.seconds ?? 0);
+      await trx
+        .updateTable('activity')
+        .set({
+          converted_steps: sql<number>`converted_steps + ${claim.steps}`,
+          converted_seconds: sql<number>`converted_seconds + ${seconds}`,
+          // A post from a phone that walked less may have left fewer unclaimed than was claimed.
+          unclaimed_steps: sql<number>`case when unclaimed_steps > ${claim.steps} then unclaimed_steps - ${claim.steps} else 0 end`,
+          unclaimed_seconds: sql<number>`case when unclaimed_seconds > ${seconds} then unclaimed_seconds - ${seconds} else 0 end`,
+          pending_steps: sql<number>`pending_steps - ${claim.steps}`,
+        })
+        .where('user_id', '=', claim.user_id)
+        .where('day', '=', claim.day)
+        .execute();
+    });
   }
 
   /** Fails the claim and gives its amount back to the day, once. */
@@ -162,16 +191,11 @@ export function claimsService(
         .where('address', '=', claim.recipient)
         .where('day', '=', claim.day)
         .execute();
-      if (claim.steps !== null && claim.seconds !== null) {
-        // The claim's work is unclaimed again; a later post keeps it so.
+      if (claim.steps !== null) {
+        // The claim's steps may be claimed again.
         await trx
           .updateTable('activity')
-          .set({
-            converted_steps: sql<number>`converted_steps - ${claim.steps}`,
-            converted_seconds: sql<number>`case when converted_seconds > ${claim.seconds} then converted_seconds - ${claim.seconds} else 0 end`,
-            unclaimed_steps: sql<number>`unclaimed_steps + ${claim.steps}`,
-            unclaimed_seconds: sql<number>`unclaimed_seconds + ${claim.seconds}`,
-          })
+          .set({ pending_steps: sql<number>`pending_steps - ${claim.steps}` })
           .where('user_id', '=', claim.user_id)
           .where('day', '=', claim.day)
           .execute();
@@ -330,6 +354,9 @@ export function claimsService(
       };
       try {
         await db.transaction().execute(async (trx) => {
+          // The claim row first: every transaction on a claim takes its locks in the order
+          // claim, day allowances, day record, so none waits on another in a circle.
+          await trx.insertInto('claims').values(row).execute();
           // Conditional updates: concurrent claims, in any process, cannot pass a cap or use
           // the same steps together.
           await trx
@@ -362,24 +389,18 @@ export function claimsService(
           if (Number(walletReserved.numUpdatedRows) !== 1) {
             throw new Refused(`The daily limit of ${limit} VT for this wallet would be passed`);
           }
-          const moved = await trx
+          const held = await trx
             .updateTable('activity')
-            .set({
-              converted_steps: sql<number>`converted_steps + ${body.steps}`,
-              converted_seconds: sql<number>`converted_seconds + ${body.seconds}`,
-              unclaimed_steps: sql<number>`unclaimed_steps - ${body.steps}`,
-              unclaimed_seconds: sql<number>`case when unclaimed_seconds > ${body.seconds} then unclaimed_seconds - ${body.seconds} else 0 end`,
-            })
+            .set({ pending_steps: sql<number>`pending_steps + ${body.steps}` })
             .where('user_id', '=', user.id)
             .where('day', '=', day)
-            .where('unclaimed_steps', '>=', body.steps)
+            .where(sql<boolean>`unclaimed_steps - pending_steps >= ${body.steps}`)
             .executeTakeFirst();
-          if (Number(moved.numUpdatedRows) !== 1) {
+          if (Number(held.numUpdatedRows) !== 1) {
             throw new Refused(
               "The claimed steps are more than the day's unclaimed steps on record",
             );
           }
-          await trx.insertInto('claims').values(row).execute();
         });
       } catch (error) {
         if (error instanceof Refused) throw new HttpError(422, error.message);

@@ -235,6 +235,25 @@ describe.each(targets)('claims on $name', (target) => {
     expect(h.chain.paidTo(user.wallet.address)).toBe(20);
   });
 
+  it("holds a claim's steps while it is on its way, and converts them when it is paid", async () => {
+    const user = fresh();
+    h.chain.plan = ['lose'];
+    h.chain.lookupFails = true;
+    const open = await claim(user, 10, 'all-steps', { steps: 20_000, seconds: 3600 });
+    expect(open.json()).toMatchObject({ status: 'unknown' });
+    // Still unclaimed on the record, but no other claim can use them.
+    expect(await day(user)).toMatchObject({ unclaimed: { steps: 20_000 } });
+    const racing = await Promise.all([claim(user, 1), claim(user, 1, 'other')]);
+    expect(racing.map((a) => a.statusCode)).toEqual([422, 422]);
+    h.chain.lookupFails = false;
+    const paid = await claim(user, 10, 'all-steps', { steps: 20_000, seconds: 3600 });
+    expect(paid.json().activity).toEqual({
+      converted: { steps: 20_000, seconds: 3600 },
+      unclaimed: { steps: 0, seconds: 0 },
+    });
+    expect(h.chain.paidTo(user.wallet.address)).toBe(10);
+  });
+
   it('books a claim to the day it names: yesterday only in the first 10 minutes after midnight', async () => {
     const user = fresh();
     const yesterday = dateOf(h.clock.now);

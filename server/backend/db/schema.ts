@@ -34,6 +34,8 @@ export interface ActivityTable {
   converted_seconds: number;
   unclaimed_steps: number;
   unclaimed_seconds: number;
+  /** Unclaimed steps that claims on their way hold. */
+  pending_steps: Generated<number>;
   updated_at: number;
 }
 

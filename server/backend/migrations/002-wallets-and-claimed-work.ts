@@ -41,4 +41,9 @@ export async function up(db: Kysely<unknown>, _dialect: Dialect): Promise<void> 
   await db.schema.alterTable('claims').addColumn('public_key', 'text').execute();
   await db.schema.alterTable('claims').addColumn('steps', 'bigint').execute();
   await db.schema.alterTable('claims').addColumn('seconds', 'bigint').execute();
+  // Unclaimed steps held by claims on their way, so two claims cannot use the same steps.
+  await db.schema
+    .alterTable('activity')
+    .addColumn('pending_steps', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
 }
