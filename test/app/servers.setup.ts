@@ -35,6 +35,8 @@ export default async function setup(project: TestProject) {
       generateDevSecrets: false,
       logStream: false,
       sweepIntervalMs: 0,
+      // Tests walk in a moment what a person walks in an hour, at any time of the UTC day.
+      maxStepsPerSecond: 1000,
     });
     closers.push(() => backend.close());
     const address = backend.server.address();

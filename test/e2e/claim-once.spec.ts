@@ -83,7 +83,9 @@ test('a claim answered past the time limit is paid once and credited once, acros
   await expect(page.getByTestId('claim-pending')).toHaveText('Your claim of 20 VT is on its way…', {
     timeout: 15_000,
   });
-  await expect(page.getByTestId('unclaimed-steps')).toHaveText('5000 steps');
+  // The backend moved the claimed steps to converted when it paid: the reloaded record says so.
+  await expect(page.getByTestId('converted-steps')).toHaveText('5000');
+  await expect(page.getByTestId('unclaimed-steps')).toHaveText('0 steps');
   claims.hold(0);
   const validated = dialog(page, 'Validated!');
   await expect(validated).toBeVisible({ timeout: 40_000 });

@@ -112,7 +112,7 @@ describe('the services against the real backend', () => {
     const signUp = first.bodies.find((b) => b.url.endsWith('/auth/register'))?.body as {
       user: { wallet: Record<string, unknown> };
     };
-    expect(Object.keys(signUp.user.wallet)).toEqual(['publicKey', 'address', 'keystore']);
+    expect(Object.keys(signUp.user.wallet)).toEqual(['publicKey', 'address', 'keystore', 'proof']);
     expect(signUp.user.wallet.publicKey).toBe(publicKey);
     expect(JSON.stringify(signUp)).not.toContain(secretKey);
   });
@@ -180,9 +180,19 @@ describe('the services against the real backend', () => {
   it('claims VT for the wallet, pays a care with it and finds the prize ticket', async () => {
     const { session, connection, wallet, data } = open(first);
     await session.resume();
-    await firstValueFrom(
-      connection.claimVTTransaction(wallet.publicKey(), 20, newIdempotencyKey()),
-    );
+    const date = new Date().toISOString().slice(0, 10);
+    const paid = (await firstValueFrom(
+      connection.claimVTTransaction(wallet.publicKey(), 20, newIdempotencyKey(), {
+        date,
+        steps: 5000,
+        seconds: 300,
+      }),
+    )) as { activity?: unknown };
+    // The backend moved the claimed steps itself.
+    expect(paid.activity).toEqual({
+      converted: { steps: 5000, seconds: 300 },
+      unclaimed: { steps: 100, seconds: 0 },
+    });
     wallet.initialize();
     expect(Number(await wallet.getAssetBalance(wallet.vtId))).toBe(20);
     const answer = (await wallet.takeCareTree(1048585, 20)) as { status?: string };

@@ -17,15 +17,19 @@ interface Sent {
   publicKey: string;
   amount: number;
   key: string;
+  work: { date: string; steps: number; seconds: number };
   answer: Subject<unknown>;
 }
+
+const STORED = { converted: { steps: 5000, seconds: 600 }, unclaimed: { steps: 0, seconds: 0 } };
 
 function setup(store = new MemoryStore()) {
   const sent: Sent[] = [];
   const connection = {
-    claimVTTransaction: (publicKey: string, amount: number, key: string) => {
+    claimVTTransaction: (publicKey: string, amount: number, key: string, work: Sent['work']) => {
       const answer = new Subject<unknown>();
-      sent.push({ publicKey, amount, key, answer });
+      const { date, steps, seconds } = work;
+      sent.push({ publicKey, amount, key, work: { date, steps, seconds }, answer });
       return answer;
     },
   };
@@ -34,6 +38,7 @@ function setup(store = new MemoryStore()) {
     secondsUnclaimed: signal(600),
     getCurrentDateString: () => '2026-03-10',
     ensureDay: vi.fn(async () => {}),
+    postDayNow: vi.fn(async (_date: string) => {}),
     creditClaim: vi.fn(async () => {}),
     keepUnsent: vi.fn(async () => {}),
   };
@@ -58,7 +63,7 @@ function setup(store = new MemoryStore()) {
   const fail = (status: number, body: unknown = { message: 'no' }) =>
     sent.at(-1)!.answer.error(new HttpErrorResponse({ status, error: body }));
   const pay = () => {
-    sent.at(-1)!.answer.next({ status: 'paid' });
+    sent.at(-1)!.answer.next({ status: 'paid', date: '2026-03-10', activity: STORED });
     sent.at(-1)!.answer.complete();
   };
   return { claims, sent, health, wallet, store, outcomes, fail, pay };
@@ -76,7 +81,14 @@ describe('ClaimService', () => {
     expect(t.claims.claim()).toBeNull();
     await flush();
     expect(t.sent).toHaveLength(1);
-    expect(t.sent[0]).toMatchObject({ publicKey: 'PUBKEY', amount: 20, key: claim?.key });
+    // The day record goes out first: the backend pays only for steps it has on record.
+    expect(t.health.postDayNow).toHaveBeenCalledExactlyOnceWith('2026-03-10');
+    expect(t.sent[0]).toMatchObject({
+      publicKey: 'PUBKEY',
+      amount: 20,
+      key: claim?.key,
+      work: { date: '2026-03-10', steps: 5000, seconds: 600 },
+    });
     expect(JSON.parse(t.store.values.get(pendingClaimKey(USER))!)).toEqual({
       key: claim?.key,
       username: USER,
@@ -90,7 +102,8 @@ describe('ClaimService', () => {
     t.health.stepsUnclaimed.set(6000);
     t.pay();
     await flush();
-    expect(t.health.creditClaim).toHaveBeenCalledExactlyOnceWith(claim);
+    // The backend's record after the payment is what the phone takes.
+    expect(t.health.creditClaim).toHaveBeenCalledExactlyOnceWith(claim, STORED);
     expect(t.outcomes).toEqual([{ kind: 'paid', amount: 20 }]);
     expect(t.claims.pending()).toBeNull();
     expect(t.store.values.has(pendingClaimKey(USER))).toBe(false);
@@ -116,7 +129,10 @@ describe('ClaimService', () => {
       t.fail(status, body);
       await vi.advanceTimersByTimeAsync(4000);
       expect(t.sent).toHaveLength(3);
-      expect(new Set(t.sent.map((s) => `${s.key} ${s.amount} ${s.publicKey}`)).size).toBe(1);
+      expect(
+        new Set(t.sent.map((s) => JSON.stringify([s.key, s.amount, s.publicKey, s.work]))).size,
+      ).toBe(1);
+      expect(t.health.postDayNow).toHaveBeenCalledTimes(3);
       expect(t.outcomes).toEqual([]);
       expect(t.claims.pending()).not.toBeNull();
       t.pay();
@@ -167,7 +183,7 @@ describe('ClaimService', () => {
     expect(other.sent[0]).toMatchObject({ key: claim?.key, amount: 20 });
     other.pay();
     await flush();
-    expect(other.health.creditClaim).toHaveBeenCalledExactlyOnceWith(claim);
+    expect(other.health.creditClaim).toHaveBeenCalledExactlyOnceWith(claim, STORED);
   });
 
   it('claims nothing when there is nothing to claim', () => {

@@ -7,6 +7,7 @@ import { ConnectionService, newIdempotencyKey } from './connection.service';
 import { DataService } from './data.service';
 import { debugLog } from './debug-log';
 import { HealthService } from './health.service';
+import type { DayActivity, StepsAndSeconds } from './models';
 import { WalletService } from './wallet.service';
 
 /** A claim on its way: the exact request, its key, and what its amount was computed from. */
@@ -48,6 +49,19 @@ function isPendingClaim(value: unknown): value is PendingClaim {
   );
 }
 
+/** The day record as the backend stored it after paying, when the answer carries it. */
+function storedDayOf(answer: unknown): DayActivity | undefined {
+  const day = (answer as { activity?: unknown } | null)?.activity as
+    | Partial<DayActivity>
+    | undefined;
+  const counts = (c: unknown) =>
+    Number.isFinite((c as StepsAndSeconds | undefined)?.steps) &&
+    Number.isFinite((c as StepsAndSeconds | undefined)?.seconds);
+  return day && counts(day.converted) && counts(day.unclaimed)
+    ? { converted: { ...day.converted! }, unclaimed: { ...day.unclaimed! } }
+    : undefined;
+}
+
 /** A refusal is final; a time-out, a lost connection or a server fault only says "not yet". */
 function refusalOf(error: unknown): string | undefined {
   if (!(error instanceof HttpErrorResponse)) return undefined;
@@ -61,7 +75,8 @@ function refusalOf(error: unknown): string | undefined {
 
 /**
  * One claim at a time, paid once: the claim is kept on the phone with its Idempotency-Key and
- * resent unchanged until the backend gives a final answer; then exactly its steps are credited.
+ * resent unchanged, each time after the day's record, until the backend gives a final answer;
+ * then exactly its steps leave unclaimed and the backend's converted counts are taken.
  */
 @Injectable({ providedIn: 'root' })
 export class ClaimService {
@@ -138,10 +153,16 @@ export class ClaimService {
 
   private send(run: number, claim: PendingClaim, attempt: number): void {
     if (run !== this.run) return;
-    this.connection.claimVTTransaction(claim.publicKey, claim.amount, claim.key).subscribe({
+    // The backend pays only for steps on its record of the day: the record goes first.
+    void this.health.postDayNow(claim.date).then(() => this.request(run, claim, attempt));
+  }
+
+  private request(run: number, claim: PendingClaim, attempt: number): void {
+    if (run !== this.run) return;
+    this.connection.claimVTTransaction(claim.publicKey, claim.amount, claim.key, claim).subscribe({
       next: (answer) => {
         debugLog('Claim answer: ', answer);
-        void this.paid(run, claim);
+        void this.paid(run, claim, storedDayOf(answer));
       },
       error: (error: unknown) => {
         if (run !== this.run) return;
@@ -159,18 +180,18 @@ export class ClaimService {
     });
   }
 
-  private async paid(run: number, claim: PendingClaim): Promise<void> {
+  private async paid(run: number, claim: PendingClaim, stored?: DayActivity): Promise<void> {
     if (run !== this.run) return;
     try {
       await this.health.ensureDay(claim.date);
     } catch (error) {
       // Without that day's record there is nothing to credit onto yet: ask again later.
       debugLog('The claimed day could not be read: ', error);
-      this.cancelRetry = this.clock.after(LAST_RETRY_MS, () => void this.paid(run, claim));
+      this.cancelRetry = this.clock.after(LAST_RETRY_MS, () => void this.paid(run, claim, stored));
       return;
     }
     if (run !== this.run) return;
-    void this.health.creditClaim(claim);
+    void this.health.creditClaim(claim, stored);
     // The credit is on the phone before the claim is forgotten, so a restart cannot claim it again.
     await this.health.keepUnsent().catch((error: unknown) => debugLog('Not kept: ', error));
     await this.settle(run, claim, { kind: 'paid', amount: claim.amount });

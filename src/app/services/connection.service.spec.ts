@@ -41,10 +41,11 @@ describe('ConnectionService requests', () => {
   it.each<[string, (c: ConnectionService) => Observable<unknown>, string, string, unknown]>([
     [
       'claimVTTransaction',
-      (c) => c.claimVTTransaction('PUB', 12, 'key-1'),
+      (c) =>
+        c.claimVTTransaction('PUB', 12, 'key-1', { date: '2026-03-10', steps: 3000, seconds: 60 }),
       'POST',
       '/transactions/claim-vt',
-      { publicKey: 'PUB', amount: 12 },
+      { publicKey: 'PUB', amount: 12, date: '2026-03-10', steps: 3000, seconds: 60 },
     ],
     ['logout', (c) => c.logout(), 'POST', '/auth/logout', null],
     ['getUserByUsername', (c) => c.getUserByUsername(user), 'GET', `/users/${user}`, null],
@@ -92,6 +93,7 @@ describe('ConnectionService requests', () => {
           publicKey: 'P',
           address: 'A',
           keystore,
+          proof: { timestamp: 5, signature: 'SIG' },
           secretKey: 'S',
         } as never),
       'POST',
@@ -101,7 +103,12 @@ describe('ConnectionService requests', () => {
           email: 'e@x.org',
           password: 'pw',
           name: 'Eve',
-          wallet: { publicKey: 'P', address: 'A', keystore },
+          wallet: {
+            publicKey: 'P',
+            address: 'A',
+            keystore,
+            proof: { timestamp: 5, signature: 'SIG' },
+          },
         },
       },
     ],
@@ -145,8 +152,9 @@ describe('ConnectionService requests', () => {
   it('sends the Idempotency-Key it is given, and new keys are random UUIDs', () => {
     const { connection, http } = setup();
     const key = newIdempotencyKey();
-    connection.claimVTTransaction('PUB', 1, key).subscribe();
-    connection.claimVTTransaction('PUB', 1, key).subscribe();
+    const work = { date: '2026-03-10', steps: 250, seconds: 5 };
+    connection.claimVTTransaction('PUB', 1, key, work).subscribe();
+    connection.claimVTTransaction('PUB', 1, key, work).subscribe();
     const keys = http
       .match(`${API}/transactions/claim-vt`)
       .map((r) => r.request.headers.get('Idempotency-Key'));

@@ -4,6 +4,7 @@ import type { Observable } from 'rxjs';
 import { SETTINGS } from '../settings';
 import type {
   AccountAnswer,
+  ClaimedWork,
   DayActivity,
   StoredDayActivity,
   TicketScanStatus,
@@ -40,15 +41,20 @@ export class ConnectionService {
     return this.http.post<T>(this.apiUrl + path, body, headers ? { headers } : {});
   }
 
-  /** The caller keeps the key and resends it with every retry of the claim, so it is paid once. */
+  /**
+   * The caller keeps the key and resends it with every retry of the claim, so it is paid once.
+   * The claim names the day and the steps and seconds its amount came from.
+   */
   claimVTTransaction(
     publicKey: string,
     amount: number,
     idempotencyKey: string,
+    work: ClaimedWork,
   ): Observable<unknown> {
+    const { date, steps, seconds } = work;
     return this.post(
       '/transactions/claim-vt',
-      { publicKey, amount },
+      { publicKey, amount, date, steps, seconds },
       { 'Idempotency-Key': idempotencyKey },
     );
   }
@@ -85,16 +91,19 @@ export class ConnectionService {
     return this.post('/activity/', { username, date, activity });
   }
 
-  /** The wallet goes as public key, address and keystore; a plain secret key is never sent. */
+  /**
+   * The wallet goes as public key, address, keystore and the proof that its key signed this
+   * account; a plain secret key is never sent.
+   */
   registerUser(
     email: string,
     password: string,
     name: string,
     wallet: WalletRecord,
   ): Observable<AccountAnswer> {
-    const { publicKey, address, keystore } = wallet;
+    const { publicKey, address, keystore, proof } = wallet;
     return this.post('/auth/register', {
-      user: { email, password, name, wallet: { publicKey, address, keystore } },
+      user: { email, password, name, wallet: { publicKey, address, keystore, proof } },
     });
   }
 

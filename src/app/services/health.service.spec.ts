@@ -309,6 +309,36 @@ describe('HealthService', () => {
     expect(t.health.stepsUnclaimed()).toBe(310);
   });
 
+  it("takes the backend's converted counts from a paid claim's answer, and posts the day first on demand", async () => {
+    const t = setup('2026-03-10T12:00:00Z');
+    t.health.initialize();
+    await flush();
+    t.answer(stored([1000, 100], [0, 0]));
+    t.counter.walk(5000);
+    const before = t.posts.length;
+    await t.health.postDayNow('2026-03-10');
+    expect(t.posts.slice(before)).toEqual([
+      {
+        username: 'walker@example.org',
+        date: '2026-03-10',
+        activity: {
+          converted: { steps: 1000, seconds: 100 },
+          unclaimed: { steps: 5000, seconds: 0 },
+        },
+      },
+    ]);
+    t.counter.walk(5300);
+    // The backend also counted a claim this phone never saw.
+    await t.health.creditClaim(
+      { date: '2026-03-10', steps: 5000, seconds: 0 },
+      { converted: { steps: 8000, seconds: 150 }, unclaimed: { steps: 0, seconds: 0 } },
+    );
+    expect(t.health.activity().get('2026-03-10')).toEqual({
+      converted: { steps: 8000, seconds: 150 },
+      unclaimed: { steps: 300, seconds: 0 },
+    });
+  });
+
   it("keeps the unsent day under the user's name at stop and sends it at that user's return", async () => {
     const t = setup('2026-03-10T12:00:00Z');
     t.health.initialize();

@@ -7,7 +7,7 @@ import { StepCounter } from '../platform/step-counter';
 import { ConnectionService } from './connection.service';
 import { DataService } from './data.service';
 import { debugLog } from './debug-log';
-import type { DayActivity, StepsAndSeconds } from './models';
+import type { ClaimedWork, DayActivity, StepsAndSeconds } from './models';
 
 function freshRecord(): DayActivity {
   return { converted: { steps: 0, seconds: 0 }, unclaimed: { steps: 0, seconds: 0 } };
@@ -32,13 +32,6 @@ const higher = (a: StepsAndSeconds, b: StepsAndSeconds): StepsAndSeconds => ({
 /** Where a user's day records that have not reached the backend wait for that user's return. */
 export function unsentDaysKey(username: string): string {
   return `unsentDays:${username}`;
-}
-
-/** What a paid claim was computed from: its day and the unclaimed steps and seconds then. */
-export interface ClaimedWork {
-  date: string;
-  steps: number;
-  seconds: number;
 }
 
 // Not yet asked, asked and waiting, or answered (a stored record, or nothing stored).
@@ -295,15 +288,18 @@ export class HealthService {
     return (this.versions.get(date) ?? 0) > (this.sent.get(date) ?? 0);
   }
 
-  private postDay(date: string): void {
-    if (!this.started) return;
-    if (date === this.loadDate && this.load !== 'answered') return;
+  private postDay(date: string, answered?: () => void): void {
     const record = this.activitySignal().get(date);
-    if (!record) return;
+    // Until the stored record has been read, a post would replace it.
+    if (!this.started || !record || (date === this.loadDate && this.load !== 'answered')) {
+      answered?.();
+      return;
+    }
     const version = this.versions.get(date) ?? 0;
     const owner = this.owner;
     this.connection.postActivityUserDay(owner, date, record).subscribe({
       next: () => {
+        answered?.();
         if (this.owner !== owner) return;
         this.sent.set(date, Math.max(this.sent.get(date) ?? 0, version));
         const [done, waiting] = [
@@ -315,6 +311,7 @@ export class HealthService {
         if (!this.unsent(date)) void this.forgetSaved(owner, date);
       },
       error: (error: unknown) => {
+        answered?.();
         // A day the backend no longer takes (more than a day old) cannot be sent again.
         if (error instanceof HttpErrorResponse && error.status === 400 && date !== this.dateKey()) {
           this.sent.set(date, version);
@@ -342,10 +339,12 @@ export class HealthService {
   }
 
   /**
-   * Credits a paid claim: exactly its steps and seconds move from unclaimed to converted on its
-   * own date, whatever came in since. Posts that day; resolves once the backend has the credit.
+   * Credits a paid claim: exactly its steps and seconds leave unclaimed on its own date, whatever
+   * came in since. Converted is the backend's record after the payment when the answer carries it
+   * (the backend moved the steps itself), else the claim is added here. Posts that day; resolves
+   * once the backend has the record.
    */
-  creditClaim(work: ClaimedWork): Promise<void> {
+  creditClaim(work: ClaimedWork, stored?: DayActivity): Promise<void> {
     this.noticeDay();
     const { date, steps, seconds } = work;
     if (date === this.currentDate) {
@@ -356,18 +355,35 @@ export class HealthService {
       this.secondsAccumulated = Math.max(0, this.secondsAccumulated - seconds);
     }
     const base = this.activitySignal().get(date) ?? freshRecord();
+    const today = date === this.currentDate;
     this.write(date, {
-      converted: { steps: base.converted.steps + steps, seconds: base.converted.seconds + seconds },
+      converted: stored
+        ? { ...stored.converted }
+        : { steps: base.converted.steps + steps, seconds: base.converted.seconds + seconds },
       unclaimed: {
-        steps:
-          date === this.currentDate ? this.currentSteps : Math.max(0, base.unclaimed.steps - steps),
-        seconds: Math.max(0, base.unclaimed.seconds - seconds),
+        // Today's steps walked since the claim are the phone's to count; an earlier day is as stored.
+        steps: today
+          ? this.currentSteps
+          : (stored?.unclaimed.steps ?? Math.max(0, base.unclaimed.steps - steps)),
+        seconds:
+          !today && stored
+            ? stored.unclaimed.seconds
+            : Math.max(0, base.unclaimed.seconds - seconds),
       },
     });
     const version = this.versions.get(date) ?? 0;
     const posted = new Promise<void>((done) => this.waiters.push({ date, version, done }));
     this.postDay(date);
     return posted;
+  }
+
+  /**
+   * Posts the day's record now, so a claim made from it finds its steps on the backend; resolves
+   * when the backend has answered or failed, or at once when the record cannot be posted yet.
+   */
+  postDayNow(date: string): Promise<void> {
+    this.noticeDay();
+    return new Promise<void>((done) => this.postDay(date, done));
   }
 
   /**

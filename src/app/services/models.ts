@@ -53,11 +53,26 @@ export interface AccountAnswer {
   accessToken?: string;
 }
 
+/** The wallet key's signature of the account and the time: the wallet is the caller's. */
+export interface WalletProof {
+  timestamp: number;
+  signature: string;
+}
+
 /** What the backend keeps of a wallet: never the plain secret key. */
 export interface WalletRecord {
   publicKey: string;
   address: string;
   keystore: Keystore;
+  /** Sent at registration only. */
+  proof?: WalletProof;
+}
+
+/** What a claim's amount was computed from: its day and the unclaimed steps and seconds then. */
+export interface ClaimedWork {
+  date: string;
+  steps: number;
+  seconds: number;
 }
 
 export interface UserRecord {

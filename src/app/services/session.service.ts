@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { Clock } from '../platform/clock';
 import { SecretStore } from '../platform/secret-store';
 import { AccessToken, type SessionEnd, SessionEvents } from './access-token';
 import { ClaimService } from './claim.service';
@@ -63,6 +64,7 @@ export class SessionService {
   private readonly health = inject(HealthService);
   private readonly claims = inject(ClaimService);
   private readonly events = inject(SessionEvents);
+  private readonly clock = inject(Clock);
   private ending: Promise<void> | undefined;
 
   constructor() {
@@ -72,8 +74,8 @@ export class SessionService {
   }
 
   /**
-   * Creates the wallet, registers it (public key, address and the keystore sealed under the
-   * password; never the secret), and signs the new user in. A refusal fails with the backend's
+   * Creates the wallet, registers it (public key, address, the keystore sealed under the
+   * password and the wallet's proof; never the secret), and signs the new user in. A refusal fails with the backend's
    * error (its body's `message` says why); an answer without a token is handed back as it came.
    */
   async signUp(entry: SignUpEntry): Promise<AccountAnswer> {
@@ -81,11 +83,14 @@ export class SessionService {
     if (this.data.username()) await this.logOut();
     const keys = await this.wallet.createWallet();
     const keystore = await this.wallet.sealKeystore(entry.password);
+    // Signed on the phone: the backend sees that the new account holds the wallet's key.
+    const proof = this.wallet.proveWallet(entry.email, this.clock.now());
     const answer = await firstValueFrom(
       this.connection.registerUser(entry.email, entry.password, entry.name, {
         publicKey: keys.publicKey,
         address: keys.address,
         keystore,
+        proof,
       }),
     );
     if (!answer?.accessToken) return answer;

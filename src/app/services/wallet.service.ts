@@ -2,8 +2,14 @@ import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 // The chain library through each part's own module, not the ChainClient root object: the
 // wallet also needs setup and checks that the root object does not carry.
-import { Base58, Bytes, isNumeric } from '../../chain/codec/index.js';
-import { Crypt, checkedKeyPair, KeyPair, setMessageIV } from '../../chain/crypto/index.js';
+import { Base58, Bytes, isNumeric, utf8Encode } from '../../chain/codec/index.js';
+import {
+  AppCrypt,
+  Crypt,
+  checkedKeyPair,
+  KeyPair,
+  setMessageIV,
+} from '../../chain/crypto/index.js';
 import { setDebugLogger } from '../../chain/debug.js';
 import { API, type APIOptions, ChainMode } from '../../chain/node/index.js';
 import { Clock } from '../platform/clock';
@@ -23,8 +29,10 @@ import {
   sortedByKey,
   type TicketEntry,
   type TicketScanStatus,
+  type WalletProof,
 } from './models';
 import { pathSegment } from './path';
+import { walletProofStatement } from './wallet-proof';
 import { TICKET_OBJECTS, TREE_OBJECTS } from './wallet-tables';
 
 /** Sets the chain library up from the settings; the wallet service does it when it is made. */
@@ -219,6 +227,13 @@ export class WalletService {
     this.setWallet(keys);
     this.keyPair = keyPair;
     return keys;
+  }
+
+  /** The wallet key's signature of the account's e-mail and the time, for registration. */
+  proveWallet(email: string, timestamp: number): WalletProof {
+    const statement = utf8Encode(walletProofStatement(email, timestamp));
+    const signature = AppCrypt.sign(statement, Base58.decodeSync(this.secretKey));
+    return { timestamp, signature: Base58.encodeSync(signature) };
   }
 
   getKeyPair(): KeyPair {

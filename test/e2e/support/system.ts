@@ -143,8 +143,10 @@ export async function startSystem(options: {
       appOrigin: origins,
       logLevel: 'warn',
       logStream: false,
-      // Journeys sign up and log in more often than a person would.
+      // Journeys sign up and log in more often than a person would, and walk in a moment what a
+      // person walks in an hour, at any time of the UTC day.
       authRateLimit: 1000,
+      maxStepsPerSecond: 1000,
       ...(options.tokenTtlSeconds ? { tokenTtlSeconds: options.tokenTtlSeconds } : {}),
     } as Parameters<typeof startBackend>[0]);
     closers.push(() => backend.close());
