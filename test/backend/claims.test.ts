@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildBackend } from '../../server/backend/index.js';
 import {
@@ -336,6 +337,31 @@ describe.each(targets)('claims on $name', (target) => {
     }
     expect(await reserved(user)).toBe(0);
     expect(h.chain.paidTo(user.wallet.address)).toBe(0);
+  });
+
+  it.skipIf(target.name !== 'postgres')('sweeps open claims in one process at a time', async () => {
+    const user = fresh();
+    h.chain.plan = ['timeout'];
+    h.chain.lookupFails = true;
+    expect((await claim(user, 3)).statusCode).toBe(502);
+    h.chain.lookupFails = false;
+    h.clock.now += 120_000;
+    try {
+      // Another process holds the sweep's lock: this one leaves the claim to it.
+      await h.app.backend.db.connection().execute(async (conn) => {
+        const key = sql`hashtext(current_schema() || ':claim-sweep')`;
+        await sql`select pg_advisory_lock(7301, ${key})`.execute(conn);
+        try {
+          expect(await h.app.backend.claims.settleStale()).toBe(0);
+        } finally {
+          await sql`select pg_advisory_unlock(7301, ${key})`.execute(conn);
+        }
+      });
+      expect(await h.app.backend.claims.settleStale()).toBeGreaterThanOrEqual(1);
+    } finally {
+      h.clock.now -= 120_000;
+    }
+    expect(h.chain.paidTo(user.wallet.address)).toBe(3);
   });
 
   it('holds the cap across two backends on one database', async () => {
