@@ -90,7 +90,11 @@ describe.skipIf(!DATABASE_URL)(
         logger: false,
         print: () => {},
       });
-      // All three start at once, and migrate the fresh schema together.
+      const client = new pg.Client({ connectionString: DATABASE_URL });
+      await client.connect();
+      await client.query(`CREATE SCHEMA ${schema}`);
+      await client.end();
+      // All three start at once, and migrate the empty schema together.
       backends = await Promise.all([0, 1, 2].map(() => start(schema, dir, node.url)));
     }, 60_000);
 

@@ -58,6 +58,9 @@ export async function openDatabase(
       const client = await pool.connect();
       try {
         await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      } catch (error) {
+        // Another process made it at the same moment.
+        if ((error as { code?: string }).code !== '23505') throw error;
       } finally {
         client.release();
       }
