@@ -8,6 +8,7 @@ import {
   newUser,
   nodeBalance,
   openTab,
+  screenshot,
   shortTimeLimit,
   signUp,
   test,
@@ -31,6 +32,7 @@ test('a double tap on Validate and a second claim while one is on its way pay on
   const validate = dialog(page, 'Claim rewards').getByRole('button', { name: 'Validate' });
   await validate.dblclick();
   await expect(page.getByTestId('claim-pending')).toHaveText('Your claim of 20 VT is on its way…');
+  await screenshot(page, 'claim-pending');
   const claim = button(page, 'Claim rewards');
   await expect(claim).toBeDisabled();
   await claim.click({ force: true });
@@ -123,6 +125,7 @@ test('a refused claim says why and leaves the steps unclaimed', async ({ page })
 
   const failure = dialog(page, 'Claim not paid');
   await expect(failure.getByText('The daily limit of 40 VT would be passed')).toBeVisible();
+  await screenshot(page, 'claim-refused');
   await expect(dialog(page, 'Validated!')).toBeHidden();
   await failure.getByRole('button', { name: 'Back to my activity' }).click();
   await expect(page.getByTestId('unclaimed-steps')).toHaveText('5000 steps');

@@ -11,6 +11,7 @@ import {
   nodeBalance,
   openTab,
   type SystemInfo,
+  screenshot,
   signUp,
   type TestUser,
   test,
@@ -26,6 +27,7 @@ async function logOut(page: Page) {
   await button(page, 'Log out').click();
   const confirm = dialog(page, 'Log out');
   await expect(confirm.getByText('Do you want to log out?')).toBeVisible();
+  await screenshot(page, 'logout-confirm');
   await confirm.getByRole('button', { name: 'Log out' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByText('Sign up and earn rewards')).toBeVisible();
