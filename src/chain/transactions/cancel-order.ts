@@ -2,14 +2,8 @@ import { DataWriter } from '../codec/data-writer.js';
 import type { ByteArray, ByteLike } from '../codec/types.js';
 import type { PrivateKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
-import { clockNow } from './clock.js';
 import { orderSignatureBytes } from './order-signature.js';
-import {
-  creatorOf,
-  failedTransaction,
-  finishTransaction,
-  type RawTransaction,
-} from './raw-transaction.js';
+import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { Transaction } from './transaction.js';
 
 const EMPTY = /* @__PURE__ */ new Int8Array(0);
@@ -64,11 +58,10 @@ export async function tranCancelOrder(
   genesisSign: ByteLike = EMPTY,
   base64 = false,
 ): Promise<RawTransaction> {
-  try {
-    const creator = creatorOf(keyPair);
-    const tx = new CancelOrder(name, creator, 0, clockNow(), 0, port, signatureOrder, genesisSign);
-    return finishTransaction(tx, creator, base64);
-  } catch (error) {
-    return failedTransaction(error);
-  }
+  return buildTransaction(
+    keyPair,
+    (creator, timestamp) =>
+      new CancelOrder(name, creator, 0, timestamp, 0, port, signatureOrder, genesisSign),
+    base64,
+  );
 }

@@ -1,15 +1,9 @@
 import type { ByteLike } from '../codec/types.js';
 import { type PrivateKeyAccount, PublicKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
-import { clockNow } from './clock.js';
 import { Issue_ItemRecord } from './issue-item-record.js';
 import { Asset } from './items/asset.js';
-import {
-  creatorOf,
-  failedTransaction,
-  finishTransaction,
-  type RawTransaction,
-} from './raw-transaction.js';
+import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { Transaction } from './transaction.js';
 
 const EMPTY = /* @__PURE__ */ new Int8Array(0);
@@ -61,24 +55,24 @@ export async function tranAsset(
   iconType = 0,
   imageType = 0,
 ): Promise<RawTransaction> {
-  try {
-    const creator = creatorOf(keyPair);
-    const owner = new PublicKeyAccount(creator.getPublicKey().publicKey);
-    const item = new Asset(
-      owner,
-      quantity,
-      scale,
-      assetType,
-      name,
-      icon,
-      image,
-      description,
-      iconType,
-      imageType,
-    );
-    const tx = new IssueAsset(creator, item, 0, clockNow(), 0, port, genesisSign);
-    return finishTransaction(tx, creator, base64);
-  } catch (error) {
-    return failedTransaction(error);
-  }
+  return buildTransaction(
+    keyPair,
+    (creator, timestamp) => {
+      const owner = new PublicKeyAccount(creator.getPublicKey().publicKey);
+      const item = new Asset(
+        owner,
+        quantity,
+        scale,
+        assetType,
+        name,
+        icon,
+        image,
+        description,
+        iconType,
+        imageType,
+      );
+      return new IssueAsset(creator, item, 0, timestamp, 0, port, genesisSign);
+    },
+    base64,
+  );
 }

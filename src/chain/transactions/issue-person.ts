@@ -1,15 +1,9 @@
 import type { ByteLike } from '../codec/types.js';
 import type { PrivateKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
-import { clockNow } from './clock.js';
 import { Issue_ItemRecord } from './issue-item-record.js';
 import { PersonCls } from './items/person.js';
-import {
-  creatorOf,
-  failedTransaction,
-  finishTransaction,
-  type RawTransaction,
-} from './raw-transaction.js';
+import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { Transaction } from './transaction.js';
 
 const EMPTY = /* @__PURE__ */ new Int8Array(0);
@@ -64,11 +58,11 @@ export async function tranPerson(
   base64 = false,
   certify = false,
 ): Promise<RawTransaction> {
-  try {
-    const creator = creatorOf(keyPair);
-    const tx = new IssuePersonRecord(creator, person, 0, clockNow(), 0, port, genesisSign, certify);
-    return finishTransaction(tx, creator, base64, 2e8);
-  } catch (error) {
-    return failedTransaction(error);
-  }
+  return buildTransaction(
+    keyPair,
+    (creator, timestamp) =>
+      new IssuePersonRecord(creator, person, 0, timestamp, 0, port, genesisSign, certify),
+    base64,
+    2e8,
+  );
 }

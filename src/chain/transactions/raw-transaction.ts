@@ -2,6 +2,7 @@ import { Base58 } from '../codec/base58.js';
 import { Base64 } from '../codec/base64.js';
 import { PrivateKeyAccount } from '../crypto/accounts.js';
 import { checkedKeyPair, type KeyPair } from '../crypto/key-pair.js';
+import { clockNow } from './clock.js';
 import type { Transaction } from './transaction.js';
 
 /** What every builder returns: the signed transaction as text, its size and an indicative fee. */
@@ -46,4 +47,24 @@ export function finishTransaction(
   const raw = base64 ? Base64.encodeFromByteArray(bytes) : Base58.encodeSync(bytes);
   const size = tx.getDataLength(false);
   return { raw, size, fee: (size * 100) / feeDivisor };
+}
+
+/**
+ * The builders' shared frame: the creator from the key pair, the transaction made from it and
+ * the clock's time, then signed and encoded; any failure becomes the failure record, so a
+ * builder never rejects.
+ */
+export async function buildTransaction(
+  keyPair: KeyPair,
+  make: (creator: PrivateKeyAccount, timestamp: number) => Transaction | Promise<Transaction>,
+  base64: boolean,
+  feeDivisor = 1e8,
+): Promise<RawTransaction> {
+  try {
+    const creator = creatorOf(keyPair);
+    const tx = await make(creator, clockNow());
+    return finishTransaction(tx, creator, base64, feeDivisor);
+  } catch (error) {
+    return failedTransaction(error);
+  }
 }

@@ -7,13 +7,7 @@ import { utf8Encode } from '../codec/utf8.js';
 import { Account, type PrivateKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
 import { encryptMessage } from '../crypto/message.js';
-import { clockNow } from './clock.js';
-import {
-  creatorOf,
-  failedTransaction,
-  finishTransaction,
-  type RawTransaction,
-} from './raw-transaction.js';
+import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { Transaction } from './transaction.js';
 import { TransactionAmount } from './transaction-amount.js';
 import { ETransferType, type TransferFields, transferTypeFields } from './transfer-type.js';
@@ -158,43 +152,43 @@ export async function tranSend(
   base64 = false,
   transferType: ETransferType = ETransferType.DEFAULT,
 ): Promise<RawTransaction> {
-  try {
-    const creator = creatorOf(keyPair);
-    const to = new Account(recipient.address);
-    let data: ByteArray;
-    let encrypted = 0;
-    if (message?.encrypted) {
-      const publicKey = recipient.publicKey;
-      if (publicKey == null || publicKey.length === 0) {
-        throw new Error("tranSend: encryption needs the recipient's public key");
+  return buildTransaction(
+    keyPair,
+    async (creator, timestamp) => {
+      const to = new Account(recipient.address);
+      let data: ByteArray;
+      let encrypted = 0;
+      if (message?.encrypted) {
+        const publicKey = recipient.publicKey;
+        if (publicKey == null || publicKey.length === 0) {
+          throw new Error("tranSend: encryption needs the recipient's public key");
+        }
+        // Decoded here so a bad text fails with the decoder's own message.
+        const key = typeof publicKey === 'string' ? Base58.decodeSync(publicKey) : publicKey;
+        const sealed = await encryptMessage(message.message ?? '', key, keyPair.secretKey, true);
+        if (sealed === false) throw new Error('tranSend: message encryption failed');
+        data = sealed;
+        encrypted = 1;
+      } else {
+        data = asInt8(utf8Encode(message?.message ?? ''));
       }
-      // Decoded here so a bad text fails with the decoder's own message.
-      const key = typeof publicKey === 'string' ? Base58.decodeSync(publicKey) : publicKey;
-      const sealed = await encryptMessage(message.message ?? '', key, keyPair.secretKey, true);
-      if (sealed === false) throw new Error('tranSend: message encryption failed');
-      data = sealed;
-      encrypted = 1;
-    } else {
-      data = asInt8(utf8Encode(message?.message ?? ''));
-    }
-    const tx = new R_Send(
-      creator,
-      0,
-      to,
-      asset.assetKey,
-      asset.amount,
-      message?.head,
-      data,
-      1,
-      encrypted,
-      clockNow(),
-      0,
-      port,
-      genesisSign,
-      transferType,
-    );
-    return finishTransaction(tx, creator, base64);
-  } catch (error) {
-    return failedTransaction(error);
-  }
+      return new R_Send(
+        creator,
+        0,
+        to,
+        asset.assetKey,
+        asset.amount,
+        message?.head,
+        data,
+        1,
+        encrypted,
+        timestamp,
+        0,
+        port,
+        genesisSign,
+        transferType,
+      );
+    },
+    base64,
+  );
 }

@@ -4,13 +4,7 @@ import type { ByteArray, ByteLike } from '../codec/types.js';
 import { type PrivateKeyAccount, PublicKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
 import { type BytesOrBase58, bytesOf } from '../crypto/primitives.js';
-import { clockNow } from './clock.js';
-import {
-  creatorOf,
-  failedTransaction,
-  finishTransaction,
-  type RawTransaction,
-} from './raw-transaction.js';
+import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { longBytes, Transaction } from './transaction.js';
 
 const EMPTY = /* @__PURE__ */ new Int8Array(0);
@@ -99,21 +93,20 @@ export async function tranVerifyPerson(
   genesisSign: ByteLike = EMPTY,
   base64 = false,
 ): Promise<RawTransaction> {
-  try {
-    const creator = creatorOf(keyPair);
-    const tx = new R_SertifyPubKeys(
-      creator,
-      0,
-      personKey,
-      new PublicKeyAccount(bytesOf(publicKey)),
-      0,
-      clockNow(),
-      reference,
-      port,
-      genesisSign,
-    );
-    return finishTransaction(tx, creator, base64);
-  } catch (error) {
-    return failedTransaction(error);
-  }
+  return buildTransaction(
+    keyPair,
+    (creator, timestamp) =>
+      new R_SertifyPubKeys(
+        creator,
+        0,
+        personKey,
+        new PublicKeyAccount(bytesOf(publicKey)),
+        0,
+        timestamp,
+        reference,
+        port,
+        genesisSign,
+      ),
+    base64,
+  );
 }

@@ -3,13 +3,7 @@ import { DataWriter } from '../codec/data-writer.js';
 import { asInt8, type ByteArray, type ByteLike } from '../codec/types.js';
 import type { PrivateKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
-import { clockNow } from './clock.js';
-import {
-  creatorOf,
-  failedTransaction,
-  finishTransaction,
-  type RawTransaction,
-} from './raw-transaction.js';
+import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { Transaction } from './transaction.js';
 
 const HAS_DATA = 0x80;
@@ -58,20 +52,19 @@ export async function tranDocument(
   genesisSign: ByteLike = EMPTY,
   base64 = false,
 ): Promise<RawTransaction> {
-  try {
-    const creator = creatorOf(keyPair);
-    const tx = new TransactionDocument(
-      TransactionDocument.NAME_ID,
-      creator,
-      0,
-      clockNow(),
-      0,
-      exData,
-      port,
-      genesisSign,
-    );
-    return finishTransaction(tx, creator, base64);
-  } catch (error) {
-    return failedTransaction(error);
-  }
+  return buildTransaction(
+    keyPair,
+    (creator, timestamp) =>
+      new TransactionDocument(
+        TransactionDocument.NAME_ID,
+        creator,
+        0,
+        timestamp,
+        0,
+        exData,
+        port,
+        genesisSign,
+      ),
+    base64,
+  );
 }

@@ -3,15 +3,9 @@ import type { ByteArray, ByteLike } from '../codec/types.js';
 import { type PrivateKeyAccount, PublicKeyAccount } from '../crypto/accounts.js';
 import { AppCrypt } from '../crypto/app-crypt.js';
 import type { KeyPair } from '../crypto/key-pair.js';
-import { clockNow } from './clock.js';
 import { withItemBody } from './issue-item-record.js';
 import { Imprint } from './items/imprint.js';
-import {
-  creatorOf,
-  failedTransaction,
-  finishTransaction,
-  type RawTransaction,
-} from './raw-transaction.js';
+import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { Transaction } from './transaction.js';
 
 const EMPTY = /* @__PURE__ */ new Int8Array(0);
@@ -81,13 +75,13 @@ export async function tranImprint(
   genesisSign: ByteLike = EMPTY,
   base64 = false,
 ): Promise<RawTransaction> {
-  try {
-    const creator = creatorOf(keyPair);
-    const owner = new PublicKeyAccount(creator.getPublicKey().publicKey);
-    const item = new Imprint(owner, imprintName(names), icon, image, description);
-    const tx = new TransactionImprint(creator, item, 0, clockNow(), port, genesisSign);
-    return finishTransaction(tx, creator, base64);
-  } catch (error) {
-    return failedTransaction(error);
-  }
+  return buildTransaction(
+    keyPair,
+    (creator, timestamp) => {
+      const owner = new PublicKeyAccount(creator.getPublicKey().publicKey);
+      const item = new Imprint(owner, imprintName(names), icon, image, description);
+      return new TransactionImprint(creator, item, 0, timestamp, port, genesisSign);
+    },
+    base64,
+  );
 }

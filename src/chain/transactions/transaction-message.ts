@@ -6,13 +6,7 @@ import { utf8Encode } from '../codec/utf8.js';
 import { Account, type PrivateKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
 import { encryptMessage } from '../crypto/message.js';
-import { clockNow } from './clock.js';
-import {
-  creatorOf,
-  failedTransaction,
-  finishTransaction,
-  type RawTransaction,
-} from './raw-transaction.js';
+import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import type { SendMessage, SendRecipient } from './send.js';
 import { Transaction } from './transaction.js';
 import { recipientBytes } from './transaction-amount.js';
@@ -131,27 +125,27 @@ export async function tranMessage(
   genesisSign: ByteLike = EMPTY,
   base64 = false,
 ): Promise<RawTransaction> {
-  try {
-    const creator = creatorOf(keyPair);
-    const to = new Account(recipient.address);
-    const { data, encrypted } = await letterData(recipient, keyPair, message);
-    const tx = new TransactionMessage(
-      [TransactionMessage.TYPE_ID, 0, 0, 0],
-      TransactionMessage.NAME_ID,
-      creator,
-      0,
-      to,
-      clockNow(),
-      0,
-      message?.head,
-      data,
-      encrypted,
-      1,
-      port,
-      genesisSign,
-    );
-    return finishTransaction(tx, creator, base64);
-  } catch (error) {
-    return failedTransaction(error);
-  }
+  return buildTransaction(
+    keyPair,
+    async (creator, timestamp) => {
+      const to = new Account(recipient.address);
+      const { data, encrypted } = await letterData(recipient, keyPair, message);
+      return new TransactionMessage(
+        [TransactionMessage.TYPE_ID, 0, 0, 0],
+        TransactionMessage.NAME_ID,
+        creator,
+        0,
+        to,
+        timestamp,
+        0,
+        message?.head,
+        data,
+        encrypted,
+        1,
+        port,
+        genesisSign,
+      );
+    },
+    base64,
+  );
 }

@@ -3,13 +3,7 @@ import { DataWriter } from '../codec/data-writer.js';
 import type { ByteArray, ByteLike } from '../codec/types.js';
 import type { PrivateKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
-import { clockNow } from './clock.js';
-import {
-  creatorOf,
-  failedTransaction,
-  finishTransaction,
-  type RawTransaction,
-} from './raw-transaction.js';
+import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { amountField, longBytes, scaleCode, Transaction } from './transaction.js';
 
 const EMPTY = /* @__PURE__ */ new Int8Array(0);
@@ -78,23 +72,22 @@ export async function tranOrder(
   genesisSign: ByteLike = EMPTY,
   base64 = false,
 ): Promise<RawTransaction> {
-  try {
-    const creator = creatorOf(keyPair);
-    const tx = new TransactionOrder(
-      name,
-      creator,
-      0,
-      clockNow(),
-      0,
-      haveAssetKey,
-      wantAssetKey,
-      haveAmount,
-      wantAmount,
-      port,
-      genesisSign,
-    );
-    return finishTransaction(tx, creator, base64);
-  } catch (error) {
-    return failedTransaction(error);
-  }
+  return buildTransaction(
+    keyPair,
+    (creator, timestamp) =>
+      new TransactionOrder(
+        name,
+        creator,
+        0,
+        timestamp,
+        0,
+        haveAssetKey,
+        wantAssetKey,
+        haveAmount,
+        wantAmount,
+        port,
+        genesisSign,
+      ),
+    base64,
+  );
 }

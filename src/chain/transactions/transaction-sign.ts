@@ -4,13 +4,7 @@ import type { ByteArray, ByteLike } from '../codec/types.js';
 import type { PrivateKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
 import { parseSeqNo } from '../exdata/ex-link.js';
-import { clockNow } from './clock.js';
-import {
-  creatorOf,
-  failedTransaction,
-  finishTransaction,
-  type RawTransaction,
-} from './raw-transaction.js';
+import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { Transaction } from './transaction.js';
 
 const EMPTY = /* @__PURE__ */ new Int8Array(0);
@@ -73,11 +67,10 @@ export async function tranSign(
   genesisSign: ByteLike = EMPTY,
   base64 = false,
 ): Promise<RawTransaction> {
-  try {
-    const creator = creatorOf(keyPair);
-    const tx = new TransactionSign(creator, 0, clockNow(), 0, blockReference, port, genesisSign);
-    return finishTransaction(tx, creator, base64);
-  } catch (error) {
-    return failedTransaction(error);
-  }
+  return buildTransaction(
+    keyPair,
+    (creator, timestamp) =>
+      new TransactionSign(creator, 0, timestamp, 0, blockReference, port, genesisSign),
+    base64,
+  );
 }

@@ -1,15 +1,9 @@
 import type { ByteArray, ByteLike } from '../codec/types.js';
 import { type PrivateKeyAccount, PublicKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
-import { clockNow } from './clock.js';
 import { withItemBody } from './issue-item-record.js';
 import { Template } from './items/template.js';
-import {
-  creatorOf,
-  failedTransaction,
-  finishTransaction,
-  type RawTransaction,
-} from './raw-transaction.js';
+import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { Transaction } from './transaction.js';
 
 const EMPTY = /* @__PURE__ */ new Int8Array(0);
@@ -63,13 +57,13 @@ export async function tranTemplate(
   genesisSign: ByteLike = EMPTY,
   base64 = false,
 ): Promise<RawTransaction> {
-  try {
-    const creator = creatorOf(keyPair);
-    const owner = new PublicKeyAccount(creator.getPublicKey().publicKey);
-    const item = new Template(owner, name, icon, image, description);
-    const tx = new TransactionTemplate(creator, item, 0, clockNow(), 0, port, genesisSign);
-    return finishTransaction(tx, creator, base64);
-  } catch (error) {
-    return failedTransaction(error);
-  }
+  return buildTransaction(
+    keyPair,
+    (creator, timestamp) => {
+      const owner = new PublicKeyAccount(creator.getPublicKey().publicKey);
+      const item = new Template(owner, name, icon, image, description);
+      return new TransactionTemplate(creator, item, 0, timestamp, 0, port, genesisSign);
+    },
+    base64,
+  );
 }

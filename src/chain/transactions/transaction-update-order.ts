@@ -3,14 +3,8 @@ import { DataWriter } from '../codec/data-writer.js';
 import type { ByteArray, ByteLike } from '../codec/types.js';
 import type { PrivateKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
-import { clockNow } from './clock.js';
 import { orderSignatureBytes } from './order-signature.js';
-import {
-  creatorOf,
-  failedTransaction,
-  finishTransaction,
-  type RawTransaction,
-} from './raw-transaction.js';
+import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { amountField, scaleCode, Transaction } from './transaction.js';
 
 const EMPTY = /* @__PURE__ */ new Int8Array(0);
@@ -78,22 +72,21 @@ export async function tranUpdateOrder(
   base64 = false,
   updateFlag = false,
 ): Promise<RawTransaction> {
-  try {
-    const creator = creatorOf(keyPair);
-    const tx = new TransactionUpdateOrder(
-      name,
-      creator,
-      0,
-      clockNow(),
-      0,
-      signatureOrder,
-      wantAmount,
-      port,
-      genesisSign,
-      updateFlag,
-    );
-    return finishTransaction(tx, creator, base64);
-  } catch (error) {
-    return failedTransaction(error);
-  }
+  return buildTransaction(
+    keyPair,
+    (creator, timestamp) =>
+      new TransactionUpdateOrder(
+        name,
+        creator,
+        0,
+        timestamp,
+        0,
+        signatureOrder,
+        wantAmount,
+        port,
+        genesisSign,
+        updateFlag,
+      ),
+    base64,
+  );
 }
