@@ -15,6 +15,15 @@ import { ETransferType, type TransferFields, transferTypeFields } from './transf
 const NO_DATA = 0x80;
 const MAX_TITLE_BYTES = 255;
 
+/** A title's UTF-8 bytes; its length is one byte, so a longer title would corrupt all after it. */
+export function titleBytes(head: string): Uint8Array {
+  const bytes = utf8Encode(head);
+  if (bytes.length > MAX_TITLE_BYTES) {
+    throw new Error(`Title is ${bytes.length} bytes of UTF-8; at most ${MAX_TITLE_BYTES} fit`);
+  }
+  return bytes;
+}
+
 /** The asset transfer (kind 31, version 2): amount, title and an optional message. */
 export class R_Send extends TransactionAmount {
   static readonly TYPE_ID = Transaction.SEND_ASSET_TRANSACTION;
@@ -63,13 +72,7 @@ export class R_Send extends TransactionAmount {
       genesisSign,
     );
     this.head = head ?? '';
-    this.headBytes = utf8Encode(this.head);
-    // The title length is one byte; a longer title would corrupt everything after it.
-    if (this.headBytes.length > MAX_TITLE_BYTES) {
-      throw new Error(
-        `Title is ${this.headBytes.length} bytes of UTF-8; at most ${MAX_TITLE_BYTES} fit`,
-      );
-    }
+    this.headBytes = titleBytes(this.head);
     if (data != null && data.length > 0) {
       this.data = Int8Array.from(asInt8(data));
       this.isText = isText;
@@ -139,6 +142,29 @@ export interface SendMessage {
 const EMPTY = /* @__PURE__ */ new Int8Array(0);
 
 /**
+ * The message bytes of a send or a letter and its encrypted flag: sealed for the recipient's
+ * public key when asked, else the text's UTF-8 bytes. `builder` names the builder in errors.
+ */
+export async function messageData(
+  recipient: SendRecipient,
+  keyPair: KeyPair,
+  message: SendMessage | null | undefined,
+  builder: string,
+): Promise<{ data: ByteArray; encrypted: number }> {
+  const text = message?.message ?? '';
+  if (!message?.encrypted) return { data: asInt8(utf8Encode(text)), encrypted: 0 };
+  const publicKey = recipient.publicKey;
+  if (publicKey == null || publicKey.length === 0) {
+    throw new Error(`${builder}: encryption needs the recipient's public key`);
+  }
+  // Decoded here so a bad text fails with the decoder's own message.
+  const key = typeof publicKey === 'string' ? Base58.decodeSync(publicKey) : publicKey;
+  const sealed = await encryptMessage(text, key, keyPair.secretKey, true);
+  if (sealed === false) throw new Error(`${builder}: message encryption failed`);
+  return { data: sealed, encrypted: 1 };
+}
+
+/**
  * Builds, signs and encodes a send. Never rejects: every failure comes back in the record's
  * `error` with `raw` "", `size` 0 and `fee` 0.
  */
@@ -156,22 +182,7 @@ export async function tranSend(
     keyPair,
     async (creator, timestamp) => {
       const to = new Account(recipient.address);
-      let data: ByteArray;
-      let encrypted = 0;
-      if (message?.encrypted) {
-        const publicKey = recipient.publicKey;
-        if (publicKey == null || publicKey.length === 0) {
-          throw new Error("tranSend: encryption needs the recipient's public key");
-        }
-        // Decoded here so a bad text fails with the decoder's own message.
-        const key = typeof publicKey === 'string' ? Base58.decodeSync(publicKey) : publicKey;
-        const sealed = await encryptMessage(message.message ?? '', key, keyPair.secretKey, true);
-        if (sealed === false) throw new Error('tranSend: message encryption failed');
-        data = sealed;
-        encrypted = 1;
-      } else {
-        data = asInt8(utf8Encode(message?.message ?? ''));
-      }
+      const { data, encrypted } = await messageData(recipient, keyPair, message, 'tranSend');
       return new R_Send(
         creator,
         0,

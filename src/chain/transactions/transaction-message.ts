@@ -1,18 +1,14 @@
-import { Base58 } from '../codec/base58.js';
 import { int32ToBytes } from '../codec/bytes.js';
 import { DataWriter } from '../codec/data-writer.js';
 import { asInt8, type ByteArray, type ByteLike } from '../codec/types.js';
-import { utf8Encode } from '../codec/utf8.js';
 import { Account, type PrivateKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
-import { encryptMessage } from '../crypto/message.js';
 import { buildTransaction, type RawTransaction } from './raw-transaction.js';
-import type { SendMessage, SendRecipient } from './send.js';
+import { messageData, type SendMessage, type SendRecipient, titleBytes } from './send.js';
 import { Transaction } from './transaction.js';
 import { recipientBytes } from './transaction-amount.js';
 
 const NO_AMOUNT = 0x80;
-const MAX_TITLE_BYTES = 255;
 const EMPTY = /* @__PURE__ */ new Int8Array(0);
 
 /**
@@ -58,13 +54,7 @@ export class TransactionMessage extends Transaction {
     this.recipient = recipient;
     this.recipientRaw = recipientBytes(recipient.getAddress());
     this.head = head ?? '';
-    this.headBytes = utf8Encode(this.head);
-    // The title length is one byte; a longer title would corrupt everything after it.
-    if (this.headBytes.length > MAX_TITLE_BYTES) {
-      throw new Error(
-        `Title is ${this.headBytes.length} bytes of UTF-8; at most ${MAX_TITLE_BYTES} fit`,
-      );
-    }
+    this.headBytes = titleBytes(this.head);
     this.message = message == null ? EMPTY : Int8Array.from(asInt8(message));
     this.encrypted = encrypted;
     this.isText = isText;
@@ -92,28 +82,6 @@ export class TransactionMessage extends Transaction {
 }
 
 /**
- * The message bytes of a letter and its encrypted flag: sealed for the recipient's public key
- * when asked, else the text's UTF-8 bytes.
- */
-async function letterData(
-  recipient: SendRecipient,
-  keyPair: KeyPair,
-  message: SendMessage | null | undefined,
-): Promise<{ data: ByteArray; encrypted: number }> {
-  const text = message?.message ?? '';
-  if (!message?.encrypted) return { data: asInt8(utf8Encode(text)), encrypted: 0 };
-  const publicKey = recipient.publicKey;
-  if (publicKey == null || publicKey.length === 0) {
-    throw new Error("tranMessage: encryption needs the recipient's public key");
-  }
-  // Decoded here so a bad text fails with the decoder's own message.
-  const key = typeof publicKey === 'string' ? Base58.decodeSync(publicKey) : publicKey;
-  const sealed = await encryptMessage(text, key, keyPair.secretKey, true);
-  if (sealed === false) throw new Error('tranMessage: message encryption failed');
-  return { data: sealed, encrypted: 1 };
-}
-
-/**
  * Builds, signs and encodes a letter (also a telegram, with an empty title). Never rejects:
  * failures come back in `error`.
  */
@@ -129,7 +97,7 @@ export async function tranMessage(
     keyPair,
     async (creator, timestamp) => {
       const to = new Account(recipient.address);
-      const { data, encrypted } = await letterData(recipient, keyPair, message);
+      const { data, encrypted } = await messageData(recipient, keyPair, message, 'tranMessage');
       return new TransactionMessage(
         [TransactionMessage.TYPE_ID, 0, 0, 0],
         TransactionMessage.NAME_ID,
