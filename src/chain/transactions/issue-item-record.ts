@@ -9,7 +9,7 @@ export function withItemBody(header: ByteArray, item: ItemCls): ByteArray {
   return new DataWriter().set(header).set(item.toBytes(false, false)).data;
 }
 
-/** The common base of the asset and person issues: an item record as the body. */
+/** The common base of the item issues (asset, person, imprint, template): an item record as the body. */
 export class Issue_ItemRecord<T extends ItemCls = ItemCls> extends Transaction {
   readonly item: T;
 

@@ -1,12 +1,11 @@
 import { Base58 } from '../codec/base58.js';
-import type { ByteArray, ByteLike } from '../codec/types.js';
+import type { ByteLike } from '../codec/types.js';
 import { type PrivateKeyAccount, PublicKeyAccount } from '../crypto/accounts.js';
 import { AppCrypt } from '../crypto/app-crypt.js';
 import type { KeyPair } from '../crypto/key-pair.js';
-import { withItemBody } from './issue-item-record.js';
+import { Issue_ItemRecord } from './issue-item-record.js';
 import { Imprint } from './items/imprint.js';
 import { buildTransaction, type RawTransaction } from './raw-transaction.js';
-import { Transaction } from './transaction.js';
 
 const EMPTY = /* @__PURE__ */ new Int8Array(0);
 const MIN_NAME = 20;
@@ -14,11 +13,9 @@ const MAX_NAME = 40;
 const NAMES_ERROR = "Error parameters 'names'";
 
 /** The imprint issue (kind 22): an imprint record as the body, and no reference. */
-export class TransactionImprint extends Transaction {
+export class TransactionImprint extends Issue_ItemRecord<Imprint> {
   static readonly TYPE_ID = 22;
   static readonly NAME_ID = 'Imprint';
-
-  readonly item: Imprint;
 
   constructor(
     creator: PrivateKeyAccount,
@@ -32,21 +29,13 @@ export class TransactionImprint extends Transaction {
       [TransactionImprint.TYPE_ID, 0, 0, 0],
       TransactionImprint.NAME_ID,
       creator,
+      item,
       feePow,
       timestamp,
       undefined,
       port,
       genesisSign,
     );
-    this.item = item;
-  }
-
-  override toBytes(withSign = true, asPack = false): ByteArray {
-    return withItemBody(super.toBytes(withSign, asPack), this.item);
-  }
-
-  override getDataLength(asPack = false): number {
-    return super.getDataLength(asPack) + this.item.getDataLength(false);
   }
 }
 

@@ -1,19 +1,16 @@
-import type { ByteArray, ByteLike } from '../codec/types.js';
+import type { ByteLike } from '../codec/types.js';
 import { type PrivateKeyAccount, PublicKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
-import { withItemBody } from './issue-item-record.js';
+import { Issue_ItemRecord } from './issue-item-record.js';
 import { Template } from './items/template.js';
 import { buildTransaction, type RawTransaction } from './raw-transaction.js';
-import { Transaction } from './transaction.js';
 
 const EMPTY = /* @__PURE__ */ new Int8Array(0);
 
 /** The template issue (kind 23): a template record as the body. */
-export class TransactionTemplate extends Transaction {
+export class TransactionTemplate extends Issue_ItemRecord<Template> {
   static readonly TYPE_ID = 23;
   static readonly NAME_ID = 'Template';
-
-  readonly item: Template;
 
   constructor(
     creator: PrivateKeyAccount,
@@ -28,21 +25,13 @@ export class TransactionTemplate extends Transaction {
       [TransactionTemplate.TYPE_ID, 0, 0, 0],
       TransactionTemplate.NAME_ID,
       creator,
+      item,
       feePow,
       timestamp,
       reference,
       port,
       genesisSign,
     );
-    this.item = item;
-  }
-
-  override toBytes(withSign = true, asPack = false): ByteArray {
-    return withItemBody(super.toBytes(withSign, asPack), this.item);
-  }
-
-  override getDataLength(asPack = false): number {
-    return super.getDataLength(asPack) + this.item.getDataLength(false);
   }
 }
 
