@@ -1,10 +1,9 @@
 import { Base58 } from '../codec/base58.js';
-import { Base64 } from '../codec/base64.js';
-import { asInt8, type ByteArray, type ByteLike } from '../codec/types.js';
+import type { ByteArray, ByteLike } from '../codec/types.js';
 import { addressOfPublicKey } from '../crypto/address.js';
-import { AppCrypt, appendBuffer } from '../crypto/app-crypt.js';
+import { rawBytes, safeNumber, signatureVerifies, unsignedOf } from './raw-decoding.js';
 import type { SendBinding } from './send-decoder.js';
-import { chainBinding, Transaction } from './transaction.js';
+import { Transaction } from './transaction.js';
 
 /** The kinds this library builds, by their first type byte; only an imprint has no reference. */
 export const TRANSACTION_KINDS: Readonly<Record<number, { name: string; reference: boolean }>> = {
@@ -48,30 +47,9 @@ export interface DecodedHeader {
   size: number;
 }
 
-const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
-
-function bytesOfRaw(raw: string | ByteLike): ByteArray {
-  if (typeof raw === 'string') {
-    try {
-      return Base64.isBase64(raw) ? Base64.decodeToByteArray(raw) : Base58.decodeSync(raw);
-    } catch (cause) {
-      throw new Error(`decodeHeader: the text is neither Base64 nor Base58: ${String(cause)}`, {
-        cause,
-      });
-    }
-  }
-  if (raw == null || typeof raw.length !== 'number') {
-    throw new Error('decodeHeader: expected Base58 or Base64 text, or bytes');
-  }
-  return Int8Array.from(asInt8(raw));
-}
-
 function safeLong(bytes: ByteArray, at: number, what: string): number {
   const v = new DataView(bytes.buffer, bytes.byteOffset + at, 8).getBigInt64(0);
-  if (v > MAX_SAFE || v < -MAX_SAFE) {
-    throw new Error(`decodeHeader: ${what} ${v} is beyond the exact range of a number`);
-  }
-  return Number(v);
+  return safeNumber(v, 'decodeHeader', what);
 }
 
 /**
@@ -80,7 +58,7 @@ function safeLong(bytes: ByteArray, at: number, what: string): number {
  * The kind's own fields are left in `body`; throws on an unknown kind or bytes too short.
  */
 export function decodeHeader(raw: string | ByteLike, binding?: SendBinding): DecodedHeader {
-  const bytes = bytesOfRaw(raw);
+  const bytes = rawBytes(raw, 'decodeHeader');
   if (bytes.length < Transaction.TYPE_LENGTH) {
     throw new Error(`decodeHeader: ${bytes.length} bytes are too few for a transaction`);
   }
@@ -98,23 +76,8 @@ export function decodeHeader(raw: string | ByteLike, binding?: SendBinding): Dec
   }
   const creatorPublicKey = bytes.subarray(creatorAt, creatorAt + 32);
   const signature = bytes.subarray(signatureAt, end);
-  const unsignedBytes = new Int8Array(bytes.length - Transaction.SIGNATURE_LENGTH);
-  unsignedBytes.set(bytes.subarray(0, signatureAt));
-  unsignedBytes.set(bytes.subarray(end), signatureAt);
-
-  let signatureValid = false;
-  const genesis = binding?.genesisSignature;
-  const g = typeof genesis === 'string' ? Base58.decodeSync(genesis) : genesis;
-  let tail: ByteArray | null = null;
-  if (g != null && g.length > 0) tail = chainBinding(0, g);
-  else if (binding && Number.isInteger(binding.port)) tail = chainBinding(binding.port as number);
-  if (tail !== null) {
-    signatureValid = AppCrypt.verifySign(
-      appendBuffer(unsignedBytes, tail),
-      signature,
-      creatorPublicKey,
-    );
-  }
+  const unsignedBytes = unsignedOf(bytes, signatureAt);
+  const signatureValid = signatureVerifies(unsignedBytes, signature, creatorPublicKey, binding);
 
   return {
     typeBytes,

@@ -1,11 +1,10 @@
 import { Base58 } from '../codec/base58.js';
-import { Base64 } from '../codec/base64.js';
-import { asInt8, asUint8, type ByteArray, type ByteLike } from '../codec/types.js';
+import { asUint8, type ByteArray, type ByteLike } from '../codec/types.js';
 import { utf8Decode } from '../codec/utf8.js';
 import { addressOfPublicKey } from '../crypto/address.js';
-import { AppCrypt, appendBuffer } from '../crypto/app-crypt.js';
 import { formatDecimal } from './decimal.js';
-import { chainBinding, Transaction } from './transaction.js';
+import { rawBytes, safeNumber, signatureVerifies, unsignedOf } from './raw-decoding.js';
+import { Transaction } from './transaction.js';
 import { ETransferType } from './transfer-type.js';
 
 /** The chain a signature is checked against: the node's port, or a side chain's genesis signature. */
@@ -69,7 +68,6 @@ export interface DecodedSend {
 }
 
 const SIGNATURE_AT = 4 + 8 + 8 + 32 + 1;
-const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
 class Reader {
   private pos = 0;
@@ -102,33 +100,12 @@ class Reader {
   }
 
   safeInt64(what: string): number {
-    const v = this.int64(what);
-    if (v > MAX_SAFE || v < -MAX_SAFE) {
-      throw new Error(`decodeSend: ${what} ${v} is beyond the exact range of a number`);
-    }
-    return Number(v);
+    return safeNumber(this.int64(what), 'decodeSend', what);
   }
 
   get rest(): number {
     return this.bytes.length - this.pos;
   }
-}
-
-function bytesOfRaw(raw: string | ByteLike): ByteArray {
-  if (typeof raw === 'string') {
-    try {
-      return Base64.isBase64(raw) ? Base64.decodeToByteArray(raw) : Base58.decodeSync(raw);
-    } catch (cause) {
-      throw new Error(`decodeSend: the text is neither Base64 nor Base58: ${String(cause)}`, {
-        cause,
-      });
-    }
-  }
-  if (raw == null || typeof raw.length !== 'number') {
-    throw new Error('decodeSend: expected Base58 or Base64 text, or bytes');
-  }
-  // A private copy: the decoded fields are views into it.
-  return Int8Array.from(asInt8(raw));
 }
 
 function transferTypeOf(flag: boolean, keyNegative: boolean, amountNegative: boolean | null) {
@@ -141,16 +118,6 @@ function transferTypeOf(flag: boolean, keyNegative: boolean, amountNegative: boo
   return amountNegative ? ETransferType.RETURN_PLEDGE : ETransferType.DEFAULT;
 }
 
-function bindingBytes(binding: SendBinding): ByteArray | null {
-  const genesis = binding.genesisSignature;
-  const g = typeof genesis === 'string' ? Base58.decodeSync(genesis) : genesis;
-  if (g != null && g.length > 0) return chainBinding(0, g);
-  if (typeof binding.port === 'number' && Number.isInteger(binding.port)) {
-    return chainBinding(binding.port);
-  }
-  return null;
-}
-
 /**
  * Reads a signed send or letter (Base64 text when `Base64.isBase64` says so, else Base58, or
  * bytes). A letter is laid out as a send whose flags say no amount, with its message block
@@ -159,7 +126,7 @@ function bindingBytes(binding: SendBinding): ByteArray | null {
  * With a binding, also checks the signature over the unsigned bytes plus that binding.
  */
 export function decodeSend(raw: string | ByteLike, binding?: SendBinding): DecodedSend {
-  const bytes = bytesOfRaw(raw);
+  const bytes = rawBytes(raw, 'decodeSend');
   const r = new Reader(bytes);
   const typeBytes = r.take(4, 'type bytes');
   const typeId = typeBytes[0] & 255;
@@ -202,16 +169,8 @@ export function decodeSend(raw: string | ByteLike, binding?: SendBinding): Decod
   }
   if (r.rest !== 0) throw new Error(`decodeSend: ${r.rest} bytes after the end of the send`);
 
-  const unsignedBytes = new Int8Array(bytes.length - 64);
-  unsignedBytes.set(bytes.subarray(0, SIGNATURE_AT));
-  unsignedBytes.set(bytes.subarray(SIGNATURE_AT + 64), SIGNATURE_AT);
-
-  let signatureValid = false;
-  const tail = binding ? bindingBytes(binding) : null;
-  if (tail !== null) {
-    const message = appendBuffer(unsignedBytes, tail);
-    signatureValid = AppCrypt.verifySign(message, signature, creatorPublicKey);
-  }
+  const unsignedBytes = unsignedOf(bytes, SIGNATURE_AT);
+  const signatureValid = signatureVerifies(unsignedBytes, signature, creatorPublicKey, binding);
 
   return {
     typeBytes,
