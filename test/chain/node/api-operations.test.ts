@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  API,
-  AppCrypt,
+  type API,
   asUint8,
   Base58,
   Base64,
-  ChainMode,
   Documents,
   decodeSend,
   ExData,
@@ -13,35 +11,36 @@ import {
   PersonHuman,
   PublicKeyAccount,
   type RawTransaction,
-  Tesmir,
   utf8Decode,
 } from '../../../src/chain/index.js';
-import { answerOk, causes, failure, startNode, type TestNode } from './test-node.js';
+import {
+  causes,
+  failure,
+  mainChainOn,
+  parties,
+  pathsOf,
+  resetNode,
+  sideChainOn,
+  startNode,
+  type TestNode,
+} from './test-node.js';
 
 let node: TestNode;
 let sender: KeyPair;
-let receiver: KeyPair;
 let receiverKey: string;
 let receiverAddress: string;
 const ORDER = Base58.encodeSync(new Uint8Array(64).fill(3));
 
 beforeAll(async () => {
   node = await startNode();
-  sender = await AppCrypt.getKeyPairFromSeed(new Uint8Array(32).fill(1));
-  receiver = await AppCrypt.getKeyPairFromSeed(new Uint8Array(32).fill(2));
-  receiverKey = Base58.encodeSync(receiver.publicKey);
-  receiverAddress = await Tesmir.getAccountAddressFromPublicKey(receiver.publicKey);
+  ({ sender, receiverKey, receiverAddress } = await parties());
 });
 afterAll(() => node.close());
-beforeEach(() => {
-  node.seen = [];
-  node.route = answerOk;
-});
+beforeEach(() => resetNode(node));
 
-const mainChain = () =>
-  new API(`${node.origin}/api`, 9086, { mode: ChainMode.DEFAULT, genesis: '' });
-const sideChain = () => new API(`${node.origin}/api`, 9055, { mode: ChainMode.SIDE, genesis: '' });
-const paths = () => node.seen.map((s) => `${s.method} ${s.url}`);
+const mainChain = () => mainChainOn(node);
+const sideChain = () => sideChainOn(node);
+const paths = () => pathsOf(node);
 const bytesOf = (raw: string) =>
   Base64.isBase64(raw) ? Base64.decodeToByteArray(raw) : Base58.decodeSync(raw);
 

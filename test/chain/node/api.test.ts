@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   API,
-  AppCrypt,
   asUint8,
   Base58,
   Base64,
@@ -11,11 +10,20 @@ import {
   ETransferType,
   type KeyPair,
   NodeError,
-  Tesmir,
   utf8Decode,
 } from '../../../src/chain/index.js';
 import { resetClock, setClock } from '../../../src/chain/transactions/clock.js';
-import { answerOk, causes, failure, startNode, type TestNode } from './test-node.js';
+import {
+  causes,
+  failure,
+  mainChainOn,
+  parties,
+  pathsOf,
+  resetNode,
+  sideChainOn,
+  startNode,
+  type TestNode,
+} from './test-node.js';
 
 let node: TestNode;
 let sender: KeyPair;
@@ -26,22 +34,14 @@ const GENESIS = Base58.encodeSync(Int8Array.from({ length: 64 }, (_, i) => i + 1
 
 beforeAll(async () => {
   node = await startNode();
-  sender = await AppCrypt.getKeyPairFromSeed(new Uint8Array(32).fill(1));
-  receiver = await AppCrypt.getKeyPairFromSeed(new Uint8Array(32).fill(2));
-  receiverKey = Base58.encodeSync(receiver.publicKey);
-  receiverAddress = await Tesmir.getAccountAddressFromPublicKey(receiver.publicKey);
+  ({ sender, receiver, receiverKey, receiverAddress } = await parties());
 });
 afterAll(() => node.close());
-beforeEach(() => {
-  node.seen = [];
-  node.route = answerOk;
-});
+beforeEach(() => resetNode(node));
 
-const mainChain = () =>
-  new API(`${node.origin}/api`, 9086, { mode: ChainMode.DEFAULT, genesis: '' });
-const sideChain = (genesis = '') =>
-  new API(`${node.origin}/api`, 9055, { mode: ChainMode.SIDE, genesis });
-const paths = () => node.seen.map((s) => `${s.method} ${s.url}`);
+const mainChain = () => mainChainOn(node);
+const sideChain = (genesis = '') => sideChainOn(node, genesis);
+const paths = () => pathsOf(node);
 const firstBlockRequests = () =>
   node.seen.filter((s) => s.url === '/api/blockssignaturesfromheight/1/1').length;
 

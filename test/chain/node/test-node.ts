@@ -1,5 +1,13 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import {
+  API,
+  AppCrypt,
+  Base58,
+  ChainMode,
+  type KeyPair,
+  Tesmir,
+} from '../../../src/chain/index.js';
 
 /** One request as the node received it. */
 export interface Seen {
@@ -56,6 +64,37 @@ export async function startNode(): Promise<TestNode> {
     });
   return node;
 }
+
+/** The two parties of the API tests, from fixed seeds: the receiver's key in Base58 and its address. */
+export interface Parties {
+  sender: KeyPair;
+  receiver: KeyPair;
+  receiverKey: string;
+  receiverAddress: string;
+}
+
+export async function parties(): Promise<Parties> {
+  const sender = await AppCrypt.getKeyPairFromSeed(new Uint8Array(32).fill(1));
+  const receiver = await AppCrypt.getKeyPairFromSeed(new Uint8Array(32).fill(2));
+  const receiverKey = Base58.encodeSync(receiver.publicKey);
+  const receiverAddress = await Tesmir.getAccountAddressFromPublicKey(receiver.publicKey);
+  return { sender, receiver, receiverKey, receiverAddress };
+}
+
+/** A fresh start for each test: nothing seen, every request answered with success. */
+export function resetNode(node: TestNode): void {
+  node.seen = [];
+  node.route = answerOk;
+}
+
+/** The API of the main chain (port 9086) and of a side chain (port 9055) on the node. */
+export const mainChainOn = (node: TestNode) =>
+  new API(`${node.origin}/api`, 9086, { mode: ChainMode.DEFAULT, genesis: '' });
+export const sideChainOn = (node: TestNode, genesis = '') =>
+  new API(`${node.origin}/api`, 9055, { mode: ChainMode.SIDE, genesis });
+
+/** Each request the node has seen as "METHOD url". */
+export const pathsOf = (node: TestNode) => node.seen.map((s) => `${s.method} ${s.url}`);
 
 /** The chain of messages from an error down through its causes. */
 export function causes(error: unknown): string[] {
