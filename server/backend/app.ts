@@ -12,8 +12,8 @@ import { openDatabase } from './db/database.js';
 import { HttpError } from './errors.js';
 import { loggerOptions } from './logger.js';
 import { activityRepository } from './repositories/activity.js';
-import { loginFailuresRepository } from './repositories/login-failures.js';
 import { sessionsRepository } from './repositories/sessions.js';
+import { throttlesRepository } from './repositories/throttles.js';
 import { plantingsRepository, ticketsRepository } from './repositories/tickets.js';
 import { treesRepository } from './repositories/trees.js';
 import { usersRepository } from './repositories/users.js';
@@ -58,7 +58,7 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     chain,
     users: usersRepository(db),
     sessions: sessionsRepository(db),
-    loginFailures: loginFailuresRepository(db, config.loginFailureWindowSeconds * 1000),
+    throttles: throttlesRepository(db),
     activity: activityRepository(db),
     trees: treesRepository(db),
     tickets: ticketsRepository(db),
@@ -140,7 +140,11 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
   const interval = options.sweepIntervalMs ?? 30_000;
   if (interval > 0) {
     sweep = setInterval(() => {
-      Promise.all([ctx.claims.settleStale(), ctx.sessions.removeExpired(config.now())]).catch(
+      Promise.all([
+        ctx.claims.settleStale(),
+        ctx.sessions.removeExpired(config.now()),
+        ctx.throttles.removeExpired(config.now()),
+      ]).catch(
         (error: unknown) => app.log.warn({ err: error }, 'sweep failed'),
       );
     }, interval);

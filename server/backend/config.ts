@@ -41,9 +41,9 @@ export interface BackendOptions {
   sponsorCodes?: Record<string, string>;
   seedFile?: string;
   bodyLimit?: number;
-  /** Log-in and registration requests per client address and minute, in each process. */
+  /** Log-in, registration and sponsor-code requests per client address and minute. */
   authRateLimit?: number;
-  /** Failed log-ins per e-mail within `loginFailureWindowSeconds`, counted in the database. */
+  /** Log-ins per e-mail and client address within `loginFailureWindowSeconds`. */
   loginFailureLimit?: number;
   loginFailureWindowSeconds?: number;
   /** Most VT an account, and a wallet, is paid per UTC day. */
@@ -63,6 +63,16 @@ export interface BackendOptions {
   /** False: no file is written when no treasury key or sponsor codes are set (production). */
   generateDevSecrets?: boolean;
   logLevel?: string;
+  /** The tree-care contract's address: the sender of every ticket that can be redeemed. */
+  contractAddress?: string;
+  /** Scan pages shown per client address and minute. */
+  scanPageRateLimit?: number;
+  /**
+   * Log-in attempts per e-mail (from all addresses) within `loginFailureWindowSeconds` before
+   * each further one waits a delay doubling from one second up to `loginDelayCapSeconds`.
+   */
+  loginEmailLimit?: number;
+  loginDelayCapSeconds?: number;
 }
 
 export interface BackendConfig {
@@ -93,6 +103,10 @@ export interface BackendConfig {
   claimStaleSeconds: number;
   now: () => number;
   logLevel: string;
+  contractAddress: string;
+  scanPageRateLimit: number;
+  loginEmailLimit: number;
+  loginDelayCapSeconds: number;
 }
 
 function envInt(name: string, env: NodeJS.ProcessEnv): number | undefined {
@@ -222,5 +236,12 @@ export function loadConfig(
     claimStaleSeconds: options.claimStaleSeconds ?? 60,
     now: options.now ?? Date.now,
     logLevel: options.logLevel ?? env.VELTRANA_LOG_LEVEL ?? 'info',
+    contractAddress:
+      options.contractAddress ??
+      (env.VELTRANA_CONTRACT_ADDRESS || undefined) ??
+      'APPC3f7Sa6fABm7woHfiQPbQd38Wy9cJMJ',
+    scanPageRateLimit: options.scanPageRateLimit ?? 60,
+    loginEmailLimit: options.loginEmailLimit ?? 20,
+    loginDelayCapSeconds: options.loginDelayCapSeconds ?? 60,
   };
 }

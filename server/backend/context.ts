@@ -4,8 +4,8 @@ import type { ClaimsService } from './claims.js';
 import type { BackendConfig } from './config.js';
 import type { Database } from './db/schema.js';
 import type { ActivityRepository } from './repositories/activity.js';
-import type { LoginFailuresRepository } from './repositories/login-failures.js';
 import type { SessionsRepository } from './repositories/sessions.js';
+import type { ThrottlesRepository } from './repositories/throttles.js';
 import type { PlantingsRepository, TicketsRepository } from './repositories/tickets.js';
 import type { TreesRepository } from './repositories/trees.js';
 import type { UsersRepository } from './repositories/users.js';
@@ -17,7 +17,7 @@ export interface BackendContext {
   chain: ChainGateway;
   users: UsersRepository;
   sessions: SessionsRepository;
-  loginFailures: LoginFailuresRepository;
+  throttles: ThrottlesRepository;
   activity: ActivityRepository;
   trees: TreesRepository;
   tickets: TicketsRepository;

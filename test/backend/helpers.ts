@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
+import { earnedUnits, type TicketHolding } from '../../server/backend/chain/gateway.js';
 import type {
   BroadcastOutcome,
   BuildOptions,
@@ -147,7 +148,40 @@ export class FakeChain implements ChainGateway {
 
   async holdsAsset(address: string, assetKey: number): Promise<boolean> {
     if (this.holdingsFail) throw new Error('node down');
-    return this.holdings.get(address)?.has(assetKey) ?? false;
+    if (this.holdings.get(address)?.has(assetKey)) return true;
+    return (await this.ticketHolding(address, assetKey, '')).held > 0;
+  }
+
+  /** Ticket moves, as the node's records give them. */
+  readonly ticketRecords: Array<Record<string, unknown>> = [];
+  /** Records without sender and recipient, as on a node that does not keep them. */
+  bareRecords = false;
+
+  /** One unit of the ticket moved on the fake chain (from the contract: a prize). */
+  move(from: string, to: string, ticketKey: number, amount = 1): void {
+    this.ticketRecords.push({
+      creator: from,
+      recipient: to,
+      assetKey: ticketKey,
+      amount: `${amount}`,
+    });
+  }
+
+  async ticketHolding(
+    address: string,
+    ticketKey: number,
+    contract: string,
+  ): Promise<TicketHolding> {
+    if (this.holdingsFail) throw new Error('node down');
+    const mine = this.ticketRecords.filter(
+      (r) => r.assetKey === ticketKey && (r.creator === address || r.recipient === address),
+    );
+    let held = 0;
+    for (const r of mine) held += (r.recipient === address ? 1 : -1) * Number(r.amount);
+    const records = this.bareRecords
+      ? mine.map(({ assetKey, amount }) => ({ assetKey, amount }))
+      : mine;
+    return { held, earned: earnedUnits(records, address, ticketKey, contract) };
   }
 
   paidTo(address: string): number {

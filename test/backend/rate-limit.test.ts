@@ -1,67 +1,170 @@
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { FakeChain, harness, register, targets } from './helpers.js';
+import type { BuildOptions } from '../../server/backend/index.js';
+import {
+  FakeChain,
+  type Harness,
+  harness,
+  newWallet,
+  register,
+  type Target,
+  targets,
+} from './helpers.js';
 
-describe.each(targets)('rate limits on $name', (target) => {
-  it('throttles log-in and registration per client address', async () => {
-    const h = await harness(target, { authRateLimit: 3 });
+const STRANGER = '203.0.113.7';
+const OWNER = '198.51.100.2';
+
+function login(app: FastifyInstance, email: string, password: string, remoteAddress = STRANGER) {
+  return app.inject({
+    method: 'POST',
+    url: '/auth/login',
+    remoteAddress,
+    payload: { email, password },
+  });
+}
+
+/** Two backends on one database, as two processes behind one address. */
+async function pair(target: Target, extra: BuildOptions) {
+  const database = await target.options(true);
+  const chain = new FakeChain();
+  const a = await harness(target, { chain, ...extra }, database);
+  const b = await harness(target, { chain, ...extra }, database);
+  return {
+    a,
+    b,
+    async restart(): Promise<Harness> {
+      await a.close();
+      return harness(target, { chain, ...extra }, database);
+    },
+    async close(...more: Harness[]) {
+      for (const h of [a, b, ...more]) await h.close().catch(() => {});
+      await database.drop();
+    },
+  };
+}
+
+describe.each(targets)('throttles on $name', (target) => {
+  it("stops a stranger's guesses without locking the owner out", async () => {
+    const h = await harness(target, { loginFailureLimit: 5 });
     try {
-      const codes: number[] = [];
-      for (let i = 0; i < 4; i++) {
-        const answer = await h.app.inject({
-          method: 'POST',
-          url: '/auth/login',
-          payload: { email: `n${i}@example.org`, password: 'whatever1' },
-        });
-        codes.push(answer.statusCode);
-        if (answer.statusCode === 429) {
-          expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
-          expect(answer.json()).toEqual({ message: expect.any(String) });
-        }
-      }
-      expect(codes).toEqual([401, 401, 401, 429]);
-      // Another client address has its own allowance.
-      const other = await h.app.inject({
-        method: 'POST',
-        url: '/auth/login',
-        remoteAddress: '127.0.0.9',
-        payload: { email: 'x@example.org', password: 'whatever1' },
-      });
-      expect(other.statusCode).toBe(401);
+      const user = await register(h.app);
+      const wrong: number[] = [];
+      for (let i = 0; i < 6; i++)
+        wrong.push((await login(h.app, user.email, `guess-${i}`)).statusCode);
+      expect(wrong).toEqual([401, 401, 401, 401, 401, 429]);
+      // The stranger stays stopped, right password or not; the owner, elsewhere, gets in.
+      const stopped = await login(h.app, user.email, user.password);
+      expect(stopped.statusCode).toBe(429);
+      expect(Number(stopped.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await login(h.app, user.email, user.password, OWNER)).statusCode).toBe(200);
     } finally {
       await h.close();
     }
   });
 
-  it('counts failed log-ins per e-mail in the database, for every backend on it', async () => {
-    const database = await target.options(true);
-    const chain = new FakeChain();
-    const a = await harness(target, { chain, loginFailureLimit: 3 }, database);
-    const b = await harness(target, { chain, loginFailureLimit: 3 }, database);
+  it('slows guesses from many addresses at one e-mail with a growing delay, not a lock', async () => {
+    const h = await harness(target, { loginEmailLimit: 4, loginDelayCapSeconds: 8 });
     try {
-      const user = await register(a.app);
-      const login = (app: typeof a.app, password: string) =>
-        app.inject({
-          method: 'POST',
-          url: '/auth/login',
-          payload: { email: user.email, password },
-        });
-      expect((await login(a.app, user.password)).statusCode).toBe(200);
-      const wrong = [
-        await login(a.app, 'bad-guess-1'),
-        await login(b.app, 'bad-guess-2'),
-        await login(a.app, 'bad-guess-3'),
-      ];
-      expect(wrong.map((x) => x.statusCode)).toEqual([401, 401, 401]);
-      const locked = await login(b.app, user.password);
-      expect(locked.statusCode).toBe(429);
-      expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
-      // The window passes: the right password works again.
-      a.clock.now += 16 * 60_000;
-      expect((await login(a.app, user.password)).statusCode).toBe(200);
+      const user = await register(h.app);
+      const from = (i: number) => `192.0.2.${i}`;
+      const codes: number[] = [];
+      for (let i = 0; i < 5; i++)
+        codes.push((await login(h.app, user.email, 'x-guess', from(i))).statusCode);
+      // The fifth is let through but starts a one-second wait.
+      expect(codes).toEqual([401, 401, 401, 401, 401]);
+      const early = await login(h.app, user.email, user.password, OWNER);
+      expect(early.statusCode).toBe(429);
+      expect(early.headers['retry-after']).toBe('1');
+      const waits: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        h.clock.now += 60_000;
+        await login(h.app, user.email, 'x-guess', from(10 + i));
+        waits.push(
+          String((await login(h.app, user.email, 'y-guess', from(20 + i))).headers['retry-after']),
+        );
+      }
+      // Doubling up to the cap, and never past it.
+      expect(waits).toEqual(['2', '4', '8', '8', '8']);
+      h.clock.now += 8_000;
+      expect((await login(h.app, user.email, user.password, OWNER)).statusCode).toBe(200);
     } finally {
-      await a.close();
-      await b.close();
-      await database.drop();
+      await h.close();
+    }
+  });
+
+  it('holds across processes and restarts: log-in, registration, sponsor codes, scan page', async () => {
+    const p = await pair(target, { authRateLimit: 3, scanPageRateLimit: 3, loginFailureLimit: 3 });
+    let again: Harness | undefined;
+    try {
+      const user = await register(p.a.app);
+      const attempts: Array<{
+        name: string;
+        send: (app: FastifyInstance, i: number) => Promise<{ statusCode: number }>;
+      }> = [
+        { name: 'log-in, one e-mail', send: (app) => login(app, user.email, 'bad-guess') },
+        {
+          name: 'log-in, many e-mails',
+          send: (app, i) => login(app, `n${i}@example.org`, 'bad-guess', '203.0.113.8'),
+        },
+        {
+          name: 'registration',
+          send: (app, i) =>
+            app.inject({
+              method: 'POST',
+              url: '/auth/register',
+              remoteAddress: '203.0.113.9',
+              payload: {
+                user: {
+                  email: `r${i}@example.org`,
+                  password: 'long enough',
+                  name: 'R',
+                  wallet: newWallet().wallet,
+                },
+              },
+            }),
+        },
+        {
+          name: 'sponsor codes',
+          send: (app) =>
+            app.inject({
+              method: 'POST',
+              url: `/tickets-scan/scan-ticket/1048579/${encodeURIComponent(user.email)}`,
+              remoteAddress: '203.0.113.10',
+              payload: { sponsorCode: 'guess' },
+            }),
+        },
+        {
+          name: 'scan page',
+          send: (app) =>
+            app.inject({
+              method: 'GET',
+              url: `/tickets-scan/scan-ticket/1048579/${encodeURIComponent(user.email)}`,
+              remoteAddress: '203.0.113.11',
+            }),
+        },
+      ];
+      for (const attempt of attempts) {
+        const codes = [
+          (await attempt.send(p.a.app, 1)).statusCode,
+          (await attempt.send(p.b.app, 2)).statusCode,
+          (await attempt.send(p.a.app, 3)).statusCode,
+          (await attempt.send(p.b.app, 4)).statusCode,
+        ];
+        expect(codes.slice(3), attempt.name).toEqual([429]);
+        expect(codes.slice(0, 3), attempt.name).not.toContain(429);
+      }
+      again = await p.restart();
+      for (const attempt of attempts) {
+        expect(
+          (await attempt.send(again.app, 5)).statusCode,
+          `${attempt.name} after a restart`,
+        ).toBe(429);
+      }
+      // The window passes for every throttle.
+      again.clock.now += 16 * 60_000;
+      expect((await login(again.app, user.email, user.password)).statusCode).toBe(200);
+    } finally {
+      await p.close(...(again ? [again] : []));
     }
   });
 });

@@ -1,87 +1,269 @@
+import SQLite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, harness, register, type TestUser, targets } from './helpers.js';
+import { migrationProvider } from '../../server/backend/migrations/index.js';
+import {
+  type Harness,
+  harness,
+  register,
+  type Target,
+  type TestDatabase,
+  type TestUser,
+  targets,
+} from './helpers.js';
+
+const TICKET = 1048579;
+const CODE = 'code-79';
+const enc = encodeURIComponent;
+
+const scanUrl = (email: string, ticket = TICKET) =>
+  `/tickets-scan/scan-ticket/${ticket}/${enc(email)}`;
+
+function scan(app: FastifyInstance, email: string, code = CODE, remoteAddress?: string) {
+  return app.inject({
+    method: 'POST',
+    url: scanUrl(email),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ sponsorCode: code }).toString(),
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
+}
+
+async function status(app: FastifyInstance, user: { email: string; token: string }) {
+  const answer = await app.inject({
+    method: 'GET',
+    url: `/tickets-scan/status/${TICKET}/${enc(user.email)}`,
+    headers: { authorization: `Bearer ${user.token}` },
+  });
+  return answer.statusCode === 200 ? answer.json().ticket_status : answer.statusCode;
+}
+
+/** A second account on the wallet of `owner`, as registration allowed before one wallet, one account. */
+async function sharedWalletAccount(app: FastifyInstance, owner: TestUser, email: string) {
+  const { db } = app.backend;
+  const row = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('email', '=', owner.email)
+    .executeTakeFirstOrThrow();
+  const { id: _id, ...copy } = row;
+  await db
+    .insertInto('users')
+    .values({ ...copy, email })
+    .execute();
+  const login = await app.inject({
+    method: 'POST',
+    url: '/auth/login',
+    payload: { email, password: owner.password },
+  });
+  return { email, token: login.json().accessToken as string };
+}
 
 describe.each(targets)('tickets on $name', (target) => {
   let h: Harness;
-  let ann: TestUser;
-  const ticket = 1048579;
-  const scanUrl = () => `/tickets-scan/scan-ticket/${ticket}/${encodeURIComponent(ann.email)}`;
-  const status = async () =>
-    (
-      await h.app.inject({
-        method: 'GET',
-        url: `/tickets-scan/status/${ticket}/${encodeURIComponent(ann.email)}`,
-        headers: ann.auth,
-      })
-    ).json().ticket_status;
-  const scan = (code: string) =>
-    h.app.inject({
-      method: 'POST',
-      url: scanUrl(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ sponsorCode: code }).toString(),
-    });
-
+  let contract: string;
   beforeAll(async () => {
     h = await harness(target);
-    ann = await register(h.app, 'ann+tickets@example.org');
+    contract = h.app.backend.config.contractAddress;
   });
   afterAll(() => h?.close());
 
-  it('shows the scan page without changing anything', async () => {
-    h.chain.holdings.set(ann.wallet.address, new Set([ticket]));
-    for (let i = 0; i < 3; i++) {
-      const page = await h.app.inject({ method: 'GET', url: scanUrl() });
-      expect(page.statusCode).toBe(200);
-      expect(page.headers['content-type']).toMatch(/^text\/html/);
-      expect(page.body).toContain(ann.email);
-      expect(page.body).toContain(`${ticket}`);
-      expect(page.body).toMatch(/<dd class="valid">valid<\/dd>/);
-      expect(page.body).toContain('<form method="post"');
-    }
-    expect(await status()).toBe('valid');
-  });
+  it('redeems each unit the contract sent once, for the address, whoever is scanned', async () => {
+    const ann = await register(h.app, 'ann+tickets@example.org');
+    const cleo = await sharedWalletAccount(h.app, ann, 'cleo+tickets@example.org');
+    const bob = await register(h.app, 'bob+tickets@example.org');
+    h.chain.move(contract, ann.wallet.address, TICKET);
+    expect([await status(h.app, ann), await status(h.app, cleo)]).toEqual(['valid', 'valid']);
 
-  it('marks the ticket used only for the right code while the holder holds it', async () => {
-    const cases: Array<{
-      name: string;
-      code: string;
-      holds: boolean | 'down';
-      status: number;
-      after: string;
-    }> = [
-      { name: 'wrong code', code: 'code-78', holds: true, status: 403, after: 'valid' },
-      { name: 'empty code', code: '', holds: true, status: 403, after: 'valid' },
-      { name: 'node cannot tell', code: 'code-79', holds: 'down', status: 502, after: 'valid' },
-      { name: 'not held', code: 'code-79', holds: false, status: 409, after: 'valid' },
-      { name: 'right code, held', code: 'code-79', holds: true, status: 200, after: 'used' },
-      { name: 'already used', code: 'code-79', holds: true, status: 409, after: 'used' },
+    const page = await h.app.inject({ method: 'GET', url: scanUrl(ann.email) });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toMatch(/<dd class="valid">valid<\/dd>/);
+    expect(page.body).toContain('<form method="post"');
+
+    const steps: Array<{ name: string; act?: () => void; email: string; code: number }> = [
+      { name: 'wrong code', email: ann.email, code: 403 },
+      { name: 'the earned unit', email: ann.email, code: 200 },
+      { name: 'again', email: ann.email, code: 409 },
+      { name: 'another account on the same wallet', email: cleo.email, code: 409 },
+      {
+        name: 'the used unit passed on by a chain transfer',
+        act: () => h.chain.move(ann.wallet.address, bob.wallet.address, TICKET),
+        email: bob.email,
+        code: 409,
+      },
+      { name: 'the first holder, without it', email: ann.email, code: 409 },
+      {
+        name: 'two more prizes: one more unit, as one was given away',
+        act: () => {
+          h.chain.move(contract, ann.wallet.address, TICKET);
+          h.chain.move(contract, ann.wallet.address, TICKET);
+        },
+        email: cleo.email,
+        code: 200,
+      },
+      { name: 'no unit left', email: ann.email, code: 409 },
     ];
-    for (const c of cases) {
-      h.chain.holdingsFail = c.holds === 'down';
-      h.chain.holdings.set(ann.wallet.address, new Set(c.holds === true ? [ticket] : []));
-      const answer = await scan(c.code);
-      expect(answer.statusCode, c.name).toBe(c.status);
-      expect(await status(), c.name).toBe(c.after);
+    for (const step of steps) {
+      step.act?.();
+      const answer = await scan(h.app, step.email, step.name === 'wrong code' ? 'code-78' : CODE);
+      expect(answer.statusCode, step.name).toBe(step.code);
     }
-    h.chain.holdingsFail = false;
-    const page = await h.app.inject({ method: 'GET', url: scanUrl() });
-    expect(page.body).toMatch(/<dd class="used">used<\/dd>/);
-    expect(page.body).not.toContain('<form');
+    expect([await status(h.app, ann), await status(h.app, cleo), await status(h.app, bob)]).toEqual(
+      ['used', 'used', 'used'],
+    );
+    const used = await h.app.inject({ method: 'GET', url: scanUrl(ann.email) });
+    expect(used.body).toMatch(/<dd class="used">used<\/dd>/);
+    expect(used.body).not.toContain('<form');
   });
 
-  it('escapes what the URL brings and knows only the six tickets', async () => {
+  it('records one unit when two scans of it arrive at once', async () => {
+    const dora = await register(h.app, 'dora+tickets@example.org');
+    h.chain.move(contract, dora.wallet.address, TICKET);
+    const answers = await Promise.all([1, 2, 3].map(() => scan(h.app, dora.email)));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409]);
+  });
+
+  it('shows the same for an unknown e-mail as for a holder without the ticket', async () => {
+    const eve = await register(h.app, 'eve+tickets@example.org');
+    const nobody = 'nobody+tickets@example.org';
+    for (const request of [
+      (email: string) => h.app.inject({ method: 'GET', url: scanUrl(email) }),
+      (email: string) => scan(h.app, email),
+      (email: string) => scan(h.app, email, 'wrong'),
+    ]) {
+      const known = await request(eve.email);
+      const unknown = await request(nobody);
+      expect(unknown.statusCode).toBe(known.statusCode);
+      expect(unknown.body.replaceAll(nobody, 'X')).toBe(known.body.replaceAll(eve.email, 'X'));
+    }
+    // What the URL brings is escaped; only the six tickets are known.
     const evil = await h.app.inject({
       method: 'GET',
-      url: `/tickets-scan/scan-ticket/${ticket}/${encodeURIComponent('<script>x</script>@e.org')}`,
+      url: scanUrl('<script>x</script>@e.org'),
     });
-    expect(evil.statusCode).toBe(404);
     expect(evil.body).not.toContain('<script>');
-    const unknown = await h.app.inject({
-      method: 'GET',
-      url: `/tickets-scan/status/1048584/${encodeURIComponent(ann.email)}`,
-      headers: ann.auth,
-    });
-    expect(unknown.statusCode).toBe(404);
+    const other = await h.app.inject({ method: 'GET', url: scanUrl(eve.email, 1048584) });
+    expect(other.statusCode).toBe(404);
+  });
+
+  it('answers 502 and changes nothing while the node cannot tell', async () => {
+    const fay = await register(h.app, 'fay+tickets@example.org');
+    h.chain.move(contract, fay.wallet.address, TICKET);
+    h.chain.holdingsFail = true;
+    try {
+      expect((await scan(h.app, fay.email)).statusCode).toBe(502);
+      expect((await h.app.inject({ method: 'GET', url: scanUrl(fay.email) })).statusCode).toBe(502);
+      expect(await status(h.app, fay)).toBe(502);
+    } finally {
+      h.chain.holdingsFail = false;
+    }
+    expect(await status(h.app, fay)).toBe('valid');
   });
 });
+
+describe.each(targets)(
+  'tickets against a node without senders in its records, on $name',
+  (target) => {
+    it('redeems a held ticket once per address', async () => {
+      const h = await harness(target);
+      try {
+        h.chain.bareRecords = true;
+        const gil = await register(h.app, 'gil+tickets@example.org');
+        const hal = await sharedWalletAccount(h.app, gil, 'hal+tickets@example.org');
+        // Not even a prize can be told from a gift here: holding is what counts.
+        h.chain.move('somebody', gil.wallet.address, TICKET);
+        expect(await status(h.app, gil)).toBe('valid');
+        expect((await scan(h.app, gil.email)).statusCode).toBe(200);
+        expect((await scan(h.app, hal.email)).statusCode).toBe(409);
+        expect(await status(h.app, hal)).toBe('used');
+      } finally {
+        await h.close();
+      }
+    });
+  },
+);
+
+async function oldDatabase(target: Target, database: TestDatabase) {
+  const { options } = database;
+  const db = options.databaseUrl
+    ? new Kysely<unknown>({
+        dialect: new PostgresDialect({
+          pool: new pg.Pool({
+            connectionString: options.databaseUrl,
+            options: `-c search_path=${options.databaseSchema}`,
+          }),
+        }),
+      })
+    : new Kysely<unknown>({
+        dialect: new SqliteDialect({ database: new SQLite(options.sqliteFile as string) }),
+      });
+  if (options.databaseUrl) {
+    await db.schema
+      .createSchema(options.databaseSchema as string)
+      .ifNotExists()
+      .execute();
+  }
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(target.name),
+    ...(options.databaseSchema ? { migrationTableSchema: options.databaseSchema } : {}),
+  });
+  const { error } = await migrator.migrateTo('001-initial');
+  if (error) throw error;
+  return db;
+}
+
+describe.each(targets)(
+  'tickets marked used before redemptions were kept per address, on $name',
+  (target) => {
+    it('stay used for every account on that wallet', async () => {
+      const database = await target.options(true);
+      try {
+        // A database of the first version: two accounts on one wallet, the ticket used by one.
+        const old = await oldDatabase(target, database);
+        const row = {
+          name: 'Old',
+          password_hash: 'x',
+          public_key: 'pk',
+          address: 'AddressOfTheSharedWallet',
+          keystore: '{}',
+          contributing: '[]',
+          recent_tree: null,
+          created_at: 1,
+        };
+        await old
+          .insertInto('users' as never)
+          .values([
+            { ...row, email: 'ida@example.org' },
+            { ...row, email: 'jon@example.org' },
+          ] as never)
+          .execute();
+        await old
+          .insertInto('ticket_scans' as never)
+          .values({ ticket_key: TICKET, user_id: 1, used_at: 5 } as never)
+          .execute();
+        await old.destroy();
+
+        const h = await harness(target, {}, database);
+        try {
+          h.chain.move(h.app.backend.config.contractAddress, row.address, TICKET);
+          expect((await scan(h.app, 'jon@example.org')).statusCode).toBe(409);
+          expect((await scan(h.app, 'ida@example.org')).statusCode).toBe(409);
+          const kept = await h.app.backend.db
+            .selectFrom('ticket_redemptions')
+            .selectAll()
+            .execute();
+          expect(kept).toEqual([
+            { address: row.address, ticket_key: TICKET, unit: 1, user_id: 1, used_at: 5 },
+          ]);
+        } finally {
+          await h.close();
+        }
+      } finally {
+        await database.drop();
+      }
+    });
+  },
+);

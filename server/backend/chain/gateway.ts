@@ -34,6 +34,39 @@ export interface ChainGateway {
   findTransaction(signature: string): Promise<LookupOutcome>;
   /** Whether the address holds a positive balance of the asset; fails when the node cannot tell. */
   holdsAsset(address: string, assetKey: number): Promise<boolean>;
+  /**
+   * Units of a ticket the address holds, and the units it was sent by the contract; `earned` is
+   * undefined when the node's records do not say who sent what. Fails when the node cannot tell.
+   */
+  ticketHolding(address: string, ticketKey: number, contract: string): Promise<TicketHolding>;
+}
+
+export interface TicketHolding {
+  held: number;
+  earned: number | undefined;
+}
+
+/**
+ * Units sent by `contract` to `address` in the records of one asset, as the development node
+ * writes a record (`creator`, `recipient`, `assetKey`, `amount`); undefined when a record lacks one.
+ */
+export function earnedUnits(
+  records: unknown,
+  address: string,
+  assetKey: number,
+  contract: string,
+): number | undefined {
+  if (!Array.isArray(records)) return undefined;
+  let earned = 0;
+  for (const record of records as Array<Record<string, unknown>>) {
+    if (typeof record !== 'object' || record === null) return undefined;
+    const { creator, recipient, assetKey: key, amount } = record;
+    const units = typeof amount === 'string' || typeof amount === 'number' ? Number(amount) : NaN;
+    if (typeof creator !== 'string' || typeof recipient !== 'string') return undefined;
+    if (typeof key !== 'number' || !Number.isFinite(units)) return undefined;
+    if (creator === contract && recipient === address && key === assetKey) earned += units;
+  }
+  return earned;
 }
 
 /** The HTTP status of a failure the node answered with; undefined when it never answered. */
@@ -116,6 +149,24 @@ export function nodeGateway(options: NodeGatewayOptions): ChainGateway {
         if (error instanceof NodeError && error.status === undefined) return false;
         throw error;
       }
+    },
+
+    async ticketHolding(address, ticketKey, contract) {
+      let held = 0;
+      try {
+        held = Number(await api.getBalance(address, ticketKey)) || 0;
+      } catch (error) {
+        if (!(error instanceof NodeError && error.status === undefined)) throw error;
+      }
+      let records: unknown;
+      try {
+        records = await api.request.records.getbyaddress(address, ticketKey);
+      } catch (error) {
+        // A node without this record query cannot say who sent what.
+        if (statusOf(error) === 404) return { held, earned: undefined };
+        throw error;
+      }
+      return { held, earned: earnedUnits(records, address, ticketKey, contract) };
     },
   };
 }

@@ -21,10 +21,15 @@ export interface SessionsTable {
   created_at: number;
 }
 
-export interface LoginFailuresTable {
-  email: string;
+export interface ThrottlesTable {
+  /** SHA-256 of the throttled key (kind, e-mail, client address), so no e-mail is kept here. */
+  key: string;
   window_start: number;
-  failures: number;
+  hits: number;
+  delay_ms: number;
+  /** No attempt is let through before this moment. */
+  next_at: number;
+  expires_at: number;
 }
 
 export interface ActivityTable {
@@ -51,9 +56,13 @@ export interface TreesTable {
   love: number;
 }
 
-export interface TicketScansTable {
+export interface TicketRedemptionsTable {
+  address: string;
   ticket_key: number;
-  user_id: number;
+  /** 1 for the first unit redeemed for this address, 2 for the next... */
+  unit: number;
+  /** The account that was scanned; null once it is deleted. */
+  user_id: number | null;
   used_at: number;
 }
 
@@ -109,10 +118,10 @@ export interface PlantingsTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
-  login_failures: LoginFailuresTable;
+  throttles: ThrottlesTable;
   activity: ActivityTable;
   trees: TreesTable;
-  ticket_scans: TicketScansTable;
+  ticket_redemptions: TicketRedemptionsTable;
   claim_days: ClaimDaysTable;
   claims: ClaimsTable;
   wallets: WalletsTable;

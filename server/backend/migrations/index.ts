@@ -2,6 +2,7 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import * as initial from './001-initial.js';
 import * as wallets from './002-wallets-and-claimed-work.js';
+import * as redemptions from './003-redemptions-and-throttles.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -10,6 +11,7 @@ type Step = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
 const steps: Record<string, Step> = {
   '001-initial': initial,
   '002-wallets-and-claimed-work': wallets,
+  '003-redemptions-and-throttles': redemptions,
 };
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

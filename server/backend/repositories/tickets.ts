@@ -1,24 +1,40 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { isUniqueViolation } from './errors.js';
 
+// Redemptions are kept per chain address and ticket, whichever account was scanned: accounts
+// sharing a wallet share its tickets.
 export function ticketsRepository(db: Kysely<Database>) {
   return {
-    async isUsed(ticketKey: number, userId: number): Promise<boolean> {
+    /** Units of the ticket already redeemed for the address. */
+    async usedCount(address: string, ticketKey: number): Promise<number> {
       const row = await db
-        .selectFrom('ticket_scans')
-        .select('used_at')
+        .selectFrom('ticket_redemptions')
+        .select((eb) => eb.fn.max('unit').as('units'))
+        .where('address', '=', address)
         .where('ticket_key', '=', ticketKey)
-        .where('user_id', '=', userId)
         .executeTakeFirst();
-      return row !== undefined;
+      return Number(row?.units ?? 0);
     },
 
-    async markUsed(ticketKey: number, userId: number, now: number): Promise<void> {
-      await db
-        .insertInto('ticket_scans')
-        .values({ ticket_key: ticketKey, user_id: userId, used_at: now })
-        .onConflict((oc) => oc.columns(['ticket_key', 'user_id']).doNothing())
-        .execute();
+    /** Records unit number `unit`; false when another scan recorded that unit first. */
+    async redeem(
+      address: string,
+      ticketKey: number,
+      unit: number,
+      userId: number,
+      now: number,
+    ): Promise<boolean> {
+      try {
+        await db
+          .insertInto('ticket_redemptions')
+          .values({ address, ticket_key: ticketKey, unit, user_id: userId, used_at: now })
+          .execute();
+        return true;
+      } catch (error) {
+        if (isUniqueViolation(error)) return false;
+        throw error;
+      }
     },
   };
 }

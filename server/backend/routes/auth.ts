@@ -16,6 +16,7 @@ import {
 } from '../credentials.js';
 import { HttpError } from '../errors.js';
 import { schemas } from '../schemas.js';
+import { throttled } from './tickets.js';
 import { userRecord } from './users.js';
 
 interface RegisterBody {
@@ -28,8 +29,10 @@ interface RegisterBody {
 }
 
 export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
-  const { config, users, sessions, loginFailures } = ctx;
+  const { config, users, sessions, throttles } = ctx;
+  // The in-process limiter is a cheap first layer; the database's throttles hold for all.
   const rateLimit = { max: config.authRateLimit, timeWindow: 60_000 };
+  const loginWindow = config.loginFailureWindowSeconds * 1000;
 
   async function issueToken(userId: number): Promise<string> {
     const token = newAccessToken();
@@ -61,6 +64,11 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
       },
     },
     async (request, reply) => {
+      throttled(
+        reply,
+        await throttles.hit(['register', request.ip], config.authRateLimit, 60_000, config.now()),
+        'Too many registrations from this address; try again later',
+      );
       const { user } = request.body;
       const email = normalEmail(user.email);
       if (!isEmail(email)) throw new HttpError(400, 'The email address is not valid');
@@ -103,19 +111,45 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
     async (request, reply) => {
       const email = normalEmail(request.body.email);
       const now = config.now();
-      // Counted before the check, so parallel guesses cannot pass the limit together.
-      const attempts = await loginFailures.record(email, now);
-      if (attempts > config.loginFailureLimit) {
-        reply.header('retry-after', String(loginFailures.retryAfter(now)));
-        throw new HttpError(429, 'Too many failed log-ins for this email; try again later');
-      }
+      // No account has a name that is not an e-mail address: nothing to count or look up.
+      if (!isEmail(email)) throw new HttpError(401, 'Wrong email or password');
+      throttled(
+        reply,
+        await throttles.hit(['login', request.ip], config.authRateLimit, 60_000, now),
+        'Too many log-ins from this address; try again later',
+      );
+      // Attempts are counted before the check, so parallel guesses cannot pass a limit together.
+      // Per e-mail and client address: a stranger's guesses stop the stranger, not the owner.
+      throttled(
+        reply,
+        await throttles.hit(
+          ['login', email, request.ip],
+          config.loginFailureLimit,
+          loginWindow,
+          now,
+        ),
+        'Too many failed log-ins for this email; try again later',
+      );
+      // Per e-mail from everywhere: past the limit, a delay that grows to a cap, never a lock.
+      throttled(
+        reply,
+        await throttles.paced(
+          ['login', email],
+          config.loginEmailLimit,
+          loginWindow,
+          1000,
+          config.loginDelayCapSeconds * 1000,
+          now,
+        ),
+        'Too many failed log-ins for this email; try again shortly',
+      );
       const user = await users.findByEmail(email);
       const ok = await verifyPassword(
         request.body.password,
         user?.password_hash ?? (await dummyPasswordHash()),
       );
       if (!user || !ok) throw new HttpError(401, 'Wrong email or password');
-      await loginFailures.clear(email);
+      await throttles.clear(['login', email, request.ip]);
       return { accessToken: await issueToken(user.id) };
     },
   );

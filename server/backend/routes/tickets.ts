@@ -1,11 +1,12 @@
 // Ticket scan status for the app, and the scan page that a ticket's QR code opens. The page
-// only shows; a sponsor marks the ticket used with a POST that proves the sponsor's code,
-// and only while the holder's address holds the ticket on the chain.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+// only shows; a sponsor marks a unit used with a POST that proves the sponsor's code. A unit is
+// redeemable once, by the address the contract sent it to, while that address still holds it.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callerNamed } from '../auth.js';
 import type { BackendContext } from '../context.js';
 import { normalEmail, sameText } from '../credentials.js';
 import { HttpError } from '../errors.js';
+import type { ThrottleAnswer } from '../repositories/throttles.js';
 import { schemas } from '../schemas.js';
 
 type TicketParams = { ticketKey: string; username: string };
@@ -18,7 +19,7 @@ interface PageInput {
   ticketKey: number;
   title: string;
   holder: string;
-  status: 'used' | 'valid' | 'unknown';
+  status: 'used' | 'valid' | 'unknown' | 'unchecked';
   notice?: string;
   action?: string;
 }
@@ -67,26 +68,64 @@ function sendPage(reply: FastifyReply, code: number, html: string): FastifyReply
     .send(html);
 }
 
+/** Refuses with 429 when a throttle says no. */
+export function throttled(reply: FastifyReply, answer: ThrottleAnswer, message: string): void {
+  if (answer.allowed) return;
+  reply.header('retry-after', String(answer.retryAfter));
+  throw new HttpError(429, message);
+}
+
+/**
+ * Units of the ticket still redeemable for the address: those the contract sent it, while it
+ * holds them, less those already redeemed. Against a node whose records do not say who sent
+ * what: one while it holds the ticket and has redeemed none. Fails when the node cannot tell.
+ */
+export async function redeemable(ctx: BackendContext, address: string, ticketKey: number) {
+  const [used, holding] = await Promise.all([
+    ctx.tickets.usedCount(address, ticketKey),
+    ctx.chain.ticketHolding(address, ticketKey, ctx.config.contractAddress),
+  ]);
+  const held = Math.floor(holding.held);
+  const left =
+    holding.earned === undefined
+      ? held >= 1 && used === 0
+        ? 1
+        : 0
+      : Math.max(0, Math.min(Math.floor(holding.earned), held) - used);
+  return { left, used };
+}
+
 export async function ticketStatusRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   const tickets = new Set(ctx.config.trees.map((tree) => tree.ticketKey));
   app.get<{ Params: TicketParams }>(
     '/tickets-scan/status/:ticketKey/:username',
     { schema: schemas.ticketStatus },
     async (request) => {
-      const user = callerNamed(request, request.params.username);
+      const caller = callerNamed(request, request.params.username);
       const ticketKey = Number(request.params.ticketKey);
       if (!tickets.has(ticketKey)) throw new HttpError(404, 'No ticket with this key');
-      const used = await ctx.tickets.isUsed(ticketKey, user.id);
-      return { ticket_status: used ? 'used' : 'valid' };
+      const user = await ctx.users.get(caller.id);
+      let left: number;
+      try {
+        ({ left } = await redeemable(ctx, user.address, ticketKey));
+      } catch (error) {
+        request.log.warn({ err: error }, 'ticket holding could not be checked');
+        throw new HttpError(502, 'The chain could not be asked; try again');
+      }
+      return { ticket_status: left > 0 ? 'valid' : 'used' };
     },
   );
 }
 
-export async function scanPageRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
-  const { config, users, tickets, chain } = ctx;
-  const treeOfTicket = new Map(config.trees.map((tree) => [tree.ticketKey, tree]));
+const NOTHING_LEFT = 'No unit of this ticket is left to redeem for this holder.';
 
-  // The sponsor's form posts url-encoded fields; only this plugin reads that type.
+export async function scanPageRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
+  const { config, users, tickets, throttles } = ctx;
+  const treeOfTicket = new Map(config.trees.map((tree) => [tree.ticketKey, tree]));
+  const minute = 60_000;
+
+  // The sponsor's form posts url-encoded fields. This plugin holds only the scan page, so the
+  // form type (which a cross-site form may post without a preflight) reaches nothing else.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
@@ -103,29 +142,65 @@ export async function scanPageRoutes(app: FastifyInstance, ctx: BackendContext):
     );
   }
 
-  async function lookup(params: TicketParams) {
-    const ticketKey = Number(params.ticketKey);
+  /**
+   * What the page shows of a holder. An unknown e-mail reads as a holder with nothing left to
+   * redeem, so the page never tells whether an e-mail has an account.
+   */
+  async function standing(request: FastifyRequest<{ Params: TicketParams }>) {
+    const ticketKey = Number(request.params.ticketKey);
     const tree = treeOfTicket.get(ticketKey);
-    const user = await users.findByEmail(normalEmail(params.username));
+    const holder = normalEmail(request.params.username);
     const title = tree ? `${tree.sponsor} ticket` : 'Unknown ticket';
-    return { ticketKey, tree, user, title };
+    const user = tree ? await users.findByEmail(holder) : undefined;
+    let left = 0;
+    let used = 0;
+    if (user) {
+      try {
+        ({ left, used } = await redeemable(ctx, user.address, ticketKey));
+      } catch (error) {
+        request.log.warn({ err: error }, 'ticket holding could not be checked');
+        return { ticketKey, tree, holder, title, user, left: undefined, used };
+      }
+    }
+    return { ticketKey, tree, holder, title, user, left, used };
   }
 
   app.get<{ Params: TicketParams }>(
     '/tickets-scan/scan-ticket/:ticketKey/:username',
-    { schema: schemas.scanTicket },
+    {
+      schema: schemas.scanTicket,
+      config: { rateLimit: { max: config.scanPageRateLimit, timeWindow: minute } },
+    },
     async (request, reply) => {
-      const { ticketKey, tree, user, title } = await lookup(request.params);
-      if (!tree || !user) return unknownTicket(reply, ticketKey, title, request.params.username);
-      const used = await tickets.isUsed(ticketKey, user.id);
+      throttled(
+        reply,
+        await throttles.hit(
+          ['scan-page', request.ip],
+          config.scanPageRateLimit,
+          minute,
+          config.now(),
+        ),
+        'Too many scan pages from this address; try again later',
+      );
+      const { ticketKey, tree, holder, title, left } = await standing(request);
+      if (!tree) return unknownTicket(reply, ticketKey, title, holder);
+      if (left === undefined) {
+        const notice = 'The chain could not be asked; try again.';
+        return sendPage(
+          reply,
+          502,
+          page({ ticketKey, title, holder, status: 'unchecked', notice }),
+        );
+      }
       return sendPage(
         reply,
         200,
         page({
           ticketKey,
           title,
-          holder: user.email,
-          status: used ? 'used' : 'valid',
+          holder,
+          status: left > 0 ? 'valid' : 'used',
+          notice: left > 0 ? undefined : NOTHING_LEFT,
           action: request.url,
         }),
       );
@@ -137,41 +212,52 @@ export async function scanPageRoutes(app: FastifyInstance, ctx: BackendContext):
     {
       schema: schemas.scanTicketPost,
       // Sponsor codes are short: guesses are throttled like log-ins.
-      config: { rateLimit: { max: config.authRateLimit, timeWindow: 60_000 } },
+      config: { rateLimit: { max: config.authRateLimit, timeWindow: minute } },
     },
     async (request, reply) => {
-      const { ticketKey, tree, user, title } = await lookup(request.params);
-      if (!tree || !user) return unknownTicket(reply, ticketKey, title, request.params.username);
-      const show = (code: number, status: 'used' | 'valid', notice: string, form = false) =>
+      throttled(
+        reply,
+        await throttles.hit(
+          ['sponsor-code', request.ip],
+          config.authRateLimit,
+          minute,
+          config.now(),
+        ),
+        'Too many sponsor codes from this address; try again later',
+      );
+      const ticketKey = Number(request.params.ticketKey);
+      const tree = treeOfTicket.get(ticketKey);
+      const holder = normalEmail(request.params.username);
+      const title = tree ? `${tree.sponsor} ticket` : 'Unknown ticket';
+      if (!tree) return unknownTicket(reply, ticketKey, title, holder);
+      const show = (code: number, status: PageInput['status'], notice: string, form = false) =>
         sendPage(
           reply,
           code,
           page({
             ticketKey,
             title,
-            holder: user.email,
+            holder,
             status,
             notice,
             action: form ? request.url : undefined,
           }),
         );
-      if (await tickets.isUsed(ticketKey, user.id)) {
-        return show(409, 'used', 'This ticket was already used.');
-      }
+      // The code first: without it nothing about the holder is told.
       const code = config.sponsorCodes[String(ticketKey)];
       if (!code || !sameText(request.body.sponsorCode, code)) {
-        return show(403, 'valid', 'Wrong sponsor code.', true);
+        return show(403, 'unchecked', 'Wrong sponsor code.', true);
       }
-      let holds: boolean;
-      try {
-        holds = await chain.holdsAsset(user.address, ticketKey);
-      } catch (error) {
-        request.log.warn({ err: error }, 'ticket holding could not be checked');
-        return show(502, 'valid', 'The chain could not be asked; try again.', true);
+      const { user, left, used } = await standing(request);
+      if (left === undefined) {
+        return show(502, 'unchecked', 'The chain could not be asked; try again.', true);
       }
-      if (!holds) return show(409, 'valid', 'The holder does not hold this ticket.');
-      await tickets.markUsed(ticketKey, user.id, config.now());
-      return show(200, 'used', 'The ticket is now marked as used.');
+      if (!user || left < 1) return show(409, 'used', NOTHING_LEFT);
+      // The next unit number is the key: of two scans at once, one records it, the other is told.
+      if (!(await tickets.redeem(user.address, ticketKey, used + 1, user.id, config.now()))) {
+        return show(409, 'used', 'This unit was just redeemed by another scan.');
+      }
+      return show(200, left > 1 ? 'valid' : 'used', 'The ticket is now marked as used.', left > 1);
     },
   );
 }

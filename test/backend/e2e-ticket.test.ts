@@ -1,0 +1,68 @@
+// The ticket check against the development node: what its records say of a prize and a gift.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig, nodeGateway } from '../../server/backend/index.js';
+import { type StartedDevNode, startDevNode } from '../../server/devnode/server.js';
+import { API, addressOfPublicKey, ChainMode, KeyPair } from '../../src/chain/index.js';
+import { TEST_SECRETS } from './helpers.js';
+
+const VT = 1048577;
+const TREE = 1048585;
+const TICKET = 1048579;
+
+describe('tickets on the development node', () => {
+  let node: StartedDevNode;
+  let dir: string;
+  const config = loadConfig({ ...TEST_SECRETS, generateDevSecrets: false });
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'veltrana-e2e-ticket-'));
+    node = await startDevNode({
+      port: 0,
+      dataDir: join(dir, 'devnode'),
+      reset: true,
+      treasuryAddress: config.treasury.address,
+      logger: false,
+      print: () => {},
+    });
+  });
+  afterAll(async () => {
+    await node?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('counts a prize of the contract as earned and a unit passed on as held only', async () => {
+    const chain = nodeGateway({
+      nodeUrl: node.url,
+      chainPort: config.chainPort,
+      treasurySecretKey: config.treasury.secretKey,
+      treasuryPublicKey: config.treasury.publicKey,
+    });
+    const api = new API(`${node.url}/api`, 9086, { mode: ChainMode.DEFAULT, genesis: '' });
+    const walker = new KeyPair();
+    const friend = new KeyPair();
+    const [walkerAddress, friendAddress] = [walker, friend].map((k) =>
+      addressOfPublicKey(k.publicKey),
+    );
+    const funding = await chain.buildTransfer({
+      recipient: walkerAddress,
+      assetKey: VT,
+      amount: 40,
+      head: 'Claim',
+      message: 'funding',
+    });
+    expect(await chain.broadcast(funding.raw)).toEqual({ kind: 'accepted' });
+    const send = (assetKey: number, amount: number, to: string, head: string, text: string) =>
+      api.sendAsset(walker, { assetKey, amount }, to, head, text, false, false);
+    await send(VT, 20, config.contractAddress, 'Taking care of tree', `["pour", ${TREE}]`);
+
+    const holding = (address: string) =>
+      chain.ticketHolding(address, TICKET, config.contractAddress);
+    expect(await holding(walkerAddress)).toEqual({ held: 1, earned: 1 });
+    await send(TICKET, 1, friendAddress, 'A gift', 'for you');
+    expect(await holding(walkerAddress)).toEqual({ held: 0, earned: 1 });
+    expect(await holding(friendAddress)).toEqual({ held: 1, earned: 0 });
+  });
+});
