@@ -125,8 +125,9 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
   await app.register(async (open) => {
     await authRoutes(open, ctx);
     await publicTreeRoutes(open, ctx);
-    await scanPageRoutes(open, ctx);
   });
+  // A plugin of its own: the form parser of the scan page reaches no other route.
+  await app.register(async (scan) => scanPageRoutes(scan, ctx));
   await app.register(async (closed) => {
     closed.addHook('onRequest', requireUser(ctx.sessions, config.now));
     await sessionRoutes(closed, ctx);

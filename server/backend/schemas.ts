@@ -1,7 +1,13 @@
 // JSON schemas shared by the routes and the tests. Bodies admit no unknown members and
 // no type coercion: what does not match answers 400 and changes nothing.
 
-const email = { type: 'string', minLength: 3, maxLength: 254 } as const;
+// Text both databases store: no NUL (PostgreSQL refuses it) and no unpaired surrogate (it has
+// no UTF-8 form). Every string a request brings is held to it, before anything is written.
+const TEXT = '^[^\\u0000\\uD800-\\uDFFF]*$';
+const text = (limits: { minLength?: number; maxLength: number }) =>
+  ({ type: 'string', pattern: TEXT, ...limits }) as const;
+
+const email = text({ minLength: 3, maxLength: 254 });
 const count = { type: 'integer', minimum: 0, maximum: 1_000_000_000 } as const;
 const assetKey = { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 } as const;
 const base58 = {
@@ -21,10 +27,10 @@ export const keystoreSchema = {
     N: { const: 32768 },
     r: { const: 8 },
     p: { const: 1 },
-    salt: { type: 'string', maxLength: 64 },
+    salt: text({ maxLength: 64 }),
     cipher: { const: 'xchacha20-poly1305' },
-    nonce: { type: 'string', maxLength: 64 },
-    ciphertext: { type: 'string', maxLength: 256 },
+    nonce: text({ maxLength: 64 }),
+    ciphertext: text({ maxLength: 256 }),
   },
 } as const;
 
@@ -121,7 +127,7 @@ const tokenAnswer = {
 const usernameParams = (extra: Record<string, unknown> = {}, required: string[] = []) => ({
   type: 'object',
   required: ['username', ...required],
-  properties: { username: { type: 'string', minLength: 1, maxLength: 254 }, ...extra },
+  properties: { username: text({ minLength: 1, maxLength: 254 }), ...extra },
 });
 
 const treeKeyParam = { type: 'string', pattern: '^[0-9]{1,16}$' };
@@ -139,8 +145,14 @@ export const schemas = {
           required: ['email', 'password', 'name', 'wallet'],
           properties: {
             email,
-            password: { type: 'string', minLength: 8, maxLength: 1024 },
-            name: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
+            password: text({ minLength: 8, maxLength: 1024 }),
+            // Not blank, and text as above.
+            name: {
+              type: 'string',
+              minLength: 1,
+              maxLength: 200,
+              pattern: '^(?!\\s*$)[^\\u0000\\uD800-\\uDFFF]*$',
+            },
             wallet: registerWalletSchema,
           },
         },
@@ -154,8 +166,8 @@ export const schemas = {
       additionalProperties: false,
       required: ['email', 'password'],
       properties: {
-        email: { type: 'string', maxLength: 254 },
-        password: { type: 'string', maxLength: 1024 },
+        email: text({ maxLength: 254 }),
+        password: text({ maxLength: 1024 }),
       },
     },
     response: { 200: tokenAnswer },
@@ -164,7 +176,7 @@ export const schemas = {
     params: {
       type: 'object',
       required: ['token'],
-      properties: { token: { type: 'string', maxLength: 200 } },
+      properties: { token: text({ maxLength: 200 }) },
     },
     response: { 200: userRecordSchema },
   },
@@ -181,7 +193,7 @@ export const schemas = {
     response: { 200: userDataSchema },
   },
   getActivity: {
-    params: usernameParams({ date: { type: 'string', maxLength: 10 } }, ['date']),
+    params: usernameParams({ date: text({ maxLength: 10 }) }, ['date']),
   },
   postActivity: {
     body: {
@@ -205,7 +217,7 @@ export const schemas = {
       type: 'object',
       additionalProperties: false,
       required: ['name', 'email'],
-      properties: { name: { type: 'string', minLength: 1, maxLength: 200 }, email },
+      properties: { name: text({ minLength: 1, maxLength: 200 }), email },
     },
   },
   ticketStatus: {
@@ -226,13 +238,13 @@ export const schemas = {
       type: 'object',
       additionalProperties: false,
       required: ['sponsorCode'],
-      properties: { sponsorCode: { type: 'string', maxLength: 200 } },
+      properties: { sponsorCode: text({ maxLength: 200 }) },
     },
   },
   claim: {
     headers: {
       type: 'object',
-      properties: { 'idempotency-key': { type: 'string', minLength: 1, maxLength: 128 } },
+      properties: { 'idempotency-key': text({ minLength: 1, maxLength: 128 }) },
     },
     body: {
       type: 'object',
