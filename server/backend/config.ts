@@ -153,7 +153,8 @@ export function treasuryOf(secretKey: string): BackendConfig['treasury'] {
 function readOrCreate(file: string, create: () => string, allowed: boolean, what: string): string {
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   if (!allowed) throw new Error(`config: ${what} is not set`);
-  mkdirSync(dirname(file), { recursive: true });
+  // Only the backend's own user may look into its data folder.
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   writeFileSync(file, `${create()}\n`, { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);
   return readFileSync(file, 'utf8').trim();

@@ -1,5 +1,5 @@
 // Kysely over SQLite (better-sqlite3, WAL) by default, PostgreSQL when a URL is set.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
@@ -87,8 +87,8 @@ export async function openDatabase(
       close: () => db.destroy(),
     };
   } else {
-    if (config.sqliteFile !== ':memory:')
-      mkdirSync(dirname(config.sqliteFile), { recursive: true });
+    const onDisk = config.sqliteFile !== ':memory:';
+    if (onDisk) createPrivately(config.sqliteFile);
     const sqlite = new SQLite(config.sqliteFile);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma(`synchronous = ${config.sqliteSynchronous}`);
@@ -111,7 +111,23 @@ export async function openDatabase(
     await handle.close();
     throw error;
   }
+  if (handle.dialect === 'sqlite' && config.sqliteFile !== ':memory:') {
+    // SQLite gives its journal files the database's mode; these were made before that held.
+    for (const suffix of ['-wal', '-shm', '-journal']) {
+      if (existsSync(config.sqliteFile + suffix)) chmodSync(config.sqliteFile + suffix, 0o600);
+    }
+  }
   return handle;
+}
+
+/**
+ * The database holds password hashes and keystores: its folder is the backend's user's alone
+ * (0700) and the file is made 0600 before SQLite opens it.
+ */
+function createPrivately(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
 }
 
 /**
