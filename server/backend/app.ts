@@ -10,7 +10,7 @@ import { type BackendConfig, type BackendOptions, loadConfig } from './config.js
 import type { BackendContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { HttpError } from './errors.js';
-import { loggerOptions } from './logger.js';
+import { loggerOptions, OneLinePerRequest } from './logger.js';
 import { activityRepository } from './repositories/activity.js';
 import { sessionsRepository } from './repositories/sessions.js';
 import { throttlesRepository } from './repositories/throttles.js';
@@ -78,6 +78,7 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     logger: options.logStream === false ? false : loggerOptions(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimit,
     trustProxy: false,
+    logController: new OneLinePerRequest(),
     // Our own error answers: nothing is coerced or silently dropped from a body.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
@@ -106,10 +107,11 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     } else if (status >= 500 && !(error instanceof HttpError)) {
       message = 'Internal server error';
     }
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    else request.log.info({ statusCode: status, code: error.code }, message);
+    if (status >= 500) request.failure = error;
+    else request.log.debug({ code: error.code }, message);
     reply.code(status).send({ message });
   });
+
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ message: 'Not found' });
   });
@@ -145,9 +147,7 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
         ctx.claims.settleStale(),
         ctx.sessions.removeExpired(config.now()),
         ctx.throttles.removeExpired(config.now()),
-      ]).catch(
-        (error: unknown) => app.log.warn({ err: error }, 'sweep failed'),
-      );
+      ]).catch((error: unknown) => app.log.warn({ err: error }, 'sweep failed'));
     }, interval);
     sweep.unref();
   }

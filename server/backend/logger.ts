@@ -1,10 +1,12 @@
 // Pino settings: no password, token, keystore, key or sponsor code reaches a log line.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
 
 const SECRET_FIELDS = ['password', 'token', 'accessToken', 'keystore', 'secretKey', 'sponsorCode'];
 
 export const redactPaths = [
+  // A database error's detail may quote a row (an e-mail address among its values).
+  'err.detail',
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
@@ -27,6 +29,8 @@ export function loggerOptions(
 ): LoggerOptions & { stream?: DestinationStream } {
   return {
     level,
+    // Short lines: the process id stays (several processes may share a log), the host goes.
+    base: { pid: process.pid },
     redact: { paths: redactPaths, censor: '[Redacted]' },
     serializers: {
       req(request: FastifyRequest) {
@@ -38,4 +42,35 @@ export function loggerOptions(
     },
     ...(stream ? { stream } : {}),
   };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The unexpected error of a 5xx answer, for the request's log line. */
+    failure?: unknown;
+  }
+}
+
+/**
+ * One line per request, when its answer is sent: method, route pattern (never the URL, which
+ * holds e-mail addresses and tokens), status and milliseconds; a 5xx adds its error.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      route: request.routeOptions.url ?? null,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    const failure = error ?? request.failure;
+    if (failure) reply.log.error({ ...line, err: failure }, 'request');
+    else reply.log.info(line, 'request');
+  }
 }

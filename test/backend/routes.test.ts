@@ -555,7 +555,7 @@ describe.each(targets)('backend routes on $name', (target) => {
       payload: `{"email":"x","password":"${ann.password}"`,
     });
     const log = h.logs.text();
-    expect(log).toContain('/auth/authenticate/[Redacted]');
+    expect(log).toContain('"route":"/auth/authenticate/:token"');
     for (const secret of [
       ann.password,
       ann.token,
