@@ -243,12 +243,13 @@ export async function scanPageRoutes(app: FastifyInstance, ctx: BackendContext):
             action: form ? request.url : undefined,
           }),
         );
-      // The code first: without it nothing about the holder is told.
       const code = config.sponsorCodes[String(ticketKey)];
-      if (!code || !sameText(request.body.sponsorCode, code)) {
-        return show(403, 'unchecked', 'Wrong sponsor code.', true);
-      }
       const { user, left, used } = await standing(request);
+      if (!code || !sameText(request.body.sponsorCode, code)) {
+        // The page as a GET shows it, with the refusal: nothing more is told without the code.
+        const shown = left === undefined ? 'unchecked' : left > 0 ? 'valid' : 'used';
+        return show(403, shown, 'Wrong sponsor code.', shown === 'valid');
+      }
       if (left === undefined) {
         return show(502, 'unchecked', 'The chain could not be asked; try again.', true);
       }
