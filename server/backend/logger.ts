@@ -70,7 +70,8 @@ export class OneLinePerRequest extends LogController {
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };
     const failure = error ?? request.failure;
-    if (failure) reply.log.error({ ...line, err: failure }, 'request');
-    else reply.log.info(line, 'request');
+    // No message text: every such line is a request's, and the bytes add up at load.
+    if (failure) reply.log.error({ ...line, err: failure });
+    else reply.log.info(line);
   }
 }
