@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { earnedUnits } from '../../server/backend/chain/gateway.js';
 import { migrationProvider } from '../../server/backend/migrations/index.js';
 import {
   type Harness,
@@ -267,3 +268,45 @@ describe.each(targets)(
     });
   },
 );
+
+describe('units earned, read from node records', () => {
+  const send = (
+    creator: string,
+    recipient: string | null,
+    amount: string | null,
+    assetKey = TICKET,
+  ) => ({
+    type: 31,
+    creator,
+    recipient,
+    assetKey,
+    amount,
+  });
+  it.each([
+    {
+      name: 'prizes of the contract',
+      records: [send('C', 'A', '1'), send('C', 'A', '2')],
+      earned: 3,
+    },
+    { name: 'a gift from another holder', records: [send('B', 'A', '1')], earned: 0 },
+    {
+      name: 'what the address sent on',
+      records: [send('C', 'A', '1'), send('A', 'B', '1')],
+      earned: 1,
+    },
+    { name: 'another asset', records: [send('C', 'A', '1', 1048577)], earned: 0 },
+    {
+      name: 'a letter moves no units',
+      records: [send('C', 'A', null), send('C', 'A', '1')],
+      earned: 1,
+    },
+    {
+      name: 'records without the sender',
+      records: [{ recipient: 'A', assetKey: TICKET, amount: '1' }],
+      earned: undefined,
+    },
+    { name: 'an answer that is no list', records: { error: 'unknown' }, earned: undefined },
+  ])('$name', ({ records, earned }) => {
+    expect(earnedUnits(records, 'A', TICKET, 'C')).toBe(earned);
+  });
+});

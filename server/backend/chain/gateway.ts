@@ -60,11 +60,17 @@ export function earnedUnits(
   let earned = 0;
   for (const record of records as Array<Record<string, unknown>>) {
     if (typeof record !== 'object' || record === null) return undefined;
+    // A node that leaves these out cannot say who sent what.
+    if (!['creator', 'recipient', 'assetKey', 'amount'].every((field) => field in record)) {
+      return undefined;
+    }
     const { creator, recipient, assetKey: key, amount } = record;
-    const units = typeof amount === 'string' || typeof amount === 'number' ? Number(amount) : NaN;
-    if (typeof creator !== 'string' || typeof recipient !== 'string') return undefined;
-    if (typeof key !== 'number' || !Number.isFinite(units)) return undefined;
-    if (creator === contract && recipient === address && key === assetKey) earned += units;
+    // Records that move no units (a letter, an issue) earn nothing.
+    if (amount === null || recipient === null) continue;
+    const units = Number(amount);
+    if (creator === contract && recipient === address && key === assetKey && units > 0) {
+      earned += units;
+    }
   }
   return earned;
 }
