@@ -1,3 +1,6 @@
+import type { FastifyReply } from 'fastify';
+import type { ThrottleAnswer } from './repositories/throttles.js';
+
 /** A failure with the status and message that the client is to see. */
 export class HttpError extends Error {
   constructor(
@@ -8,4 +11,11 @@ export class HttpError extends Error {
     super(message, options);
     this.name = 'HttpError';
   }
+}
+
+/** Refuses with 429, and when to try again, when a throttle says no. */
+export function throttled(reply: FastifyReply, answer: ThrottleAnswer, message: string): void {
+  if (answer.allowed) return;
+  reply.header('retry-after', String(answer.retryAfter));
+  throw new HttpError(429, message);
 }

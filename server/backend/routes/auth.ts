@@ -14,9 +14,8 @@ import {
   walletProblem,
   walletProofProblem,
 } from '../credentials.js';
-import { HttpError } from '../errors.js';
+import { HttpError, throttled } from '../errors.js';
 import { schemas } from '../schemas.js';
-import { throttled } from './tickets.js';
 import { userRecord } from './users.js';
 
 interface RegisterBody {
@@ -115,7 +114,7 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
       if (!isEmail(email)) throw new HttpError(401, 'Wrong email or password');
       throttled(
         reply,
-        await throttles.hit(['login', request.ip], config.authRateLimit, 60_000, now),
+        await throttles.hit(['login-address', request.ip], config.authRateLimit, 60_000, now),
         'Too many log-ins from this address; try again later',
       );
       // Attempts are counted before the check, so parallel guesses cannot pass a limit together.
@@ -123,7 +122,7 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
       throttled(
         reply,
         await throttles.hit(
-          ['login', email, request.ip],
+          ['login-email-address', email, request.ip],
           config.loginFailureLimit,
           loginWindow,
           now,
@@ -134,7 +133,7 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
       throttled(
         reply,
         await throttles.paced(
-          ['login', email],
+          ['login-email', email],
           config.loginEmailLimit,
           loginWindow,
           1000,
@@ -149,7 +148,7 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
         user?.password_hash ?? (await dummyPasswordHash()),
       );
       if (!user || !ok) throw new HttpError(401, 'Wrong email or password');
-      await throttles.clear(['login', email, request.ip]);
+      await throttles.clear(['login-email-address', email, request.ip]);
       return { accessToken: await issueToken(user.id) };
     },
   );

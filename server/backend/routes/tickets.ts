@@ -5,8 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callerNamed } from '../auth.js';
 import type { BackendContext } from '../context.js';
 import { normalEmail, sameText } from '../credentials.js';
-import { HttpError } from '../errors.js';
-import type { ThrottleAnswer } from '../repositories/throttles.js';
+import { HttpError, throttled } from '../errors.js';
 import { schemas } from '../schemas.js';
 
 type TicketParams = { ticketKey: string; username: string };
@@ -66,13 +65,6 @@ function sendPage(reply: FastifyReply, code: number, html: string): FastifyReply
       "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
     )
     .send(html);
-}
-
-/** Refuses with 429 when a throttle says no. */
-export function throttled(reply: FastifyReply, answer: ThrottleAnswer, message: string): void {
-  if (answer.allowed) return;
-  reply.header('retry-after', String(answer.retryAfter));
-  throw new HttpError(429, message);
 }
 
 /**
