@@ -118,7 +118,7 @@ describe.each(targets)('throttles on $name', (target) => {
                   email: `r${i}@example.org`,
                   password: 'long enough',
                   name: 'R',
-                  wallet: newWallet().wallet,
+                  wallet: newWallet(`r${i}@example.org`, app.backend.config.now()).wallet,
                 },
               },
             }),

@@ -33,7 +33,7 @@ describe.each(targets)('requests on $name', (target) => {
           email: 'new+requests@example.org',
           password: 'long enough',
           name: 'New',
-          wallet: newWallet().wallet,
+          wallet: newWallet('new+requests@example.org', h.clock.now).wallet,
           ...user,
         },
       },
