@@ -8,6 +8,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { earnedUnits, type TicketHolding } from '../../server/backend/chain/gateway.js';
+import { MIGRATION_LOCK } from '../../server/backend/db/database.js';
 import type {
   BroadcastOutcome,
   BuildOptions,
@@ -36,6 +37,21 @@ export interface Target {
 
 const DATABASE_URL = process.env.DATABASE_URL;
 
+/**
+ * Drops a test schema under the lock migrations take: a drop while another schema migrates would
+ * fail that migration's look-up of its tables.
+ */
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock($1, $2)', [...MIGRATION_LOCK]);
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
 export const targets: Target[] = [
   {
     name: 'sqlite',
@@ -58,12 +74,7 @@ export const targets: Target[] = [
             const schema = `t_${randomBytes(6).toString('hex')}`;
             return {
               options: { databaseUrl: DATABASE_URL, databaseSchema: schema },
-              async drop() {
-                const client = new pg.Client({ connectionString: DATABASE_URL });
-                await client.connect();
-                await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-                await client.end();
-              },
+              drop: () => dropSchema(DATABASE_URL, schema),
             };
           },
         },

@@ -11,7 +11,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../server/backend/index.js';
 import { type StartedDevNode, startDevNode } from '../../server/devnode/server.js';
-import { newWallet, TEST_SECRETS, walletProof } from './helpers.js';
+import { dropSchema, newWallet, TEST_SECRETS, walletProof } from './helpers.js';
 
 const DATABASE_URL = process.env.DATABASE_URL;
 const server = fileURLToPath(new URL('./fixtures/serve-backend.ts', import.meta.url));
@@ -104,10 +104,7 @@ describe.skipIf(!DATABASE_URL)(
         await backend.exited;
       }
       await node?.close();
-      const client = new pg.Client({ connectionString: DATABASE_URL });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
+      await dropSchema(DATABASE_URL as string, schema);
       rmSync(dir, { recursive: true, force: true });
     });
 

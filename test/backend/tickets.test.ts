@@ -1,15 +1,12 @@
-import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { earnedUnits } from '../../server/backend/chain/gateway.js';
-import { migrationProvider } from '../../server/backend/migrations/index.js';
+import { openDatabase } from '../../server/backend/db/database.js';
 import {
   type Harness,
   harness,
   register,
-  type Target,
   type TestDatabase,
   type TestUser,
   targets,
@@ -186,34 +183,19 @@ describe.each(targets)(
   },
 );
 
-async function oldDatabase(target: Target, database: TestDatabase) {
+/** A database of the first version, as the backend's own start would have left it. */
+async function oldDatabase(database: TestDatabase): Promise<Kysely<unknown>> {
   const { options } = database;
-  const db = options.databaseUrl
-    ? new Kysely<unknown>({
-        dialect: new PostgresDialect({
-          pool: new pg.Pool({
-            connectionString: options.databaseUrl,
-            options: `-c search_path=${options.databaseSchema}`,
-          }),
-        }),
-      })
-    : new Kysely<unknown>({
-        dialect: new SqliteDialect({ database: new SQLite(options.sqliteFile as string) }),
-      });
-  if (options.databaseUrl) {
-    await db.schema
-      .createSchema(options.databaseSchema as string)
-      .ifNotExists()
-      .execute();
-  }
-  const migrator = new Migrator({
-    db,
-    provider: migrationProvider(target.name),
-    ...(options.databaseSchema ? { migrationTableSchema: options.databaseSchema } : {}),
-  });
-  const { error } = await migrator.migrateTo('001-initial');
-  if (error) throw error;
-  return db;
+  const handle = await openDatabase(
+    {
+      databaseUrl: options.databaseUrl || undefined,
+      databaseSchema: options.databaseSchema,
+      sqliteFile: options.sqliteFile ?? ':memory:',
+      sqliteSynchronous: 'NORMAL',
+    },
+    '001-initial',
+  );
+  return handle.db as unknown as Kysely<unknown>;
 }
 
 describe.each(targets)(
@@ -223,7 +205,7 @@ describe.each(targets)(
       const database = await target.options(true);
       try {
         // A database of the first version: two accounts on one wallet, the ticket used by one.
-        const old = await oldDatabase(target, database);
+        const old = await oldDatabase(database);
         const row = {
           name: 'Old',
           password_hash: 'x',

@@ -150,7 +150,28 @@ function cachedStatements(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+/**
+ * The key of the lock that migrations and schema drops share on one PostgreSQL database. Kysely
+ * takes its own migration lock only after it has looked its tables up across every schema, and
+ * that look-up fails when another schema's tables change under it.
+ */
+export const MIGRATION_LOCK = [LOCK_CLASS, 0] as const;
+
 async function migrate(handle: DatabaseHandle, upTo?: string): Promise<void> {
+  if (handle.dialect !== 'postgres') return runMigrations(handle, upTo);
+  await handle.db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK[0]}, ${MIGRATION_LOCK[1]})`.execute(conn);
+    try {
+      await runMigrations(handle, upTo);
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK[0]}, ${MIGRATION_LOCK[1]})`.execute(
+        conn,
+      );
+    }
+  });
+}
+
+async function runMigrations(handle: DatabaseHandle, upTo?: string): Promise<void> {
   const migrator = new Migrator({
     db: handle.db,
     provider: migrationProvider(handle.dialect),
