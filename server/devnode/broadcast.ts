@@ -11,6 +11,7 @@ import {
   decodeHeader,
   decodeSend,
   ETransferType,
+  IssueAsset,
   R_Send,
   TRANSACTION_KINDS,
   utf8DecodeStrict,
@@ -27,7 +28,7 @@ export interface BroadcastRules {
 }
 
 const SEND = R_Send.TYPE_ID;
-const ISSUE_ASSET = 21;
+const ISSUE_ASSET = IssueAsset.TYPE_ID;
 
 function bytesOf(raw: string, encoding: Encoding): ByteArray {
   const textIn = raw.trim();

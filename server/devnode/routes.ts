@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { TRANSACTION_KINDS } from '../../src/chain/index.js';
+import { R_Send, TRANSACTION_KINDS } from '../../src/chain/index.js';
 import { isValidAddressText } from './address.js';
 import { fromUnits, shortUnits } from './amount.js';
 import { type Encoding, verifyBroadcast } from './broadcast.js';
@@ -52,7 +52,7 @@ export function assetJson(a: AssetRow) {
   };
 }
 
-const SEND = 31;
+const SEND = R_Send.TYPE_ID;
 
 /** The kind's name; a send without an amount is a letter. */
 function typeName(t: TxRow): string {

@@ -33,7 +33,7 @@ export function parseSeqNo(text: string): SeqNo {
 }
 
 /** The 64-bit link of a position: the height's 4 bytes, then the sequence's 4 bytes. */
-export function seqNoLink({ height, seq }: SeqNo): bigint {
+function seqNoLink({ height, seq }: SeqNo): bigint {
   return BigInt.asIntN(64, (BigInt(height) << 32n) | BigInt(seq));
 }
 

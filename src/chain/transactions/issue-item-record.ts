@@ -5,7 +5,7 @@ import type { ItemCls } from './items/item-cls.js';
 import { Transaction } from './transaction.js';
 
 /** The header's bytes followed by the item record's full form, without its reference. */
-export function withItemBody(header: ByteArray, item: ItemCls): ByteArray {
+function withItemBody(header: ByteArray, item: ItemCls): ByteArray {
   return new DataWriter().set(header).set(item.toBytes(false, false)).data;
 }
 

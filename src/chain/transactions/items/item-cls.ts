@@ -19,7 +19,7 @@ const APP_DATA_FLAG = 0x80000000;
 const MAX_IMAGE_FIELD = 0x7fffffff;
 
 /** A copy of optional bytes; text is refused, absent bytes are empty. */
-export function itemBytes(bytes: ByteLike | null | undefined): ByteArray {
+function itemBytes(bytes: ByteLike | null | undefined): ByteArray {
   return bytes == null ? EMPTY : Int8Array.from(asInt8(bytes));
 }
 
