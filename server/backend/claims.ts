@@ -15,7 +15,7 @@ import { type Kysely, type Selectable, sql } from 'kysely';
 import type { ChainGateway } from './chain/gateway.js';
 import type { ClaimsTable, Database } from './db/schema.js';
 import { HttpError } from './errors.js';
-import type { DayActivity } from './repositories/activity.js';
+import { activityRepository, type DayActivity } from './repositories/activity.js';
 import { isUniqueViolation } from './repositories/errors.js';
 import type { UserRow } from './repositories/users.js';
 
@@ -58,8 +58,6 @@ export function utcDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-class Refused extends Error {}
-
 const OPEN = ['pending', 'unknown'];
 
 export interface ClaimsOptions {
@@ -76,23 +74,15 @@ export function claimsService(
   const { now } = settings;
   const exclusive = options.exclusive ?? (async <T>(work: () => Promise<T>) => work());
 
+  const activity = activityRepository(db);
+
   async function dayRecord(claim: ClaimRow): Promise<DayActivity> {
-    const row = await db
-      .selectFrom('activity')
-      .select(['converted_steps', 'converted_seconds', 'unclaimed_steps', 'unclaimed_seconds'])
-      .where('user_id', '=', claim.user_id)
-      .where('day', '=', claim.day)
-      .executeTakeFirst();
-    return {
-      converted: {
-        steps: Number(row?.converted_steps ?? 0),
-        seconds: Number(row?.converted_seconds ?? 0),
-      },
-      unclaimed: {
-        steps: Number(row?.unclaimed_steps ?? 0),
-        seconds: Number(row?.unclaimed_seconds ?? 0),
-      },
-    };
+    return (
+      (await activity.get(claim.user_id, claim.day)) ?? {
+        converted: { steps: 0, seconds: 0 },
+        unclaimed: { steps: 0, seconds: 0 },
+      }
+    );
   }
 
   async function answerOf(claim: ClaimRow): Promise<ClaimAnswer> {
@@ -372,7 +362,7 @@ export function claimsService(
             .where(sql<boolean>`reserved + ${body.amount} <= ${limit}`)
             .executeTakeFirst();
           if (Number(reserved.numUpdatedRows) !== 1) {
-            throw new Refused(`The daily limit of ${limit} VT would be passed`);
+            throw new HttpError(422, `The daily limit of ${limit} VT would be passed`);
           }
           await trx
             .insertInto('wallet_days')
@@ -387,7 +377,10 @@ export function claimsService(
             .where(sql<boolean>`reserved + ${body.amount} <= ${limit}`)
             .executeTakeFirst();
           if (Number(walletReserved.numUpdatedRows) !== 1) {
-            throw new Refused(`The daily limit of ${limit} VT for this wallet would be passed`);
+            throw new HttpError(
+              422,
+              `The daily limit of ${limit} VT for this wallet would be passed`,
+            );
           }
           const held = await trx
             .updateTable('activity')
@@ -397,13 +390,13 @@ export function claimsService(
             .where(sql<boolean>`unclaimed_steps - pending_steps >= ${body.steps}`)
             .executeTakeFirst();
           if (Number(held.numUpdatedRows) !== 1) {
-            throw new Refused(
+            throw new HttpError(
+              422,
               "The claimed steps are more than the day's unclaimed steps on record",
             );
           }
         });
       } catch (error) {
-        if (error instanceof Refused) throw new HttpError(422, error.message);
         if (idempotencyKey !== undefined && isUniqueViolation(error)) {
           // The same key raced in: answer what the first one did.
           const first = await existing(user.id, idempotencyKey);

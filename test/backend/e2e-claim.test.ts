@@ -85,8 +85,11 @@ describe('a claim against the development node', () => {
         treasurySecretKey: treasury.secretKey,
         treasuryPublicKey: treasury.publicKey,
       });
-      expect(await chain.holdsAsset(wallet.address, 1048577)).toBe(true);
-      expect(await chain.holdsAsset(wallet.address, 1048578)).toBe(false);
+      const holds = async (assetKey: number) =>
+        (await chain.ticketHolding(wallet.address, assetKey, app.backend.config.contractAddress))
+          .held > 0;
+      expect(await holds(1048577)).toBe(true);
+      expect(await holds(1048578)).toBe(false);
     } finally {
       await app.close();
     }

@@ -115,7 +115,6 @@ export class FakeChain implements ChainGateway {
   /** "refuse-applied": applied on the node, but a proxy in front answers 4xx. */
   plan: Array<'accept' | 'refuse' | 'lose' | 'timeout' | 'refuse-applied'> = [];
   lookupFails = false;
-  holdings = new Map<string, Set<number>>();
   holdingsFail = false;
 
   async buildTransfer(input: {
@@ -155,12 +154,6 @@ export class FakeChain implements ChainGateway {
   async findTransaction(signature: string): Promise<LookupOutcome> {
     if (this.lookupFails) return 'unknown';
     return this.ledger.has(signature) ? 'found' : 'missing';
-  }
-
-  async holdsAsset(address: string, assetKey: number): Promise<boolean> {
-    if (this.holdingsFail) throw new Error('node down');
-    if (this.holdings.get(address)?.has(assetKey)) return true;
-    return (await this.ticketHolding(address, assetKey, '')).held > 0;
   }
 
   /** Ticket moves, as the node's records give them. */

@@ -32,8 +32,6 @@ export interface ChainGateway {
   }): Promise<BuiltTransfer>;
   broadcast(raw: string): Promise<BroadcastOutcome>;
   findTransaction(signature: string): Promise<LookupOutcome>;
-  /** Whether the address holds a positive balance of the asset; fails when the node cannot tell. */
-  holdsAsset(address: string, assetKey: number): Promise<boolean>;
   /**
    * Units of a ticket the address holds, and the units it was sent by the contract; `earned` is
    * undefined when the node's records do not say who sent what. Fails when the node cannot tell.
@@ -143,17 +141,6 @@ export function nodeGateway(options: NodeGatewayOptions): ChainGateway {
         return 'found';
       } catch (error) {
         return statusOf(error) === 404 ? 'missing' : 'unknown';
-      }
-    },
-
-    async holdsAsset(address, assetKey) {
-      try {
-        const balance = await api.getBalance(address, assetKey);
-        return Number(balance) > 0;
-      } catch (error) {
-        // A good status without a balance (an asset the node does not know): nothing is held.
-        if (error instanceof NodeError && error.status === undefined) return false;
-        throw error;
       }
     },
 

@@ -217,10 +217,7 @@ export async function scanPageRoutes(app: FastifyInstance, ctx: BackendContext):
         ),
         'Too many sponsor codes from this address; try again later',
       );
-      const ticketKey = Number(request.params.ticketKey);
-      const tree = treeOfTicket.get(ticketKey);
-      const holder = normalEmail(request.params.username);
-      const title = tree ? `${tree.sponsor} ticket` : 'Unknown ticket';
+      const { ticketKey, tree, holder, title, user, left, used } = await standing(request);
       if (!tree) return unknownTicket(reply, ticketKey, title, holder);
       const show = (code: number, status: PageInput['status'], notice: string, form = false) =>
         sendPage(
@@ -236,7 +233,6 @@ export async function scanPageRoutes(app: FastifyInstance, ctx: BackendContext):
           }),
         );
       const code = config.sponsorCodes[String(ticketKey)];
-      const { user, left, used } = await standing(request);
       if (!code || !sameText(request.body.sponsorCode, code)) {
         // The page as a GET shows it, with the refusal: nothing more is told without the code.
         const shown = left === undefined ? 'unchecked' : left > 0 ? 'valid' : 'used';
