@@ -3,6 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { Clock } from '../platform/clock';
 import { KeyValueStore } from '../platform/key-value-store';
+import { MAX_DELAY_MS, retryDelay } from '../platform/retry';
 import { ConnectionService, newIdempotencyKey } from './connection.service';
 import { DataService } from './data.service';
 import { debugLog } from './debug-log';
@@ -31,10 +32,6 @@ export const CLAIM_REFUSED = 'The claim was refused.';
 export function pendingClaimKey(username: string): string {
   return `pendingClaim:${username}`;
 }
-
-// Waits between resends of a claim whose outcome is not known yet.
-const FIRST_RETRY_MS = 2000;
-const LAST_RETRY_MS = 30000;
 
 function isPendingClaim(value: unknown): value is PendingClaim {
   const c = value as Partial<PendingClaim> | null;
@@ -174,7 +171,8 @@ export class ClaimService {
           void this.settle(run, claim, { kind: 'refused', amount: claim.amount, message: refusal });
           return;
         }
-        const wait = Math.min(FIRST_RETRY_MS * 2 ** attempt, LAST_RETRY_MS);
+        // 2 s, 4 s ... at most 30 s: the first resend waits one step more than a screen's retry.
+        const wait = retryDelay(attempt + 2);
         this.cancelRetry = this.clock.after(wait, () => this.send(run, claim, attempt + 1));
       },
     });
@@ -187,7 +185,7 @@ export class ClaimService {
     } catch (error) {
       // Without that day's record there is nothing to credit onto yet: ask again later.
       debugLog('The claimed day could not be read: ', error);
-      this.cancelRetry = this.clock.after(LAST_RETRY_MS, () => void this.paid(run, claim, stored));
+      this.cancelRetry = this.clock.after(MAX_DELAY_MS, () => void this.paid(run, claim, stored));
       return;
     }
     if (run !== this.run) return;

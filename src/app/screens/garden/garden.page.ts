@@ -46,8 +46,7 @@ export class GardenPage {
   /** The trees side without a tree to show: why not (nothing while it shows some). */
   readonly noTrees = computed<'failed' | 'loading' | 'empty' | null>(() => {
     if (this.currentTree() || this.treesArray().length > 0 || this.tab() !== 'trees') return null;
-    if (this.treeMap.failed()) return 'failed';
-    return this.treeMap.loaded() ? 'empty' : 'loading';
+    return this.treeMap.status();
   });
   readonly empty = computed(() => this.noTrees() === 'empty');
 

@@ -37,9 +37,7 @@ export class HomePage {
   readonly vtBalance = computed(() => this.wallet.balances().vt);
   readonly currentTree = computed(() => findCurrentTree(this.data.recentTree(), this.data.trees()));
   /** Without a tree to show: why not. The garden is empty only once the look-ups have answered. */
-  readonly noTree = computed<'failed' | 'loading' | 'empty'>(() =>
-    this.treeMap.failed() ? 'failed' : this.treeMap.loaded() ? 'empty' : 'loading',
-  );
+  readonly noTree = this.treeMap.status;
   readonly hasTicketsForThisTree = computed(() =>
     hasTicketsForTree(this.wallet.tickets(), this.wallet.ticketObjects, this.data.recentTree()),
   );

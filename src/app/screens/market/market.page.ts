@@ -10,12 +10,12 @@ import { Router } from '@angular/router';
 import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { Clock } from '../../platform/clock';
+import { Backoff } from '../../platform/retry';
 import { ConnectionService } from '../../services/connection.service';
 import { debugLog } from '../../services/debug-log';
 import { isAssetView, type TreeEntry } from '../../services/models';
 import { WalletService } from '../../services/wallet.service';
 import { LoadFailure } from '../load-failure/load-failure.component';
-import { Backoff } from '../retry';
 import { formatCount, getTreeTransactions } from './market.rules';
 
 @Component({

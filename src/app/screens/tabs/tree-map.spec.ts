@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import { of, Subject, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { retryDelay } from '../../platform/retry';
 import { ConnectionService } from '../../services/connection.service';
 import { DataService } from '../../services/data.service';
 import type { TreeStats, UserData } from '../../services/models';
@@ -11,7 +12,6 @@ import { WalletService } from '../../services/wallet.service';
 import { GardenPage } from '../garden/garden.page';
 import { HomePage } from '../home/home.page';
 import { tree } from '../home/test-trees';
-import { retryDelay } from '../retry';
 import { TreeMap } from './tree-map';
 
 const stats = (assetKey: number) => ({

@@ -1,6 +1,7 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { computed, Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Clock } from '../../platform/clock';
+import { Backoff } from '../../platform/retry';
 import { ConnectionService } from '../../services/connection.service';
 import { DataService } from '../../services/data.service';
 import { debugLog } from '../../services/debug-log';
@@ -12,7 +13,6 @@ import {
   type TreeStats,
 } from '../../services/models';
 import { WalletService } from '../../services/wallet.service';
-import { Backoff } from '../retry';
 
 /** Builds `DataService.trees` and `recentTree` from the user's `contributing` list. */
 @Injectable({ providedIn: 'root' })
@@ -28,6 +28,10 @@ export class TreeMap {
   readonly loaded = this.loadedSignal.asReadonly();
   /** True while the latest rebuild's look-ups have failed; it is tried again with backoff. */
   readonly failed = this.failedSignal.asReadonly();
+  /** What a screen without trees shows: the failure, the wait for the first answer, or empty. */
+  readonly status = computed<'failed' | 'loading' | 'empty'>(() =>
+    this.failedSignal() ? 'failed' : this.loadedSignal() ? 'empty' : 'loading',
+  );
 
   // Rebuilds are numbered as they start: only the latest one's failure counts, and none
   // started before a `clear` may land.

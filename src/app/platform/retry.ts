@@ -1,7 +1,7 @@
-import type { Clock } from '../platform/clock';
+import type { Clock } from './clock';
 
 const FIRST_DELAY_MS = 1000;
-const MAX_DELAY_MS = 30_000;
+export const MAX_DELAY_MS = 30_000;
 
 /** The wait before try number `failures` + 1: 1 s, 2 s, 4 s ... never more than 30 s. */
 export function retryDelay(failures: number): number {
