@@ -8,7 +8,7 @@ import { ConnectionService } from '../../services/connection.service';
 import { DataService } from '../../services/data.service';
 import type { TicketEntry, TicketScanStatus } from '../../services/models';
 import { WalletService } from '../../services/wallet.service';
-import { ticket, tree } from '../home/test-trees';
+import { ticket, tree } from '../../testing/trees';
 import { TreeMap } from '../tabs/tree-map';
 import { GardenPage } from './garden.page';
 

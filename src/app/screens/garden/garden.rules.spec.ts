@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tree } from '../home/test-trees';
+import { tree } from '../../testing/trees';
 import { formatCount, getTreeTransactions } from '../market/market.rules';
 import { isValidTicket, treesArray } from './garden.rules';
 

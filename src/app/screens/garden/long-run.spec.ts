@@ -17,8 +17,8 @@ import { HealthService } from '../../services/health.service';
 import { CHAIN_API_FACTORY, type ChainApi, WalletService } from '../../services/wallet.service';
 import { SETTINGS } from '../../settings';
 import { MemorySealed, MemoryStore } from '../../testing/memory-stores';
+import { tree } from '../../testing/trees';
 import { HomePage } from '../home/home.page';
-import { tree } from '../home/test-trees';
 import { WalletPage } from '../wallet/wallet.page';
 import { GardenPage } from './garden.page';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TICKET_OBJECTS } from '../../services/wallet-tables';
+import { ticket, tree } from '../../testing/trees';
 import {
   careState,
   findCurrentTree,
@@ -7,7 +8,6 @@ import {
   getTreePrizesLeft,
   hasTicketsForTree,
 } from './home.rules';
-import { ticket, tree } from './test-trees';
 
 const NO_PRIZE_LINE = { prizeLine: null, takeCareDisabled: false };
 const WELCOME = 'No prizes left for this tree. Donations are welcome!';

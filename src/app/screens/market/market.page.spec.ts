@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionService } from '../../services/connection.service';
 import type { AssetView, EmptyView, TreeStats } from '../../services/models';
 import { WalletService } from '../../services/wallet.service';
-import { tree } from '../home/test-trees';
+import { tree } from '../../testing/trees';
 import { MarketPage } from './market.page';
 
 const stats = (key: number): TreeStats => tree(key).treeStats;

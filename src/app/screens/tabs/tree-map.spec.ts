@@ -9,9 +9,9 @@ import { ConnectionService } from '../../services/connection.service';
 import { DataService } from '../../services/data.service';
 import type { TreeStats, UserData } from '../../services/models';
 import { WalletService } from '../../services/wallet.service';
+import { tree } from '../../testing/trees';
 import { GardenPage } from '../garden/garden.page';
 import { HomePage } from '../home/home.page';
-import { tree } from '../home/test-trees';
 import { TreeMap } from './tree-map';
 
 const stats = (assetKey: number) => ({

@@ -7,7 +7,7 @@ import { ConnectionService } from '../../services/connection.service';
 import { DataService } from '../../services/data.service';
 import type { AssetView, EmptyView, UserData } from '../../services/models';
 import { WalletService } from '../../services/wallet.service';
-import { tree } from '../home/test-trees';
+import { tree } from '../../testing/trees';
 import { TreeDetailsPage } from './tree-details.page';
 
 function setup(

@@ -1,5 +1,5 @@
-// Small tree entries for the screens' tests.
-import type { TicketEntry, TreeEntry } from '../../services/models';
+// Small tree and ticket entries for the tests.
+import type { TicketEntry, TreeEntry } from '../services/models';
 
 export function tree(
   key: number,
