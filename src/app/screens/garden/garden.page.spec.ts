@@ -7,9 +7,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { ConnectionService } from '../../services/connection.service';
 import { DataService } from '../../services/data.service';
 import type { TicketEntry, TicketScanStatus } from '../../services/models';
+import { TreeMap } from '../../services/tree-map.service';
 import { WalletService } from '../../services/wallet.service';
 import { ticket, tree } from '../../testing/trees';
-import { TreeMap } from '../tabs/tree-map';
 import { GardenPage } from './garden.page';
 
 function setup(

@@ -14,11 +14,11 @@ import { ConnectionService } from '../../services/connection.service';
 import { DataService } from '../../services/data.service';
 import { debugLog } from '../../services/debug-log';
 import type { TreeEntry } from '../../services/models';
+import { TreeMap } from '../../services/tree-map.service';
 import { WalletService } from '../../services/wallet.service';
 import { findCurrentTree } from '../home/home.rules';
 import { LoadFailure } from '../load-failure/load-failure.component';
 import { formatCount, getTreeTransactions } from '../market/market.rules';
-import { TreeMap } from '../tabs/tree-map';
 import { isValidTicket, ticketsArray, treesArray } from './garden.rules';
 
 export type GardenTab = 'trees' | 'rewards';

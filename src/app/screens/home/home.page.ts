@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonProgressBar, IonSpinner, ModalController } from '@ionic/angular';
 import { DataService } from '../../services/data.service';
+import { TreeMap } from '../../services/tree-map.service';
 import { WalletService } from '../../services/wallet.service';
 import { LoadFailure } from '../load-failure/load-failure.component';
-import { TreeMap } from '../tabs/tree-map';
 import {
   barValue,
   careState,

@@ -4,9 +4,9 @@ import { SessionEvents } from '../../services/access-token';
 import { ClaimService } from '../../services/claim.service';
 import { DataService } from '../../services/data.service';
 import { HealthService } from '../../services/health.service';
+import { TreeMap } from '../../services/tree-map.service';
 import { WalletService } from '../../services/wallet.service';
 import { showClaimOutcome } from '../dialogs/claim-dialog/claim-outcome';
-import { TreeMap } from './tree-map';
 
 interface Tab {
   name: string;

@@ -8,12 +8,11 @@ import {
 } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton, IonContent } from '@ionic/angular';
-import { firstValueFrom } from 'rxjs';
 import { SystemBrowser } from '../../platform/system-browser';
-import { ConnectionService } from '../../services/connection.service';
 import { DataService } from '../../services/data.service';
 import { debugLog } from '../../services/debug-log';
-import { type AssetView, isAssetView, type TreeStats } from '../../services/models';
+import { type AssetView, type EmptyView, isAssetView, type TreeStats } from '../../services/models';
+import { TreeMap } from '../../services/tree-map.service';
 import { WalletService } from '../../services/wallet.service';
 import { sanitiseHtml } from './sanitise';
 import {
@@ -27,7 +26,7 @@ import {
 /** The page's entry: the view may be empty when the node had no such asset. */
 interface DetailsEntry {
   treeStats: TreeStats;
-  treeData: AssetView | Record<string, never>;
+  treeData: AssetView | EmptyView;
 }
 
 @Component({
@@ -40,7 +39,7 @@ interface DetailsEntry {
 export class TreeDetailsPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
-  private readonly connection = inject(ConnectionService);
+  private readonly treeMap = inject(TreeMap);
   private readonly wallet = inject(WalletService);
   private readonly data = inject(DataService);
   private readonly browser = inject(SystemBrowser);
@@ -80,13 +79,10 @@ export class TreeDetailsPage implements OnInit {
   }
 
   private async load(key: number): Promise<void> {
-    let treeData: AssetView | Record<string, never>;
     let treeStats: TreeStats;
+    let treeData: AssetView | EmptyView;
     try {
-      [treeData, treeStats] = await Promise.all([
-        this.wallet.getAssetData(key),
-        firstValueFrom(this.connection.getTreeById(key)),
-      ]);
+      [treeStats, treeData] = await this.treeMap.lookUp(key);
     } catch (error) {
       debugLog('Loading the tree failed: ', error);
       return;

@@ -1,18 +1,18 @@
 import { computed, Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { Clock } from '../../platform/clock';
-import { Backoff } from '../../platform/retry';
-import { ConnectionService } from '../../services/connection.service';
-import { DataService } from '../../services/data.service';
-import { debugLog } from '../../services/debug-log';
+import { Clock } from '../platform/clock';
+import { Backoff } from '../platform/retry';
+import { ConnectionService } from './connection.service';
+import { DataService } from './data.service';
+import { debugLog } from './debug-log';
 import {
   type AssetView,
   type EmptyView,
   isAssetView,
   type TreeEntry,
   type TreeStats,
-} from '../../services/models';
-import { WalletService } from '../../services/wallet.service';
+} from './models';
+import { WalletService } from './wallet.service';
 
 /** Builds `DataService.trees` and `recentTree` from the user's `contributing` list. */
 @Injectable({ providedIn: 'root' })
@@ -97,7 +97,8 @@ export class TreeMap {
     this.failedSignal.set(false);
   }
 
-  private lookUp(key: number): Promise<[TreeStats, AssetView | EmptyView]> {
+  /** One tree's backend stats and chain view, asked for together; the view may be empty. */
+  lookUp(key: number): Promise<[TreeStats, AssetView | EmptyView]> {
     return Promise.all([
       firstValueFrom(this.connection.getTreeById(key)),
       this.wallet.getAssetData(key),
