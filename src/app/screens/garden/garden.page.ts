@@ -10,6 +10,8 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
+import { TreeCard } from '../../components/tree-card/tree-card.component';
+import { contributionsOf, imageOf, logoOf } from '../../components/tree-card/tree-card.rules';
 import { ConnectionService } from '../../services/connection.service';
 import { DataService } from '../../services/data.service';
 import { debugLog } from '../../services/debug-log';
@@ -18,7 +20,6 @@ import { TreeMap } from '../../services/tree-map.service';
 import { WalletService } from '../../services/wallet.service';
 import { findCurrentTree } from '../home/home.rules';
 import { LoadFailure } from '../load-failure/load-failure.component';
-import { formatCount, getTreeTransactions } from '../market/market.rules';
 import { isValidTicket, ticketsArray, treesArray } from './garden.rules';
 
 export type GardenTab = 'trees' | 'rewards';
@@ -26,7 +27,16 @@ export type GardenTab = 'trees' | 'rewards';
 @Component({
   selector: 'app-garden',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButton, IonSpinner, LoadFailure],
+  imports: [
+    IonContent,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButton,
+    IonSpinner,
+    LoadFailure,
+    TreeCard,
+  ],
   templateUrl: './garden.page.html',
   styleUrl: './garden.page.scss',
 })
@@ -52,18 +62,12 @@ export class GardenPage {
 
   private opening = false;
 
+  // The wide card of the recent tree shows what the tree card shows.
+  readonly contributionsOf = contributionsOf;
+  readonly logoOf = logoOf;
+
   imageOf(tree: TreeEntry): string {
-    const url = tree.treeData.assetData.imageURL;
-    return url ? this.wallet.getImageUrl(String(url)) : '';
-  }
-
-  logoOf(tree: TreeEntry): string {
-    const extra = tree.treeData.assetExtra;
-    return 'sponsorLogo' in extra ? extra.sponsorLogo : '';
-  }
-
-  contributionsOf(tree: TreeEntry): string {
-    return formatCount(getTreeTransactions(tree.treeData.assetDescription?.v));
+    return imageOf(tree, this.wallet);
   }
 
   showTrees(): void {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { tree } from '../../testing/trees';
-import { formatCount, getTreeTransactions } from '../market/market.rules';
 import { isValidTicket, treesArray } from './garden.rules';
 
 const keys = (entries: { treeStats: { assetKey: number } }[]) =>
@@ -19,22 +18,6 @@ describe('garden trees', () => {
     { recent: 1048599, below: [1048584, 1048586] },
   ])('current $recent leaves $below under "My garden"', ({ recent, below }) => {
     expect(keys(treesArray(trees, recent))).toEqual(below);
-  });
-});
-
-describe('contribution and transaction counts', () => {
-  it.each([
-    [30, '1.5'],
-    [60, '3'],
-    ['50', '2.5'],
-    [40, '2'],
-    [0, '0'],
-    [undefined, '–'],
-    ['', '–'],
-    ['abc', '–'],
-    [null, '–'],
-  ])('v %s shows %s', (v, text) => {
-    expect(formatCount(getTreeTransactions(v))).toBe(text);
   });
 });
 

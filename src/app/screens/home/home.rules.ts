@@ -1,6 +1,6 @@
+import { numericV } from '../../components/tree-card/tree-card.rules';
 import type { TicketEntry, TicketObject, TreeEntry } from '../../services/models';
 import { plainDecimal } from '../../services/to-fixed';
-import { numericV } from '../market/market.rules';
 
 /** The entry of the recent tree, or null when none is set or it is not in the map. */
 export function findCurrentTree(

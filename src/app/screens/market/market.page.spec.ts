@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { contributionsOf } from '../../components/tree-card/tree-card.rules';
 import { ConnectionService } from '../../services/connection.service';
 import type { AssetView, EmptyView, TreeStats } from '../../services/models';
 import { WalletService } from '../../services/wallet.service';
@@ -43,7 +44,7 @@ describe('market', () => {
     await loaded;
 
     expect(page.trees().map((t) => t.treeStats.assetKey)).toEqual([1048586, 1048584, 1048588]);
-    expect(page.trees().map((t) => page.countOf(t))).toEqual(['3', '2.5', '–']);
+    expect(page.trees().map(contributionsOf)).toEqual(['3', '2.5', '–']);
 
     page.open(page.trees()[1]);
     expect(router.navigate).toHaveBeenCalledWith(['tree-details', 1048584]);

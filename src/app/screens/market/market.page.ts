@@ -9,6 +9,7 @@ import {
 import { Router } from '@angular/router';
 import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
+import { TreeCard } from '../../components/tree-card/tree-card.component';
 import { Clock } from '../../platform/clock';
 import { Backoff } from '../../platform/retry';
 import { ConnectionService } from '../../services/connection.service';
@@ -16,12 +17,11 @@ import { debugLog } from '../../services/debug-log';
 import { isAssetView, type TreeEntry } from '../../services/models';
 import { WalletService } from '../../services/wallet.service';
 import { LoadFailure } from '../load-failure/load-failure.component';
-import { formatCount, getTreeTransactions } from './market.rules';
 
 @Component({
   selector: 'app-market',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonSpinner, LoadFailure],
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonSpinner, LoadFailure, TreeCard],
   templateUrl: './market.page.html',
   styleUrl: './market.page.scss',
 })
@@ -96,20 +96,6 @@ export class MarketPage implements OnInit {
       }),
     );
     return all.length === 0 || unreachable < all.length;
-  }
-
-  imageOf(tree: TreeEntry): string {
-    const url = tree.treeData.assetData.imageURL;
-    return url ? this.wallet.getImageUrl(String(url)) : '';
-  }
-
-  logoOf(tree: TreeEntry): string {
-    const extra = tree.treeData.assetExtra;
-    return 'sponsorLogo' in extra ? extra.sponsorLogo : '';
-  }
-
-  countOf(tree: TreeEntry): string {
-    return formatCount(getTreeTransactions(tree.treeData.assetDescription?.v));
   }
 
   open(tree: TreeEntry): void {

@@ -1,4 +1,6 @@
+import type { TreeEntry } from '../../services/models';
 import { plainDecimal } from '../../services/to-fixed';
+import type { WalletService } from '../../services/wallet.service';
 
 /** `v` as a number; null when it is missing or not numeric (never NaN). */
 export function numericV(v: unknown): number | null {
@@ -17,4 +19,21 @@ export function getTreeTransactions(v: unknown): number | null {
 /** A count as the cards print it; "–" stands for an unknown count. */
 export function formatCount(count: number | null): string {
   return count === null ? '–' : plainDecimal(count);
+}
+
+/** The tree's count of cares, as its card prints it. */
+export function contributionsOf(tree: TreeEntry): string {
+  return formatCount(getTreeTransactions(tree.treeData.assetDescription?.v));
+}
+
+/** The sponsor's logo; '' when the tree has none. */
+export function logoOf(tree: TreeEntry): string {
+  const extra = tree.treeData.assetExtra;
+  return 'sponsorLogo' in extra ? extra.sponsorLogo : '';
+}
+
+/** The tree's picture on the node; '' when it has none. */
+export function imageOf(tree: TreeEntry, wallet: Pick<WalletService, 'getImageUrl'>): string {
+  const url = tree.treeData.assetData.imageURL;
+  return url ? wallet.getImageUrl(String(url)) : '';
 }
