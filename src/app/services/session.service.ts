@@ -34,15 +34,6 @@ export interface SignUpEntry {
   password: string;
 }
 
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function fromHex(text: string): Uint8Array {
-  if (!/^([0-9a-f]{2})*$/.test(text)) throw new Error('The stored wallet key is damaged');
-  return Uint8Array.from(text.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
-}
-
 function userDataOf(data: unknown): UserData {
   const given = data as Partial<UserData> | null;
   return Array.isArray(given?.contributing)
@@ -156,7 +147,7 @@ export class SessionService {
     try {
       const stored = await this.secrets.get(SECRET_KEY_NAME);
       if (!stored) return 'login';
-      const keys = await this.wallet.adoptSecretKey(fromHex(stored));
+      const keys = await this.wallet.adoptStoredSecretKey(stored);
       if (keys.publicKey !== record.wallet?.publicKey) return 'login';
     } catch {
       return 'login';
@@ -199,7 +190,7 @@ export class SessionService {
   }
 
   private async keepSecretKey(): Promise<void> {
-    await this.secrets.set(SECRET_KEY_NAME, hex(this.wallet.keyBytes().secretKey));
+    await this.secrets.set(SECRET_KEY_NAME, this.wallet.storedSecretKey());
   }
 
   private adoptRecord(record: UserRecord): void {

@@ -311,6 +311,18 @@ describe('WalletService wallet and payments', () => {
     await expect(wallet.adoptSecretKey(mixed)).rejects.toThrow('does not hold its own public key');
   });
 
+  it('keeps the secret key as lower-case hex and takes back only that form', async () => {
+    const { wallet } = setup();
+    const keys = await wallet.createWallet();
+    const stored = wallet.storedSecretKey();
+    expect(stored).toMatch(/^[0-9a-f]{128}$/);
+    wallet.reset();
+    expect(await wallet.adoptStoredSecretKey(stored)).toEqual(keys);
+    for (const damaged of [stored.toUpperCase(), stored.slice(1), `${stored.slice(2)}zz`]) {
+      await expect(wallet.adoptStoredSecretKey(damaged)).rejects.toThrow('damaged');
+    }
+  });
+
   it.each([
     [1048585, 'Ann', 'ann@example.org', 0],
     [1048584, 'Ann', 'ann@example.org', 1],

@@ -35,6 +35,16 @@ import { pathSegment } from './path';
 import { walletProofStatement } from './wallet-proof';
 import { TICKET_OBJECTS, TREE_OBJECTS } from './wallet-tables';
 
+// The secret key is kept on the phone as lower-case hex.
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function fromHex(text: string): Uint8Array {
+  if (!/^([0-9a-f]{2})*$/.test(text)) throw new Error('The stored wallet key is damaged');
+  return Uint8Array.from(text.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
+}
+
 /** Sets the chain library up from the settings; the wallet service does it when it is made. */
 export function configureChainLibrary(settings: AppSettings): void {
   setMessageIV(settings.messageIV);
@@ -206,8 +216,18 @@ export class WalletService {
     return keys;
   }
 
+  /** The secret key as secure storage keeps it on the phone. */
+  storedSecretKey(): string {
+    return hex(this.keyBytes().secretKey);
+  }
+
+  /** Sets the wallet from the secret key kept on the phone; a damaged one fails. */
+  async adoptStoredSecretKey(stored: string): Promise<WalletKeys> {
+    return this.adoptSecretKey(fromHex(stored));
+  }
+
   /** The key bytes, for sealing the keystore and keeping the secret on the phone. */
-  keyBytes(): { secretKey: Uint8Array; publicKey: Uint8Array } {
+  private keyBytes(): { secretKey: Uint8Array; publicKey: Uint8Array } {
     return {
       secretKey: Uint8Array.from(Base58.decodeSync(this.secretKey)),
       publicKey: Uint8Array.from(Base58.decodeSync(this.publicKeySignal())),
