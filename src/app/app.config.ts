@@ -23,7 +23,8 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideZonelessChangeDetection(),
       { provide: SETTINGS, useValue: settings },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({}),
+      // Modal props are set as inputs, so dialogs may take signal inputs.
+      provideIonicAngular({ useSetInputAPI: true }),
       provideRouter(routes, withPreloading(PreloadAllModules)),
       provideHttpClient(withFetch(), withInterceptors([backendInterceptor])),
       providePlatform(settings),

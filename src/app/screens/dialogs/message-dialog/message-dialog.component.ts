@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, Input, inject, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  type OnInit,
+} from '@angular/core';
 import { IonButton, ModalController } from '@ionic/angular';
 import { debugLog } from '../../../services/debug-log';
 
@@ -28,41 +35,42 @@ const BADGES: Record<string, { src: string; alt: string }> = {
   templateUrl: './message-dialog.component.html',
   styleUrl: './message-dialog.component.scss',
 })
-export class MessageDialog implements OnInit, MessageDialogInputs {
+export class MessageDialog implements OnInit {
   private readonly modals = inject(ModalController);
 
-  @Input() modalTitle?: string;
-  @Input() modalText?: string;
-  @Input() icon?: string;
-  @Input() image?: string;
-  @Input() successText?: string;
-  @Input() successFunction?: () => unknown;
-  @Input() closeText?: string;
-  @Input() closeFunction?: () => unknown;
+  readonly modalTitle = input<string>();
+  readonly modalText = input<string>();
+  readonly icon = input<string>();
+  readonly image = input<string>();
+  readonly successText = input<string>();
+  readonly successFunction = input<() => unknown>();
+  readonly closeText = input<string>();
+  readonly closeFunction = input<() => unknown>();
 
   private closing = false;
 
-  get badge(): { src: string; alt: string } | undefined {
-    return this.icon ? BADGES[this.icon] : undefined;
-  }
+  readonly badge = computed(() => {
+    const icon = this.icon();
+    return icon ? BADGES[icon] : undefined;
+  });
 
   ngOnInit(): void {
     debugLog('MODAL INIT', {
-      modalTitle: this.modalTitle,
-      modalText: this.modalText,
-      icon: this.icon,
-      image: this.image,
-      successText: this.successText,
-      closeText: this.closeText,
+      modalTitle: this.modalTitle(),
+      modalText: this.modalText(),
+      icon: this.icon(),
+      image: this.image(),
+      successText: this.successText(),
+      closeText: this.closeText(),
     });
   }
 
   success(): void {
-    this.close(this.successFunction);
+    this.close(this.successFunction());
   }
 
   dismiss(): void {
-    this.close(this.closeFunction);
+    this.close(this.closeFunction());
   }
 
   private close(run: (() => unknown) | undefined): void {

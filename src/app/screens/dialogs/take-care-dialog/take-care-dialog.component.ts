@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, Input, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton, IonModalToken, IonRange, ModalController } from '@ionic/angular';
 import { debugLog } from '../../../services/debug-log';
@@ -35,7 +35,7 @@ export class TakeCareDialog {
   private readonly modalElement = inject(IonModalToken, { optional: true });
 
   /** The tree's asset key, set by the opener. */
-  treeId = 0;
+  @Input() treeId = 0;
 
   /** The balance when the dialog opened; later refreshes do not move it. */
   readonly creditAvailable = this.wallet.balances().vt;

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  Input,
   inject,
   type OnInit,
   signal,
@@ -26,7 +27,7 @@ export class TicketDialog implements OnInit {
   private readonly modalElement = inject(IonModalToken, { optional: true });
 
   /** The ticket's asset key, set by the opener. */
-  ticketId = 0;
+  @Input() ticketId = 0;
 
   /** The ticket as it was when the dialog opened. */
   readonly ticket = signal<TicketEntry | null>(null);
