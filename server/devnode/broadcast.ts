@@ -17,7 +17,7 @@ import {
   utf8DecodeStrict,
 } from '../../src/chain/index.js';
 import { isValidAddressText } from './address.js';
-import { type IssuedAsset, LedgerError, type Verified } from './ledger.js';
+import { type IssuedAsset, LedgerError, type Verified } from './ledger/types.js';
 
 export type Encoding = 'base58' | 'base64';
 

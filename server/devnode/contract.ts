@@ -2,7 +2,7 @@
 // ["pour", K] pours the amount into tree K and, while the tree has prizes left, wins a ticket.
 import { shortUnits } from './amount.js';
 import type { Genesis } from './genesis.js';
-import type { Book, Transfer } from './ledger.js';
+import type { Book, Transfer } from './ledger/types.js';
 
 /** The tree key of a well-formed "pour" command, or a reason why it is not one. */
 export function parsePour(message: string | null): { tree: number } | { reason: string } {

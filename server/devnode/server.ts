@@ -1,14 +1,20 @@
 // The development chain node: a Fastify server over the ledger.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
-import { type DevNodeConfig, type DevNodeOptions, loadConfig } from './config.js';
+import { type DevNodeOptions, loadConfig } from './config.js';
+import type { DevNodeContext } from './context.js';
 import { loadGenesis } from './genesis.js';
-import { Ledger } from './ledger.js';
-import { registerRoutes } from './routes.js';
+import { Ledger } from './ledger/store.js';
+import { addressRoutes } from './routes/addresses.js';
+import { assetRoutes } from './routes/assets.js';
+import { blockRoutes } from './routes/blocks.js';
+import { broadcastRoutes } from './routes/broadcast.js';
+import { recordRoutes } from './routes/records.js';
+import { telegramRoutes } from './routes/telegrams.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    devnode: { config: DevNodeConfig; ledger: Ledger };
+    devnode: DevNodeContext;
   }
 }
 
@@ -35,7 +41,8 @@ export async function buildDevNode(options: DevNodeOptions = {}): Promise<Fastif
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 16384 },
   });
-  app.decorate('devnode', { config, ledger });
+  const ctx: DevNodeContext = { config, ledger };
+  app.decorate('devnode', ctx);
   app.addHook('onClose', async () => ledger.close());
 
   await app.register(cors, { origin: config.appOrigins });
@@ -63,7 +70,12 @@ export async function buildDevNode(options: DevNodeOptions = {}): Promise<Fastif
     }),
   );
 
-  registerRoutes(app, ledger, config);
+  await assetRoutes(app, ctx);
+  await addressRoutes(app, ctx);
+  await blockRoutes(app, ctx);
+  await broadcastRoutes(app, ctx);
+  await recordRoutes(app, ctx);
+  await telegramRoutes(app, ctx);
   return app;
 }
 

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LEDGER_FILE } from '../../server/devnode/ledger.js';
+import { LEDGER_FILE } from '../../server/devnode/ledger/store.js';
 import { startDevNode } from '../../server/devnode/server.js';
 import {
   Base58,

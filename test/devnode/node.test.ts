@@ -318,6 +318,31 @@ describe('genesis and chain reads', () => {
     expect(await t.api.lastBlock()).toMatchObject({ height: 1, signature: info.genesisSignature });
   });
 
+  it("answers malformed path and query parameters with the node's own errors", async () => {
+    const a = t.treasury.address;
+    const cases: [path: string, status: number, body: object][] = [
+      ['/api/addressassets/nope', 400, { error: 'invalid_address' }],
+      [`/api/addressassetbalance/${a}/x`, 200, { error: 'unknown_asset' }],
+      ['/api/asseticon/x', 404, { error: 'no_image', message: 'Asset null has no icon' }],
+      ['/api/blockssignaturesfromheight/a/5', 400, { error: 'invalid_range' }],
+      ['/api/blockbyheight/x', 200, { error: 'unknown_block' }],
+      ['/apirecords/find?sender=bad', 400, { error: 'invalid_address' }],
+      [
+        '/apirecords/getbyaddress',
+        400,
+        { error: 'invalid_address', message: ' is not a valid address' },
+      ],
+      ['/apirecords/getbynumber/zz', 200, { error: 'unknown_transaction' }],
+      // A member given twice is not one text: refused rather than read as a joined list.
+      [`/apirecords/find?type=31&type=21`, 400, { error: 'bad_request' }],
+    ];
+    for (const [path, status, body] of cases) {
+      const answer = await fetch(`${t.node.url}${path}`);
+      expect([path, answer.status]).toEqual([path, status]);
+      expect(await answer.json()).toMatchObject(body);
+    }
+  });
+
   it('lets the app origin through CORS', async () => {
     const answer = await fetch(`${t.node.url}/api/height`, {
       headers: { origin: 'http://localhost:8100' },

@@ -1,145 +1,12 @@
-// The ledger: accounts, assets, blocks and transactions in one SQLite file (WAL). Every accepted
-// broadcast is one SQLite transaction, so a crash leaves it either whole or absent.
+// The ledger's store: accounts, assets, blocks and transactions in one SQLite file (WAL). It
+// reads and writes rows; what a transaction may do is decided in apply.ts.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { sha512 } from '@noble/hashes/sha2.js';
-import { concatBytes } from '@noble/hashes/utils.js';
 import Database from 'better-sqlite3';
-import { asUint8, Base58, longBytes, R_Send, utf8Encode } from '../../src/chain/index.js';
-import { shortUnits, toUnits } from './amount.js';
-import { runCareContract } from './contract.js';
-import type { Genesis, GenesisAsset } from './genesis.js';
+import type { Genesis, GenesisAsset } from '../genesis.js';
+import { type AssetRow, type BlockRow, type FindFilter, LedgerError, type TxRow } from './types.js';
 
 export const LEDGER_FILE = 'devnode.sqlite';
-
-/** A refused transfer: answered with status 400, nothing changed. */
-export class LedgerError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'LedgerError';
-  }
-}
-
-/** The asset an asset issue registers: quantity in whole units of the asset. */
-export interface IssuedAsset {
-  name: string;
-  assetTypeKey: number;
-  quantity: number;
-  scale: number;
-  /** The owner's address: it receives the quantity. */
-  owner: string;
-  description: string;
-}
-
-/** A verified transaction of any kind, ready to be applied or stored. */
-export interface Verified {
-  /** The kind (first type byte) and its version (second). */
-  type: number;
-  version: number;
-  signature: string;
-  creator: string;
-  publicKey: string;
-  /** Sends and letters only; null for the other kinds. */
-  recipient: string | null;
-  /** A send's asset; the asset an issue registered, once applied; else null. */
-  assetKey: number | null;
-  /** Exact decimal text as written; null for a letter and the other kinds. */
-  amount: string | null;
-  title: string | null;
-  /** The message as text when it is plain text, else null. */
-  message: string | null;
-  /** The message bytes in Base58, or null without a message. */
-  data: string | null;
-  encrypted: boolean;
-  isText: boolean;
-  timestamp: number;
-  size: number;
-  /** The transaction text as broadcast. */
-  raw: string;
-  /** Set for an asset issue. */
-  issue: IssuedAsset | null;
-}
-
-/** A verified send with an amount: what moves a balance and what the contract answers. */
-export interface Transfer extends Verified {
-  recipient: string;
-  assetKey: number;
-  amount: string;
-  title: string;
-}
-
-export interface AssetRow extends GenesisAsset {
-  /** Tree assets: the VT poured so far, in care-asset units. */
-  poured: bigint;
-}
-
-export interface BlockRow {
-  height: number;
-  signature: string;
-  parent: string | null;
-  timestamp: number;
-  txCount: number;
-}
-
-export interface TxRow {
-  seq: number;
-  signature: string;
-  height: number;
-  seqInBlock: number;
-  type: number;
-  version: number;
-  creator: string;
-  publicKey: string | null;
-  recipient: string | null;
-  assetKey: number | null;
-  amount: string | null;
-  title: string | null;
-  message: string | null;
-  data: string | null;
-  encrypted: boolean;
-  isText: boolean;
-  timestamp: number;
-  size: number;
-  raw: string | null;
-  /** For the contract's own transfers: the payment they answer, and why ("prize", "refund"). */
-  origin: string | null;
-  note: string | null;
-}
-
-export interface FindFilter {
-  type?: number;
-  address?: string;
-  sender?: string;
-  recipient?: string;
-  asset?: number;
-  startBlock?: number;
-  offset?: number;
-  limit?: number;
-  desc?: boolean;
-}
-
-/** A transfer made by the node itself (the contract's prizes and refunds). */
-export interface InternalTransfer {
-  from: string;
-  to: string;
-  assetKey: number;
-  units: bigint;
-  title: string;
-  message: string;
-  note: string;
-}
-
-/** What the contract may do inside the transaction of the payment that triggered it. */
-export interface Book {
-  asset(key: number): AssetRow | undefined;
-  balance(address: string, key: number): bigint;
-  /** Moves units and records the move as a transfer of the contract in the same block. */
-  send(transfer: InternalTransfer): void;
-  setPoured(treeKey: number, poured: bigint, description: string): void;
-}
 
 // Recipient, asset, amount and title are empty for the kinds that have none.
 const TRANSACTIONS_TABLE = `
@@ -187,22 +54,6 @@ CREATE TABLE IF NOT EXISTS blocks (
 ${TRANSACTIONS_TABLE}
 ${TRANSACTIONS_INDEXES}
 `;
-
-const SEND = R_Send.TYPE_ID;
-const SEND_VERSION = 2;
-// Units are kept in a signed 64-bit column.
-const MAX_UNITS = (1n << 63n) - 1n;
-const MAX_ISSUE_SCALE = 18;
-
-/** What an accepted broadcast made: its block, and for an asset issue the new asset's key. */
-export interface Applied {
-  height: number;
-  signature: string;
-  assetKey?: number;
-}
-
-const hashSignature = (...parts: Uint8Array[]) => Base58.encodeSync(sha512(concatBytes(...parts)));
-const sigBytes = (s: string) => asUint8(Base58.decodeSync(s));
 
 type Row = Record<string, unknown>;
 
@@ -268,9 +119,10 @@ export interface LedgerOptions {
 export class Ledger {
   readonly genesis: Genesis;
   private readonly db: Database.Database;
-  private readonly now: () => number;
+  /** The clock blocks are stamped with. */
+  readonly now: () => number;
   private readonly q: Record<string, Database.Statement>;
-  private readonly applyTx: (v: Verified) => Applied;
+  private readonly inTransaction: (work: () => unknown) => unknown;
 
   private constructor(db: Database.Database, genesis: Genesis, now: () => number) {
     this.db = db;
@@ -322,7 +174,7 @@ export class Ledger {
       ),
       lastAssetKey: p('SELECT MAX(key) AS k FROM assets').safeIntegers(true),
     };
-    this.applyTx = db.transaction((v: Verified) => this.applyInside(v));
+    this.inTransaction = db.transaction((work: () => unknown) => work());
   }
 
   /** Opens (or creates from genesis) the ledger in `dir`. */
@@ -473,168 +325,46 @@ export class Ledger {
     return (this.db.prepare(sql).all(...args) as Row[]).map(txOf);
   }
 
-  /**
-   * Applies a verified transaction atomically: a send moves its amount, an asset issue registers
-   * its asset, and every kind is kept as a record. Throws `LedgerError` and changes nothing when
-   * refused.
-   */
-  apply(verified: Verified): Applied {
-    return this.applyTx(verified);
+  /** Runs `work` as one SQLite transaction: when it throws, nothing it wrote stays. */
+  atomically<T>(work: () => T): T {
+    return this.inTransaction(work) as T;
   }
 
-  private applyInside(v: Verified): Applied {
-    if (this.hasTransaction(v.signature)) {
-      throw new LedgerError('replay', 'This transaction has already been accepted');
-    }
-    const transfer = v.amount !== null ? this.checkedTransfer(v as Transfer) : null;
-    const issue = v.issue ? this.checkedIssue(v.issue) : null;
-
-    const parent = this.lastBlock();
-    const height = parent.height + 1;
-    const txSignatures: Uint8Array[] = [sigBytes(v.signature)];
-    let seqInBlock = 1;
-    if (transfer) this.move(v.creator, transfer.t.recipient, transfer.key, transfer.units);
-    if (issue) {
-      this.q.insertAsset.run({ ...issue.row });
-      if (issue.row.quantity > 0n) {
-        this.q.credit.run({
-          address: issue.row.owner,
-          key: issue.row.key,
-          units: issue.row.quantity,
-        });
-      }
-    }
-    this.q.setAccount.run(v.creator, v.publicKey, v.timestamp);
-    this.q.insertTx.run({
-      ...v,
-      assetKey: issue ? issue.row.key : v.assetKey,
-      height,
-      seqInBlock,
-      encrypted: v.encrypted ? 1 : 0,
-      isText: v.isText ? 1 : 0,
-      origin: null,
-      note: null,
-    });
-
-    const timestamp = this.now();
-    if (transfer && transfer.t.recipient === this.genesis.contractAddress) {
-      const t = transfer.t;
-      const book: Book = {
-        asset: (key) => this.asset(key),
-        balance: (address, key) => this.balance(address, key),
-        setPoured: (key, poured, description) => {
-          this.q.setPoured.run(poured, description, key);
-        },
-        send: (it) => {
-          const signature = hashSignature(
-            sigBytes(t.signature),
-            utf8Encode(`${it.note} ${seqInBlock}`),
-          );
-          const a = this.asset(it.assetKey)!;
-          this.move(it.from, it.to, it.assetKey, it.units);
-          seqInBlock += 1;
-          txSignatures.push(sigBytes(signature));
-          this.q.insertTx.run({
-            signature,
-            height,
-            seqInBlock,
-            type: SEND,
-            version: SEND_VERSION,
-            creator: it.from,
-            publicKey: null,
-            recipient: it.to,
-            assetKey: it.assetKey,
-            amount: shortUnits(it.units, a.scale),
-            title: it.title,
-            message: it.message,
-            data: Base58.encodeSync(utf8Encode(it.message)),
-            encrypted: 0,
-            isText: 1,
-            timestamp,
-            size: 0,
-            raw: null,
-            origin: t.signature,
-            note: it.note,
-          });
-        },
-      };
-      runCareContract(t, transfer.units, book, this.genesis);
-    }
-
-    const signature = hashSignature(
-      sigBytes(parent.signature),
-      asUint8(longBytes(height, 'height')),
-      ...txSignatures,
-    );
-    this.q.insertBlock.run(height, signature, parent.signature, timestamp, seqInBlock);
-    return issue
-      ? { height, signature: v.signature, assetKey: issue.row.key }
-      : { height, signature: v.signature };
-  }
-
-  /** The asset and units of a send, once its asset, amount and the sender's balance allow it. */
-  private checkedTransfer(t: Transfer): { t: Transfer; key: number; units: bigint } {
-    const asset = this.asset(t.assetKey);
-    if (!asset) throw new LedgerError('unknown_asset', `Asset ${t.assetKey} does not exist`);
-    const units = toUnits(t.amount, asset.scale);
-    if (units === null) {
-      throw new LedgerError(
-        'invalid_amount',
-        `Amount ${t.amount} has more decimals than asset ${asset.key} allows (${asset.scale})`,
-      );
-    }
-    if (units <= 0n) throw new LedgerError('invalid_amount', 'The amount must be above zero');
-    const held = this.balance(t.creator, asset.key);
-    if (held < units) {
-      throw new LedgerError(
-        'insufficient_balance',
-        `Not enough of asset ${asset.key}: the sender holds ${held} units, the transfer needs ${units}`,
-      );
-    }
-    return { t, key: asset.key, units };
-  }
-
-  /** The asset row an issue adds under the next free key, its quantity in units. */
-  private checkedIssue(issue: IssuedAsset): { row: GenesisAsset } {
-    if (issue.scale > MAX_ISSUE_SCALE) {
-      throw new LedgerError(
-        'invalid_asset',
-        `An asset of ${issue.scale} decimals is not supported by the development node (at most ${MAX_ISSUE_SCALE})`,
-      );
-    }
-    if (issue.quantity < 0) {
-      throw new LedgerError('invalid_asset', `The quantity ${issue.quantity} is below zero`);
-    }
-    const quantity = BigInt(issue.quantity) * 10n ** BigInt(issue.scale);
-    if (quantity > MAX_UNITS) {
-      throw new LedgerError(
-        'invalid_asset',
-        `The quantity ${issue.quantity} at ${issue.scale} decimals does not fit the ledger`,
-      );
-    }
+  nextAssetKey(): number {
     const last = (this.q.lastAssetKey.get() as { k: bigint | null }).k ?? 0n;
-    return {
-      row: {
-        key: Number(last) + 1,
-        name: issue.name,
-        assetTypeKey: issue.assetTypeKey,
-        scale: issue.scale,
-        quantity,
-        owner: issue.owner,
-        description: issue.description,
-        image: null,
-        icon: null,
-        maxTokens: null,
-        ticketKey: null,
-      },
-    };
+    return Number(last) + 1;
   }
 
-  private move(from: string, to: string, key: number, units: bigint): void {
+  insertAsset(row: GenesisAsset): void {
+    this.q.insertAsset.run({ ...row });
+  }
+
+  setPoured(treeKey: number, poured: bigint, description: string): void {
+    this.q.setPoured.run(poured, description, treeKey);
+  }
+
+  credit(address: string, key: number, units: bigint): void {
+    this.q.credit.run({ address, key, units });
+  }
+
+  /** Moves units between addresses; the debit never takes a balance below zero. */
+  move(from: string, to: string, key: number, units: bigint): void {
     const done = this.q.debit.run({ address: from, key, units });
     if (done.changes !== 1) {
       throw new LedgerError('insufficient_balance', `Not enough of asset ${key} at ${from}`);
     }
     this.q.credit.run({ address: to, key, units });
+  }
+
+  setAccount(address: string, publicKey: string, lastReference: number): void {
+    this.q.setAccount.run(address, publicKey, lastReference);
+  }
+
+  insertTransaction(t: Omit<TxRow, 'seq'>): void {
+    this.q.insertTx.run({ ...t, encrypted: t.encrypted ? 1 : 0, isText: t.isText ? 1 : 0 });
+  }
+
+  insertBlock(b: BlockRow): void {
+    this.q.insertBlock.run(b.height, b.signature, b.parent, b.timestamp, b.txCount);
   }
 }
