@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pino from 'pino';
 import type { BackendContext } from '../server/backend/context.js';
-import { tokenHash } from '../server/backend/credentials.js';
 import { type BuildOptions, startBackend } from '../server/backend/index.js';
+import { tokenHash } from '../server/backend/tokens.js';
 import { newWallet, TEST_SECRETS, targets } from '../test/backend/helpers.js';
 import { type Measure, pair, report, speedRow } from './harness.js';
 

@@ -1,8 +1,9 @@
 // The access check: a bearer token of an unexpired session names the caller.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { normalEmail, tokenHash } from './credentials.js';
+import { normalEmail } from '../../src/contract/index.js';
 import { HttpError } from './errors.js';
 import type { SessionsRepository } from './repositories/sessions.js';
+import { tokenHash } from './tokens.js';
 
 /** Who is calling: the two things of an account that never change. */
 export interface Caller {

@@ -1,30 +1,35 @@
 // Claims of VT: backed by the day's recorded steps, capped per UTC day and per account and wallet
-// atomically in the database, paid once.
+// atomically in the database, paid once. The rules answer a plain outcome; the route makes it HTTP.
 //
 // A claim's transfer is built and stored before it is sent, so its signature names it on the
 // node. An answer from the node settles it; without one (a time-out, a dropped connection), and
 // after a refusal too (a proxy may refuse what the node applied), the node is asked for the
 // signature, and the same signed bytes are sent again only when the node does not know them,
 // which it refuses as a replay if they arrive twice.
-//
-// A claim's steps are held on the day's record (pending) from the transaction that books its VT,
-// so no other claim can use them; they move from unclaimed to converted in the transaction that
-// marks it paid, and are let go in the one that gives its VT back.
 import { randomUUID } from 'node:crypto';
-import { type Kysely, type Selectable, sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { ClaimBody, DayActivity, PaidClaim } from '../../src/contract/index.js';
 import type { ChainGateway } from './chain/gateway.js';
-import type { ClaimsTable, Database } from './db/schema.js';
-import { HttpError } from './errors.js';
-import { activityRepository, type DayActivity } from './repositories/activity.js';
-import { isUniqueViolation } from './repositories/errors.js';
+import type { Database } from './db/schema.js';
+import { activityRepository } from './repositories/activity.js';
+import { type BookingRefusal, type ClaimRow, claimsRepository } from './repositories/claims.js';
 import type { UserRow } from './repositories/users.js';
 
-export type ClaimRow = Selectable<ClaimsTable>;
-
-export interface ClaimAnswer {
-  status: number;
-  body: Record<string, unknown>;
-}
+/**
+ * What became of a claim. A refusal is `forbidden` (not the caller's wallet), `invalid` (the
+ * claim breaks a rule), `failed` (the chain refused the payment: final) or `unprepared` (the
+ * transfer could not be built; nothing was booked).
+ */
+export type ClaimOutcome =
+  | { kind: 'paid'; answer: PaidClaim }
+  | {
+      kind: 'refused';
+      reason: 'forbidden' | 'invalid' | 'failed' | 'unprepared';
+      message: string;
+      cause?: unknown;
+    }
+  | { kind: 'pending'; message: string }
+  | { kind: 'unknown'; message: string };
 
 export interface ClaimSettings {
   dailyVtLimit: number;
@@ -32,15 +37,6 @@ export interface ClaimSettings {
   vtAssetKey: number;
   claimStaleSeconds: number;
   now: () => number;
-}
-
-export interface ClaimBody {
-  publicKey: string;
-  amount: number;
-  /** The UTC day whose steps are claimed, and the steps and seconds the amount came from. */
-  date?: string;
-  steps?: number;
-  seconds?: number;
 }
 
 type NamedClaim = Required<ClaimBody>;
@@ -58,7 +54,22 @@ export function utcDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-const OPEN = ['pending', 'unknown'];
+const forbidden = (message: string): ClaimOutcome => ({
+  kind: 'refused',
+  reason: 'forbidden',
+  message,
+});
+const invalid = (message: string): ClaimOutcome => ({
+  kind: 'refused',
+  reason: 'invalid',
+  message,
+});
+
+const BOOKING_REFUSALS: Record<Exclude<BookingRefusal, 'key-taken'>, (limit: number) => string> = {
+  'day-limit': (limit) => `The daily limit of ${limit} VT would be passed`,
+  'wallet-limit': (limit) => `The daily limit of ${limit} VT for this wallet would be passed`,
+  steps: () => "The claimed steps are more than the day's unclaimed steps on record",
+};
 
 export interface ClaimsOptions {
   /** Runs the sweep only when no other process does; false when another one holds it. */
@@ -75,6 +86,7 @@ export function claimsService(
   const exclusive = options.exclusive ?? (async <T>(work: () => Promise<T>) => work());
 
   const activity = activityRepository(db);
+  const claims = claimsRepository(db);
 
   async function dayRecord(claim: ClaimRow): Promise<DayActivity> {
     return (
@@ -85,12 +97,12 @@ export function claimsService(
     );
   }
 
-  async function answerOf(claim: ClaimRow): Promise<ClaimAnswer> {
+  async function outcomeOf(claim: ClaimRow): Promise<ClaimOutcome> {
     switch (claim.status) {
       case 'paid':
         return {
-          status: 200,
-          body: {
+          kind: 'paid',
+          answer: {
             id: claim.id,
             status: 'paid',
             amount: claim.amount,
@@ -102,96 +114,26 @@ export function claimsService(
         };
       case 'failed':
         return {
-          status: 502,
-          body: { status: 'failed', message: 'The payment failed; the claim was not counted' },
+          kind: 'refused',
+          reason: 'failed',
+          message: 'The payment failed; the claim was not counted',
         };
       default:
         return {
-          status: 502,
-          body: {
-            status: 'unknown',
-            message:
-              'The payment outcome is not known yet; retry with the same Idempotency-Key to settle it',
-          },
+          kind: 'unknown',
+          message:
+            'The payment outcome is not known yet; retry with the same Idempotency-Key to settle it',
         };
     }
   }
 
-  async function byId(id: string): Promise<ClaimRow> {
-    return db.selectFrom('claims').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  }
-
   /** Moves an open claim to paid or unknown; a settled one stays as it is. */
   async function mark(claim: ClaimRow, status: 'paid' | 'unknown', error: string | null) {
-    if (status === 'paid') return markPaid(claim);
-    await db
-      .updateTable('claims')
-      .set({ status, error, updated_at: now() })
-      .where('id', '=', claim.id)
-      .where('status', 'in', OPEN)
-      .execute();
+    if (status === 'paid') return claims.markPaid(claim, now());
+    await claims.markUnknown(claim, error, now());
   }
 
-  /** Marks the claim paid and moves exactly its steps and seconds into converted, once. */
-  async function markPaid(claim: ClaimRow): Promise<void> {
-    await db.transaction().execute(async (trx) => {
-      const updated = await trx
-        .updateTable('claims')
-        .set({ status: 'paid', error: null, updated_at: now() })
-        .where('id', '=', claim.id)
-        .where('status', 'in', OPEN)
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) !== 1 || claim.steps === null) return;
-      const seconds = Number(claim.seconds ?? 0);
-      await trx
-        .updateTable('activity')
-        .set({
-          converted_steps: sql<number>`converted_steps + ${claim.steps}`,
-          converted_seconds: sql<number>`converted_seconds + ${seconds}`,
-          // A post from a phone that walked less may have left fewer unclaimed than was claimed.
-          unclaimed_steps: sql<number>`case when unclaimed_steps > ${claim.steps} then unclaimed_steps - ${claim.steps} else 0 end`,
-          unclaimed_seconds: sql<number>`case when unclaimed_seconds > ${seconds} then unclaimed_seconds - ${seconds} else 0 end`,
-          pending_steps: sql<number>`pending_steps - ${claim.steps}`,
-        })
-        .where('user_id', '=', claim.user_id)
-        .where('day', '=', claim.day)
-        .execute();
-    });
-  }
-
-  /** Fails the claim and gives its amount back to the day, once. */
-  async function release(claim: ClaimRow, message: string): Promise<void> {
-    await db.transaction().execute(async (trx) => {
-      const updated = await trx
-        .updateTable('claims')
-        .set({ status: 'failed', error: message, updated_at: now() })
-        .where('id', '=', claim.id)
-        .where('status', 'in', OPEN)
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) !== 1) return;
-      await trx
-        .updateTable('claim_days')
-        .set({ reserved: sql<number>`reserved - ${claim.amount}` })
-        .where('user_id', '=', claim.user_id)
-        .where('day', '=', claim.day)
-        .execute();
-      await trx
-        .updateTable('wallet_days')
-        .set({ reserved: sql<number>`reserved - ${claim.amount}` })
-        .where('address', '=', claim.recipient)
-        .where('day', '=', claim.day)
-        .execute();
-      if (claim.steps !== null) {
-        // The claim's steps may be claimed again.
-        await trx
-          .updateTable('activity')
-          .set({ pending_steps: sql<number>`pending_steps - ${claim.steps}` })
-          .where('user_id', '=', claim.user_id)
-          .where('day', '=', claim.day)
-          .execute();
-      }
-    });
-  }
+  const release = (claim: ClaimRow, message: string) => claims.release(claim, message, now());
 
   /** Turns an open claim into paid or failed when the node can tell; leaves it open otherwise. */
   async function settle(claim: ClaimRow): Promise<ClaimRow> {
@@ -209,7 +151,7 @@ export function claimsService(
         else if (after === 'missing') await release(claim, again.message);
       }
     }
-    return byId(claim.id);
+    return claims.byId(claim.id);
   }
 
   async function send(claim: ClaimRow): Promise<ClaimRow> {
@@ -227,27 +169,26 @@ export function claimsService(
       // settle reads only what never changes on the row.
       return settle(claim);
     }
-    return byId(claim.id);
+    return claims.byId(claim.id);
   }
 
-  async function existing(userId: number, key: string): Promise<ClaimRow | undefined> {
-    return db
-      .selectFrom('claims')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('idempotency_key', '=', key)
-      .executeTakeFirst();
-  }
-
-  async function replay(claim: ClaimRow): Promise<ClaimAnswer> {
+  async function replay(claim: ClaimRow): Promise<ClaimOutcome> {
     const stale = now() - claim.updated_at >= settings.claimStaleSeconds * 1000;
     if (claim.status === 'unknown' || (claim.status === 'pending' && stale)) {
-      return answerOf(await settle(claim));
+      return outcomeOf(await settle(claim));
     }
     if (claim.status === 'pending') {
-      return { status: 409, body: { message: 'This claim is still being paid; retry shortly' } };
+      return { kind: 'pending', message: 'This claim is still being paid; retry shortly' };
     }
-    return answerOf(claim);
+    return outcomeOf(claim);
+  }
+
+  /** The answer of a claim whose key was used before: that claim's, when it is the same one. */
+  function replayIfSame(first: ClaimRow, user: UserRow, body: NamedClaim): Promise<ClaimOutcome> {
+    if (!sameClaim(first, user, body)) {
+      return Promise.resolve(invalid('This Idempotency-Key was used for a different claim'));
+    }
+    return replay(first);
   }
 
   /** Whether a reused key names this same claim; claims from before they named their work match on amount and wallet. */
@@ -274,39 +215,30 @@ export function claimsService(
       given: ClaimBody,
       idempotencyKey: string | undefined,
       ownsWallet: (userId: number, publicKey: string) => Promise<boolean>,
-    ): Promise<ClaimAnswer> {
+    ): Promise<ClaimOutcome> {
       if (given.publicKey !== user.public_key) {
-        throw new HttpError(403, 'The public key is not the wallet of this account');
+        return forbidden('The public key is not the wallet of this account');
       }
       if (given.date === undefined || given.steps === undefined || given.seconds === undefined) {
         // An app from before claims named their work: its claim is not paid, the steps stay.
-        throw new HttpError(
-          422,
+        return invalid(
           'The claim must name its date, steps and seconds; update the app and claim again',
         );
       }
       const body = given as NamedClaim;
       if (idempotencyKey !== undefined) {
-        const first = await existing(user.id, idempotencyKey);
-        if (first) {
-          if (!sameClaim(first, user, body)) {
-            throw new HttpError(422, 'This Idempotency-Key was used for a different claim');
-          }
-          return replay(first);
-        }
+        const first = await claims.byKey(user.id, idempotencyKey);
+        if (first) return replayIfSame(first, user, body);
       }
       if (!(await ownsWallet(user.id, body.publicKey))) {
-        throw new HttpError(
-          403,
+        return forbidden(
           'This wallet belongs to another account; register a wallet of your own to claim',
         );
       }
       const at = now();
-      if (!claimable(body.date, at)) {
-        throw new HttpError(422, "A claim is for today's steps (UTC date)");
-      }
+      if (!claimable(body.date, at)) return invalid("A claim is for today's steps (UTC date)");
       if (body.amount > stepsToVt(body.steps, settings.vtPerStep)) {
-        throw new HttpError(422, 'The amount is more VT than the claimed steps earn');
+        return invalid('The amount is more VT than the claimed steps earn');
       }
 
       const id = randomUUID();
@@ -320,16 +252,20 @@ export function claimsService(
           message: `claim ${id}`,
         });
       } catch (cause) {
-        throw new HttpError(502, 'The payment could not be prepared', { cause });
+        return {
+          kind: 'refused',
+          reason: 'unprepared',
+          message: 'The payment could not be prepared',
+          cause,
+        };
       }
 
-      const day = body.date;
       const limit = settings.dailyVtLimit;
       const row: ClaimRow = {
         id,
         user_id: user.id,
         idempotency_key: idempotencyKey ?? null,
-        day,
+        day: body.date,
         amount: body.amount,
         recipient: user.address,
         status: 'pending',
@@ -342,87 +278,21 @@ export function claimsService(
         created_at: at,
         updated_at: at,
       };
-      try {
-        await db.transaction().execute(async (trx) => {
-          // The claim row first: every transaction on a claim takes its locks in the order
-          // claim, day allowances, day record, so none waits on another in a circle.
-          await trx.insertInto('claims').values(row).execute();
-          // Conditional updates: concurrent claims, in any process, cannot pass a cap or use
-          // the same steps together.
-          await trx
-            .insertInto('claim_days')
-            .values({ user_id: user.id, day, reserved: 0 })
-            .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
-            .execute();
-          const reserved = await trx
-            .updateTable('claim_days')
-            .set({ reserved: sql<number>`reserved + ${body.amount}` })
-            .where('user_id', '=', user.id)
-            .where('day', '=', day)
-            .where(sql<boolean>`reserved + ${body.amount} <= ${limit}`)
-            .executeTakeFirst();
-          if (Number(reserved.numUpdatedRows) !== 1) {
-            throw new HttpError(422, `The daily limit of ${limit} VT would be passed`);
-          }
-          await trx
-            .insertInto('wallet_days')
-            .values({ address: user.address, day, reserved: 0 })
-            .onConflict((oc) => oc.columns(['address', 'day']).doNothing())
-            .execute();
-          const walletReserved = await trx
-            .updateTable('wallet_days')
-            .set({ reserved: sql<number>`reserved + ${body.amount}` })
-            .where('address', '=', user.address)
-            .where('day', '=', day)
-            .where(sql<boolean>`reserved + ${body.amount} <= ${limit}`)
-            .executeTakeFirst();
-          if (Number(walletReserved.numUpdatedRows) !== 1) {
-            throw new HttpError(
-              422,
-              `The daily limit of ${limit} VT for this wallet would be passed`,
-            );
-          }
-          const held = await trx
-            .updateTable('activity')
-            .set({ pending_steps: sql<number>`pending_steps + ${body.steps}` })
-            .where('user_id', '=', user.id)
-            .where('day', '=', day)
-            .where(sql<boolean>`unclaimed_steps - pending_steps >= ${body.steps}`)
-            .executeTakeFirst();
-          if (Number(held.numUpdatedRows) !== 1) {
-            throw new HttpError(
-              422,
-              "The claimed steps are more than the day's unclaimed steps on record",
-            );
-          }
-        });
-      } catch (error) {
-        if (idempotencyKey !== undefined && isUniqueViolation(error)) {
-          // The same key raced in: answer what the first one did.
-          const first = await existing(user.id, idempotencyKey);
-          if (first) {
-            if (!sameClaim(first, user, body)) {
-              throw new HttpError(422, 'This Idempotency-Key was used for a different claim');
-            }
-            return replay(first);
-          }
-        }
-        throw error;
+      const refusal = await claims.book(row, limit);
+      if (refusal === 'key-taken') {
+        // The same key raced in: answer what the first one did.
+        const first = await claims.byKey(user.id, row.idempotency_key ?? '');
+        if (!first) throw new Error('A claim took this Idempotency-Key but cannot be found');
+        return replayIfSame(first, user, body);
       }
-      return answerOf(await send(row));
+      if (refusal) return invalid(BOOKING_REFUSALS[refusal](limit));
+      return outcomeOf(await send(row));
     },
 
     /** Settles claims left open by a lost answer or a stopped process; in one process at a time. */
     async settleStale(): Promise<number> {
       const settled = await exclusive(async () => {
-        const before = now() - settings.claimStaleSeconds * 1000;
-        const open = await db
-          .selectFrom('claims')
-          .selectAll()
-          .where('status', 'in', OPEN)
-          .where('updated_at', '<=', before)
-          .limit(100)
-          .execute();
+        const open = await claims.openSince(now() - settings.claimStaleSeconds * 1000);
         for (const claim of open) await settle(claim);
         return open.length;
       });

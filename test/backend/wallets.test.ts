@@ -1,7 +1,7 @@
 // Accounts that came to share a wallet before one wallet could belong to only one account.
 import { describe, expect, it } from 'vitest';
-import { tokenHash } from '../../server/backend/credentials.js';
 import { openDatabase } from '../../server/backend/db/database.js';
+import { tokenHash } from '../../server/backend/tokens.js';
 import {
   claimBody,
   dateOf,

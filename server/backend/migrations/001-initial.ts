@@ -1,6 +1,6 @@
 // Accounts, sessions, day records, trees, ticket scans, claims and plantings.
 import type { Kysely } from 'kysely';
-import type { Dialect } from './index.js';
+import type { Dialect } from './dialect.js';
 
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   await db.schema

@@ -3,7 +3,7 @@
 // Accounts that already share a public key are kept: the oldest of them owns the wallet and
 // claims with it, the others are refused claims until they have a wallet of their own.
 import { type Kysely, sql } from 'kysely';
-import type { Dialect } from './index.js';
+import type { Dialect } from './dialect.js';
 
 export async function up(db: Kysely<unknown>, _dialect: Dialect): Promise<void> {
   await db.schema

@@ -3,7 +3,7 @@
 // A "used" mark of an account becomes a redemption by that account's address, so a ticket used
 // before is never redeemable again, whichever account on that wallet scans it next.
 import { type Kysely, sql } from 'kysely';
-import type { Dialect } from './index.js';
+import type { Dialect } from './dialect.js';
 
 export async function up(db: Kysely<unknown>, _dialect: Dialect): Promise<void> {
   await db.schema

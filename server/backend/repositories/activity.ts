@@ -1,15 +1,6 @@
 import { CompiledQuery, type Kysely, sql } from 'kysely';
+import type { DayActivity } from '../../../src/contract/index.js';
 import type { Database } from '../db/schema.js';
-
-export interface Counts {
-  steps: number;
-  seconds: number;
-}
-
-export interface DayActivity {
-  converted: Counts;
-  unclaimed: Counts;
-}
 
 type Row = {
   converted_steps: number;

@@ -1,14 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
+import type { TreeStats } from '../../../src/contract/index.js';
 import type { TreeSeed } from '../config.js';
 import type { Database, TreesTable } from '../db/schema.js';
-
-export interface TreeStats {
-  assetKey: number;
-  name: string;
-  maxTokens: number;
-  status: { water: number; sunshine: number; health: number; love: number };
-  contributors: string[];
-}
 
 function treeOf(row: Selectable<TreesTable>): TreeStats {
   return {

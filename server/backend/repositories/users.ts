@@ -1,13 +1,9 @@
 import type { Kysely, Selectable } from 'kysely';
+import type { UserData } from '../../../src/contract/index.js';
 import type { Database, UsersTable } from '../db/schema.js';
 import { isUniqueViolation } from './errors.js';
 
 export type UserRow = Selectable<UsersTable>;
-
-export interface UserData {
-  contributing: number[];
-  recentTree: number | null;
-}
 
 export interface NewUser {
   email: string;

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import type { DayRecordBody, StoredDayActivity } from '../../../src/contract/index.js';
 import { callerNamed } from '../auth.js';
 import type { BackendConfig } from '../config.js';
 import type { BackendContext } from '../context.js';
 import { HttpError } from '../errors.js';
-import type { DayActivity } from '../repositories/activity.js';
 import { schemas } from '../schemas.js';
 
 const DAY_MS = 86_400_000;
@@ -29,7 +29,7 @@ export function stepLimit(
 export async function activityRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   const { config, activity } = ctx;
 
-  app.get<{ Params: { username: string; date: string } }>(
+  app.get<{ Params: { username: string; date: string }; Reply: StoredDayActivity }>(
     '/activity/:username/:date',
     { schema: schemas.getActivity },
     async (request) => {
@@ -41,7 +41,7 @@ export async function activityRoutes(app: FastifyInstance, ctx: BackendContext):
     },
   );
 
-  app.post<{ Body: { username: string; date: string; activity: DayActivity } }>(
+  app.post<{ Body: DayRecordBody }>(
     '/activity/',
     { schema: schemas.postActivity },
     async (request) => {

@@ -1,31 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  isEmail,
+  type LoginBody,
+  normalEmail,
+  passwordProblem,
+  type RegisterBody,
+} from '../../../src/contract/index.js';
 import { bearerTokenHash } from '../auth.js';
 import type { BackendContext } from '../context.js';
-import {
-  dummyPasswordHash,
-  hashPassword,
-  isEmail,
-  type Keystore,
-  newAccessToken,
-  normalEmail,
-  tokenHash,
-  verifyPassword,
-  type WalletProof,
-  walletProblem,
-  walletProofProblem,
-} from '../credentials.js';
 import { HttpError, throttled } from '../errors.js';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords.js';
 import { schemas } from '../schemas.js';
+import { newAccessToken, tokenHash } from '../tokens.js';
+import { walletProblem, walletProofProblem } from '../wallet-checks.js';
 import { userRecord } from './users.js';
-
-interface RegisterBody {
-  user: {
-    email: string;
-    password: string;
-    name: string;
-    wallet: { publicKey: string; address: string; keystore: Keystore; proof: WalletProof };
-  };
-}
 
 export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   const { config, users, sessions, throttles } = ctx;
@@ -47,7 +35,9 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
       config: { rateLimit },
       // Checked before the schema so the refusal says why.
       preValidation: async (request) => {
-        const wallet = (request.body as { user?: { wallet?: unknown } } | null)?.user?.wallet;
+        const given = (request.body as { user?: { wallet?: unknown; password?: unknown } } | null)
+          ?.user;
+        const wallet = given?.wallet;
         if (typeof wallet === 'object' && wallet !== null && 'secretKey' in wallet) {
           throw new HttpError(
             400,
@@ -60,6 +50,9 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
             'The wallet must come with a proof: a signature of the account by the wallet key',
           );
         }
+        // In the words the app shows for the same limit, not the validator's.
+        const problem = typeof given?.password === 'string' && passwordProblem(given.password);
+        if (problem) throw new HttpError(400, problem);
       },
     },
     async (request, reply) => {
@@ -104,7 +97,7 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
     },
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post<{ Body: LoginBody }>(
     '/auth/login',
     { schema: schemas.login, config: { rateLimit } },
     async (request, reply) => {

@@ -1,22 +1,50 @@
 import type { FastifyInstance } from 'fastify';
-import type { ClaimBody } from '../claims.js';
+import type { ClaimBody, PaidClaim, UnpaidClaim } from '../../../src/contract/index.js';
+import type { ClaimOutcome } from '../claims.js';
 import type { BackendContext } from '../context.js';
 import { HttpError } from '../errors.js';
-import { schemas } from '../schemas.js';
+import { claimSchema } from '../schemas.js';
+
+const REFUSAL_STATUS = { forbidden: 403, invalid: 422, failed: 502, unprepared: 502 } as const;
+
+/** The HTTP answer of a claim's outcome; refusals other than a failed payment are errors. */
+function answerOf(outcome: ClaimOutcome): { status: number; body: PaidClaim | UnpaidClaim } {
+  switch (outcome.kind) {
+    case 'paid':
+      return { status: 200, body: outcome.answer };
+    case 'unknown':
+      return { status: 502, body: { status: 'unknown', message: outcome.message } };
+    case 'pending':
+      throw new HttpError(409, outcome.message);
+    case 'refused':
+      if (outcome.reason === 'failed') {
+        return { status: 502, body: { status: 'failed', message: outcome.message } };
+      }
+      throw new HttpError(REFUSAL_STATUS[outcome.reason], outcome.message, {
+        cause: outcome.cause,
+      });
+  }
+}
 
 export async function claimRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   app.post<{
     Body: ClaimBody;
     Headers: { 'idempotency-key'?: string };
-  }>('/transactions/claim-vt', { schema: schemas.claim }, async (request, reply) => {
-    if (!request.caller) throw new HttpError(401, 'Authentication required');
-    const answer = await ctx.claims.claim(
-      await ctx.users.get(request.caller.id),
-      request.body,
-      request.headers['idempotency-key'],
-      ctx.users.ownsWallet,
-    );
-    reply.code(answer.status);
-    return answer.body;
-  });
+  }>(
+    '/transactions/claim-vt',
+    { schema: claimSchema(ctx.config.dailyVtLimit) },
+    async (request, reply) => {
+      if (!request.caller) throw new HttpError(401, 'Authentication required');
+      const answer = answerOf(
+        await ctx.claims.claim(
+          await ctx.users.get(request.caller.id),
+          request.body,
+          request.headers['idempotency-key'],
+          ctx.users.ownsWallet,
+        ),
+      );
+      reply.code(answer.status);
+      return answer.body;
+    },
+  );
 }

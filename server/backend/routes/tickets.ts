@@ -2,70 +2,15 @@
 // only shows; a sponsor marks a unit used with a POST that proves the sponsor's code. A unit is
 // redeemable once, by the address the contract sent it to, while that address still holds it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { normalEmail, type TicketStatus } from '../../../src/contract/index.js';
 import { callerNamed } from '../auth.js';
 import type { BackendContext } from '../context.js';
-import { normalEmail, sameText } from '../credentials.js';
 import { HttpError, throttled } from '../errors.js';
 import { schemas } from '../schemas.js';
+import { sameText } from '../tokens.js';
+import { type PageInput, page, sendPage } from '../views/scan-page.js';
 
 type TicketParams = { ticketKey: string; username: string };
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-interface PageInput {
-  ticketKey: number;
-  title: string;
-  holder: string;
-  status: 'used' | 'valid' | 'unknown' | 'unchecked';
-  notice?: string;
-  action?: string;
-}
-
-function page({ ticketKey, title, holder, status, notice, action }: PageInput): string {
-  const form =
-    status === 'valid' && action
-      ? `<form method="post" action="${escapeHtml(action)}">
-  <label for="sponsorCode">Sponsor code</label>
-  <input id="sponsorCode" name="sponsorCode" type="password" autocomplete="off" required>
-  <button type="submit">Mark as used</button>
-</form>`
-      : '';
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Veltrana ticket ${ticketKey}</title>
-<style>body{font-family:sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem}
-.used{color:#a00}.valid{color:#070}dt{font-weight:bold}</style>
-</head>
-<body>
-<h1>${escapeHtml(title)}</h1>
-${notice ? `<p role="status">${escapeHtml(notice)}</p>` : ''}
-<dl>
-<dt>Ticket</dt><dd>${ticketKey}</dd>
-<dt>Holder</dt><dd>${escapeHtml(holder)}</dd>
-<dt>Status</dt><dd class="${status}">${status}</dd>
-</dl>
-${form}
-</body>
-</html>
-`;
-}
-
-function sendPage(reply: FastifyReply, code: number, html: string): FastifyReply {
-  return reply
-    .code(code)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-    )
-    .send(html);
-}
 
 /**
  * Units of the ticket still redeemable for the address: those the contract sent it, while it
@@ -104,7 +49,8 @@ export async function ticketStatusRoutes(app: FastifyInstance, ctx: BackendConte
         request.log.warn({ err: error }, 'ticket holding could not be checked');
         throw new HttpError(502, 'The chain could not be asked; try again');
       }
-      return { ticket_status: left > 0 ? 'valid' : 'used' };
+      const answer: TicketStatus = { ticket_status: left > 0 ? 'valid' : 'used' };
+      return answer;
     },
   );
 }

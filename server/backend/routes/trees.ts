@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { PlantTreeBody } from '../../../src/contract/index.js';
 import { callerNamed } from '../auth.js';
 import type { BackendContext } from '../context.js';
 import { HttpError } from '../errors.js';
@@ -19,7 +20,7 @@ export async function treeRoutes(app: FastifyInstance, ctx: BackendContext): Pro
     },
   );
 
-  app.post<{ Body: { name: string; email: string } }>(
+  app.post<{ Body: PlantTreeBody }>(
     '/trees/plant-tree',
     { schema: schemas.plantTree },
     async (request, reply) => {

@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify';
+import type { Keystore, UserDataBody, UserRecord } from '../../../src/contract/index.js';
 import { callerNamed } from '../auth.js';
 import type { BackendContext } from '../context.js';
-import { type UserData, type UserRow, userDataOf } from '../repositories/users.js';
+import { type UserRow, userDataOf } from '../repositories/users.js';
 import { schemas } from '../schemas.js';
 
-export function userRecord(user: UserRow) {
+export function userRecord(user: UserRow): UserRecord {
   return {
     name: user.name,
     email: user.email,
     wallet: {
       publicKey: user.public_key,
       address: user.address,
-      keystore: JSON.parse(user.keystore) as unknown,
+      keystore: JSON.parse(user.keystore) as Keystore,
     },
     data: userDataOf(user),
   };
@@ -32,7 +33,7 @@ export async function userRoutes(app: FastifyInstance, ctx: BackendContext): Pro
       userDataOf(await ctx.users.get(callerNamed(request, request.params.username).id)),
   );
 
-  app.post<{ Body: { username: string; data: UserData } }>(
+  app.post<{ Body: UserDataBody }>(
     '/users/user-data/',
     { schema: schemas.postUserData },
     async (request) => {

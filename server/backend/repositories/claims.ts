@@ -1,0 +1,178 @@
+// The claims table and the day allowances and day records a claim holds and lets go.
+//
+// A claim's steps are held on the day's record (pending) from the transaction that books its VT,
+// so no other claim can use them; they move from unclaimed to converted in the transaction that
+// marks it paid, and are let go in the one that gives its VT back.
+import { type Kysely, type Selectable, sql } from 'kysely';
+import type { ClaimsTable, Database } from '../db/schema.js';
+import { isUniqueViolation } from './errors.js';
+
+export type ClaimRow = Selectable<ClaimsTable>;
+
+const OPEN = ['pending', 'unknown'];
+
+/** Why a claim could not be booked; `key-taken` when its Idempotency-Key raced in first. */
+export type BookingRefusal = 'day-limit' | 'wallet-limit' | 'steps' | 'key-taken';
+
+/** Leaves a booking's transaction, which rolls it back. */
+class NotBooked extends Error {
+  constructor(readonly reason: BookingRefusal) {
+    super(reason);
+  }
+}
+
+export function claimsRepository(db: Kysely<Database>) {
+  return {
+    async byId(id: string): Promise<ClaimRow> {
+      return db.selectFrom('claims').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    },
+
+    async byKey(userId: number, key: string): Promise<ClaimRow | undefined> {
+      return db
+        .selectFrom('claims')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('idempotency_key', '=', key)
+        .executeTakeFirst();
+    },
+
+    /** Claims still open that were last touched at or before `before`, oldest first at most 100. */
+    async openSince(before: number): Promise<ClaimRow[]> {
+      return db
+        .selectFrom('claims')
+        .selectAll()
+        .where('status', 'in', OPEN)
+        .where('updated_at', '<=', before)
+        .limit(100)
+        .execute();
+    },
+
+    /**
+     * Stores a new claim with its VT booked against the day's allowances of the account and the
+     * wallet (each at most `limit`) and its steps held on the day's record, all or nothing.
+     */
+    async book(row: ClaimRow, limit: number): Promise<BookingRefusal | undefined> {
+      const { user_id: userId, recipient, day, amount } = row;
+      try {
+        await db.transaction().execute(async (trx) => {
+          // The claim row first: every transaction on a claim takes its locks in the order
+          // claim, day allowances, day record, so none waits on another in a circle.
+          await trx.insertInto('claims').values(row).execute();
+          // Conditional updates: concurrent claims, in any process, cannot pass a cap or use
+          // the same steps together.
+          await trx
+            .insertInto('claim_days')
+            .values({ user_id: userId, day, reserved: 0 })
+            .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+            .execute();
+          const reserved = await trx
+            .updateTable('claim_days')
+            .set({ reserved: sql<number>`reserved + ${amount}` })
+            .where('user_id', '=', userId)
+            .where('day', '=', day)
+            .where(sql<boolean>`reserved + ${amount} <= ${limit}`)
+            .executeTakeFirst();
+          if (Number(reserved.numUpdatedRows) !== 1) throw new NotBooked('day-limit');
+          await trx
+            .insertInto('wallet_days')
+            .values({ address: recipient, day, reserved: 0 })
+            .onConflict((oc) => oc.columns(['address', 'day']).doNothing())
+            .execute();
+          const walletReserved = await trx
+            .updateTable('wallet_days')
+            .set({ reserved: sql<number>`reserved + ${amount}` })
+            .where('address', '=', recipient)
+            .where('day', '=', day)
+            .where(sql<boolean>`reserved + ${amount} <= ${limit}`)
+            .executeTakeFirst();
+          if (Number(walletReserved.numUpdatedRows) !== 1) throw new NotBooked('wallet-limit');
+          const held = await trx
+            .updateTable('activity')
+            .set({ pending_steps: sql<number>`pending_steps + ${row.steps}` })
+            .where('user_id', '=', userId)
+            .where('day', '=', day)
+            .where(sql<boolean>`unclaimed_steps - pending_steps >= ${row.steps}`)
+            .executeTakeFirst();
+          if (Number(held.numUpdatedRows) !== 1) throw new NotBooked('steps');
+        });
+      } catch (error) {
+        if (error instanceof NotBooked) return error.reason;
+        if (row.idempotency_key !== null && isUniqueViolation(error)) return 'key-taken';
+        throw error;
+      }
+      return undefined;
+    },
+
+    /** Marks an open claim's outcome not known yet; a settled one stays as it is. */
+    async markUnknown(claim: ClaimRow, error: string | null, now: number): Promise<void> {
+      await db
+        .updateTable('claims')
+        .set({ status: 'unknown', error, updated_at: now })
+        .where('id', '=', claim.id)
+        .where('status', 'in', OPEN)
+        .execute();
+    },
+
+    /** Marks the claim paid and moves exactly its steps and seconds into converted, once. */
+    async markPaid(claim: ClaimRow, now: number): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const updated = await trx
+          .updateTable('claims')
+          .set({ status: 'paid', error: null, updated_at: now })
+          .where('id', '=', claim.id)
+          .where('status', 'in', OPEN)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) !== 1 || claim.steps === null) return;
+        const seconds = Number(claim.seconds ?? 0);
+        await trx
+          .updateTable('activity')
+          .set({
+            converted_steps: sql<number>`converted_steps + ${claim.steps}`,
+            converted_seconds: sql<number>`converted_seconds + ${seconds}`,
+            // A post from a phone that walked less may have left fewer unclaimed than was claimed.
+            unclaimed_steps: sql<number>`case when unclaimed_steps > ${claim.steps} then unclaimed_steps - ${claim.steps} else 0 end`,
+            unclaimed_seconds: sql<number>`case when unclaimed_seconds > ${seconds} then unclaimed_seconds - ${seconds} else 0 end`,
+            pending_steps: sql<number>`pending_steps - ${claim.steps}`,
+          })
+          .where('user_id', '=', claim.user_id)
+          .where('day', '=', claim.day)
+          .execute();
+      });
+    },
+
+    /** Fails the claim and gives its amount back to the day, once. */
+    async release(claim: ClaimRow, message: string, now: number): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const updated = await trx
+          .updateTable('claims')
+          .set({ status: 'failed', error: message, updated_at: now })
+          .where('id', '=', claim.id)
+          .where('status', 'in', OPEN)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) !== 1) return;
+        await trx
+          .updateTable('claim_days')
+          .set({ reserved: sql<number>`reserved - ${claim.amount}` })
+          .where('user_id', '=', claim.user_id)
+          .where('day', '=', claim.day)
+          .execute();
+        await trx
+          .updateTable('wallet_days')
+          .set({ reserved: sql<number>`reserved - ${claim.amount}` })
+          .where('address', '=', claim.recipient)
+          .where('day', '=', claim.day)
+          .execute();
+        if (claim.steps !== null) {
+          // The claim's steps may be claimed again.
+          await trx
+            .updateTable('activity')
+            .set({ pending_steps: sql<number>`pending_steps - ${claim.steps}` })
+            .where('user_id', '=', claim.user_id)
+            .where('day', '=', claim.day)
+            .execute();
+        }
+      });
+    },
+  };
+}
+export type ClaimsRepository = ReturnType<typeof claimsRepository>;

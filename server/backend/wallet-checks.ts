@@ -1,0 +1,75 @@
+// The checks of a registering wallet: its keys and keystore fit, and its key signed the account.
+import { AppCrypt, addressOfPublicKey, Base58, utf8Encode } from '../../src/chain/index.js';
+import { type Keystore, type WalletProof, walletProofStatement } from '../../src/contract/index.js';
+
+function base58Bytes(text: string): Int8Array | undefined {
+  try {
+    const bytes = Base58.decodeSync(text);
+    // Only the canonical text of the bytes is accepted.
+    return Base58.encodeSync(bytes) === text ? bytes : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function base64Length(text: unknown): number | undefined {
+  if (
+    typeof text !== 'string' ||
+    !/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(text)
+  ) {
+    return undefined;
+  }
+  return Buffer.from(text, 'base64').length;
+}
+
+/** The reason a wallet proof is refused, or undefined when the wallet's key signed it in time. */
+export function walletProofProblem(
+  email: string,
+  publicKey: string,
+  proof: WalletProof,
+  now: number,
+  windowMs: number,
+): string | undefined {
+  if (Math.abs(now - proof.timestamp) > windowMs) {
+    return 'The wallet proof is too old or too far ahead; check the phone clock and try again';
+  }
+  const signature = base58Bytes(proof.signature);
+  const key = base58Bytes(publicKey);
+  if (signature?.length !== 64 || key?.length !== 32) {
+    return 'The wallet proof is not a signature of this wallet';
+  }
+  let valid = false;
+  try {
+    valid = AppCrypt.verifySign(
+      utf8Encode(walletProofStatement(email, proof.timestamp)),
+      signature,
+      key,
+    );
+  } catch {
+    valid = false;
+  }
+  return valid ? undefined : 'The wallet proof is not a signature of this wallet';
+}
+
+/** The reason a wallet is refused, or undefined when it is sound. */
+export function walletProblem(wallet: {
+  publicKey: string;
+  address: string;
+  keystore: Keystore;
+}): string | undefined {
+  const publicKey = base58Bytes(wallet.publicKey);
+  if (publicKey?.length !== 32) return 'The wallet public key must be 32 bytes in Base58';
+  const address = base58Bytes(wallet.address);
+  if (address?.length !== 25) return 'The wallet address must be 25 bytes in Base58';
+  if (addressOfPublicKey(publicKey) !== wallet.address) {
+    return 'The wallet address does not belong to its public key';
+  }
+  const keystore = wallet.keystore;
+  if (base64Length(keystore.salt) !== 16) return 'The keystore salt must be 16 bytes in Base64';
+  if (base64Length(keystore.nonce) !== 24) return 'The keystore nonce must be 24 bytes in Base64';
+  // The 64-byte secret key sealed with its 16-byte tag.
+  if (base64Length(keystore.ciphertext) !== 80) {
+    return 'The keystore ciphertext must be 80 bytes in Base64';
+  }
+  return undefined;
+}
