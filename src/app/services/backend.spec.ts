@@ -7,7 +7,7 @@ import {
 } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it, inject as provided } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, inject as provided, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../environments/defaults';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SecretStore, WebCryptoSecretStore } from '../platform/secret-store';
@@ -18,7 +18,12 @@ import { backendInterceptor } from './backend-interceptor';
 import { ConnectionService, newIdempotencyKey } from './connection.service';
 import { DataService } from './data.service';
 import { setDebugSink } from './debug-log';
-import { SECRET_KEY_NAME, SessionService, WalletKeyNotKept } from './session.service';
+import {
+  SECRET_KEY_NAME,
+  SessionService,
+  SignUpRefused,
+  WalletKeyNotKept,
+} from './session.service';
 import { configureChainLibrary, WalletService } from './wallet.service';
 
 /** One phone: its own storage, a fresh set of services. */
@@ -121,6 +126,22 @@ describe('the services against the real backend', () => {
     const { session } = open(newPhone());
     const error = await session.signUp({ name: 'Again', email, password }).catch((e: unknown) => e);
     expect((error as { error: { message: string } }).error.message).toMatch(/already exists/);
+  });
+
+  it.each([
+    ['a short password', { password: 'seven77' }, 'The password must have at least 8 characters.'],
+    ['a malformed e-mail', { email: 'walker@' }, 'The email address is not valid.'],
+    ['a blank name', { name: '   ' }, 'The name must not be blank.'],
+  ])('refuses %s in words before a wallet is made or a request sent', async (_, change, words) => {
+    const phone = newPhone();
+    const { session, wallet } = open(phone);
+    const createWallet = vi.spyOn(wallet, 'createWallet');
+    const entry = { name: 'Walker', email: 'limits@example.org', password, ...change };
+    const error = await session.signUp(entry).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SignUpRefused);
+    expect((error as Error).message).toBe(words);
+    expect(createWallet).not.toHaveBeenCalled();
+    expect(phone.bodies).toEqual([]);
   });
 
   it('logs in on a new phone and opens the keystore with the typed password', async () => {

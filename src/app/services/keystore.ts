@@ -5,18 +5,9 @@
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { randomBytes } from '@noble/hashes/utils.js';
+import type { Keystore } from '../../contract/index.js';
 
-export interface Keystore {
-  version: 1;
-  kdf: 'scrypt';
-  N: number;
-  r: number;
-  p: number;
-  salt: string;
-  cipher: 'xchacha20-poly1305';
-  nonce: string;
-  ciphertext: string;
-}
+export type { Keystore };
 
 export const KEYSTORE_SCRYPT = { N: 32768, r: 8, p: 1 } as const;
 

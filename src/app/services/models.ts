@@ -1,86 +1,36 @@
-// The records the services exchange with the backend and hand to the screens.
-import type { Keystore } from './keystore';
+// The records the services exchange with the backend (declared once, in the contract) and
+// hand to the screens.
+import type {
+  RegisterWallet,
+  TicketStatus,
+  TreeStats,
+  UserData,
+  Wallet,
+} from '../../contract/index.js';
 
-/** The user's persisted choices. */
-export interface UserData {
-  contributing: number[];
-  recentTree: number | null;
-}
+export type {
+  AccountAnswer,
+  ClaimedWork,
+  DayActivity,
+  StepsAndSeconds,
+  StoredDayActivity,
+  TreeStats,
+  UserData,
+  UserRecord,
+  WalletProof,
+} from '../../contract/index.js';
 
 export function initialUserData(): UserData {
   return { contributing: [], recentTree: null };
 }
 
-export interface TreeStatus {
-  water: number;
-  sunshine: number;
-  health: number;
-  love: number;
-}
+export type TreeStatus = TreeStats['status'];
 
-/** The backend's record of one tree. */
-export interface TreeStats {
-  assetKey: number;
-  name: string;
-  maxTokens?: number;
-  status: TreeStatus;
-  contributors?: unknown[];
-}
+/** A ticket status as read: an answer from another backend may carry some other word. */
+export type TicketScanStatus = { [K in keyof TicketStatus]?: string };
 
-export interface StepsAndSeconds {
-  steps: number;
-  seconds: number;
-}
-
-/** One user's record for one UTC date. */
-export interface DayActivity {
-  converted: StepsAndSeconds;
-  unclaimed: StepsAndSeconds;
-}
-
-/** A stored day record as the backend answers it. */
-export interface StoredDayActivity extends Partial<DayActivity> {
-  pk?: string;
-  sk?: string;
-}
-
-export interface TicketScanStatus {
-  ticket_status?: string;
-}
-
-/** The answer of log-in and registration. */
-export interface AccountAnswer {
-  accessToken?: string;
-}
-
-/** The wallet key's signature of the account and the time: the wallet is the caller's. */
-export interface WalletProof {
-  timestamp: number;
-  signature: string;
-}
-
-/** What the backend keeps of a wallet: never the plain secret key. */
-export interface WalletRecord {
-  publicKey: string;
-  address: string;
-  keystore: Keystore;
-  /** Sent at registration only. */
-  proof?: WalletProof;
-}
-
-/** What a claim's amount was computed from: its day and the unclaimed steps and seconds then. */
-export interface ClaimedWork {
-  date: string;
-  steps: number;
-  seconds: number;
-}
-
-export interface UserRecord {
-  name: string;
-  email: string;
-  wallet: WalletRecord;
-  data: UserData;
-}
+/** What the backend keeps of a wallet: never the plain secret key; the proof at registration. */
+export type WalletRecord = Wallet & Partial<Pick<RegisterWallet, 'proof'>>;
 
 /** The node's asset record as the app reads it. */
 export interface AssetRecord {

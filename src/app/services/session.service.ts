@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { signUpProblem } from '../../contract/index.js';
 import { Clock } from '../platform/clock';
 import { SecretStore } from '../platform/secret-store';
 import { AccessToken, type SessionEnd, SessionEvents } from './access-token';
@@ -25,6 +26,14 @@ export class WalletKeyNotKept extends Error {
       'Your account was created, but this phone could not keep your wallet key. Please, log in with your email and password to restore it.',
       { cause },
     );
+  }
+}
+
+/** A sign-up the backend would refuse, told in words before any wallet is made. */
+export class SignUpRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SignUpRefused';
   }
 }
 
@@ -68,8 +77,12 @@ export class SessionService {
    * Creates the wallet, registers it (public key, address, the keystore sealed under the
    * password and the wallet's proof; never the secret), and signs the new user in. A refusal fails with the backend's
    * error (its body's `message` says why); an answer without a token is handed back as it came.
+   * An entry outside the backend's limits fails with `SignUpRefused` before anything is made.
    */
   async signUp(entry: SignUpEntry): Promise<AccountAnswer> {
+    // The wallet and its scrypt keystore cost seconds on a phone: not for a certain refusal.
+    const problem = signUpProblem(entry);
+    if (problem) throw new SignUpRefused(problem);
     // Another user's day, wallet and trees never carry over.
     if (this.data.username()) await this.logOut();
     const keys = await this.wallet.createWallet();

@@ -12,6 +12,7 @@ import {
 } from '../../chain/crypto/index.js';
 import { setDebugLogger } from '../../chain/debug.js';
 import { API, type APIOptions, ChainMode } from '../../chain/node/index.js';
+import { walletProofStatement } from '../../contract/index.js';
 import { Clock } from '../platform/clock';
 import type { AppSettings } from '../settings';
 import { SETTINGS } from '../settings';
@@ -32,7 +33,6 @@ import {
   type WalletProof,
 } from './models';
 import { pathSegment } from './path';
-import { walletProofStatement } from './wallet-proof';
 import { TICKET_OBJECTS, TREE_OBJECTS } from './wallet-tables';
 
 // The secret key is kept on the phone as lower-case hex.

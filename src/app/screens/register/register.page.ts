@@ -1,11 +1,19 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  type AbstractControl,
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  type ValidationErrors,
+  Validators,
+} from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonFooter, IonInput, ModalController } from '@ionic/angular';
+import { emailProblem, nameProblem, passwordProblem } from '../../../contract/index.js';
 import { debugLog } from '../../services/debug-log';
-import { SessionService, WalletKeyNotKept } from '../../services/session.service';
+import { SessionService, SignUpRefused, WalletKeyNotKept } from '../../services/session.service';
 import {
   openMessageDialog,
   showErrorDialog,
@@ -16,11 +24,21 @@ import {
 export const SIGN_UP_FAILED = 'Your account could not be created. Please, try again.';
 
 function reasonOf(error: unknown): string {
+  if (error instanceof SignUpRefused) return error.message;
   const message: unknown =
     error instanceof HttpErrorResponse
       ? (error.error as { message?: unknown })?.message
       : undefined;
   return typeof message === 'string' && message !== '' ? message : SIGN_UP_FAILED;
+}
+
+/** A validator from one of the backend's limits; its error carries the words that explain it. */
+function within(problemOf: (value: string) => string | undefined) {
+  return (control: AbstractControl<string>): ValidationErrors | null => {
+    if (control.value === '') return null;
+    const problem = problemOf(control.value);
+    return problem ? { limit: problem } : null;
+  };
 }
 
 /** Sign-up: the form, a new wallet, the registration, then the home tab. */
@@ -41,12 +59,18 @@ export class RegisterPage {
   readonly errorMessage = signal<string | null>(null);
 
   readonly form = new FormGroup({
-    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    name: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, within(nameProblem)],
+    }),
     email: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.email],
+      validators: [Validators.required, within(emailProblem)],
     }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    password: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, within(passwordProblem)],
+    }),
     confirm: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
   // Zoneless: the template reads the form through these, so every change redraws.
@@ -70,8 +94,14 @@ export class RegisterPage {
   }
 
   invalidEmail(): boolean {
-    const control = this.form.controls.email;
-    return this.formValue().email !== '' && control.hasError('email');
+    this.formValue();
+    return this.form.controls.email.hasError('limit');
+  }
+
+  /** Why a filled field is outside the backend's limits, in words; null when it is within. */
+  limitOf(name: 'name' | 'password'): string | null {
+    this.formValue();
+    return (this.form.controls[name].getError('limit') as string | undefined) ?? null;
   }
 
   left(): void {
