@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { VT_ASSET_KEY } from '../src/contract/index.js';
 import { CHROMIUM_ARGS, findChromium } from '../test/e2e/support/chromium.js';
 import { buildAppIfNeeded, startSystem } from '../test/e2e/support/system.js';
 
@@ -100,7 +101,7 @@ export async function run(): Promise<void> {
       body: JSON.stringify({ publicKey: user.wallet.publicKey, amount: 20 }),
     });
     if (!claim.ok) throw new Error(`The bench claim failed: ${claim.status} ${await claim.text()}`);
-    const balanceUrl = `${system.nodeUrl}/api/addressassetbalance/${user.wallet.address}/1048577`;
+    const balanceUrl = `${system.nodeUrl}/api/addressassetbalance/${user.wallet.address}/${VT_ASSET_KEY}`;
     const figure = ((await (await fetch(balanceUrl)).json()) as [[string, string]])[0][1];
 
     const homes: number[] = [];

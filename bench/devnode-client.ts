@@ -4,12 +4,13 @@
 
 import { setDebugLogger } from '../src/chain/debug.js';
 import { API, ChainMode, KeyPair } from '../src/chain/index.js';
+import { CHAIN_PORT, VT_ASSET_KEY } from '../src/contract/index.js';
 
-const VT = 1048577;
+const VT = VT_ASSET_KEY;
 const { NODE_URL, PAYER_SECRET, PAYER_PUBLIC, PAYEE } = process.env as Record<string, string>;
 setDebugLogger(null);
 const payer = new KeyPair(Buffer.from(PAYER_SECRET, 'hex'), Buffer.from(PAYER_PUBLIC, 'hex'));
-const api = new API(`${NODE_URL}/api`, 9086, { mode: ChainMode.DEFAULT, genesis: '' });
+const api = new API(`${NODE_URL}/api`, CHAIN_PORT, { mode: ChainMode.DEFAULT, genesis: '' });
 let n = 0;
 // Each message differs, so two sends in one millisecond are not byte-identical replays.
 const send = () =>

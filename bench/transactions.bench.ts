@@ -3,6 +3,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base58 } from '@scure/base';
 import { BigDecimal, KeyPair, tranSend } from '../src/chain/index.js';
+import { CHAIN_PORT, VT_ASSET_KEY } from '../src/contract/index.js';
 import { duelAsync, report, speedRow } from './harness.js';
 
 export async function run(): Promise<void> {
@@ -18,18 +19,19 @@ export async function run(): Promise<void> {
   body.fill(0x11, 1, 21);
   body.set(sha256(sha256(body.subarray(0, 21))).subarray(0, 4), 21);
   const recipient = { address: base58.encode(body) };
-  const asset = { assetKey: 1048577, amount: new BigDecimal(20) };
+  const asset = { assetKey: VT_ASSET_KEY, amount: new BigDecimal(20) };
   const message = { head: 'Taking care of tree', message: 'pour:tree=3;n=20!', encrypted: false };
 
-  const check = await tranSend(recipient, pair, asset, message, 9086);
+  const check = await tranSend(recipient, pair, asset, message, CHAIN_PORT);
   if (check.error || check.size !== 201) throw new Error('bench: the take-care send did not build');
 
   // The signed message of the same send: 137 unsigned bytes plus the 4-byte port.
   const signed = new Uint8Array(141).fill(5);
   // Both sides awaited the same way, so neither pays for a promise the other skips.
   const sign = async () => ed25519.sign(signed, seed);
-  const build58 = () => tranSend(recipient, pair, asset, message, 9086);
-  const build64 = () => tranSend(recipient, pair, asset, message, 9086, new Int8Array(0), true);
+  const build58 = () => tranSend(recipient, pair, asset, message, CHAIN_PORT);
+  const build64 = () =>
+    tranSend(recipient, pair, asset, message, CHAIN_PORT, new Int8Array(0), true);
   const options = { rounds: 7, roundMs: 200 };
 
   report('transactions', [

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { loadConfig as loadBackendConfig } from '../server/backend/config.js';
 import { startBackend } from '../server/backend/index.js';
 import { startDevNode } from '../server/devnode/server.js';
+import { NODE_PORT } from '../src/contract/index.js';
 import { startStaticServer } from './static-server.js';
 
 const root = resolve(import.meta.dirname, '..');
@@ -17,7 +18,7 @@ const skipBuild = args.includes('--no-build');
 const dataDir = resolve(process.env.VELTRANA_DATA_DIR ?? join(root, 'data'));
 const ports = {
   app: Number(process.env.VELTRANA_APP_PORT ?? 8100),
-  node: Number(process.env.VELTRANA_NODE_PORT ?? 9087),
+  node: Number(process.env.VELTRANA_NODE_PORT ?? NODE_PORT),
   backend: Number(process.env.VELTRANA_BACKEND_PORT ?? 3000),
 };
 const host = '127.0.0.1';

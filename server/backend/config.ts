@@ -5,6 +5,13 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addressOfPublicKey, Base58, checkedKeyPair, KeyPair } from '../../src/chain/index.js';
+import {
+  CHAIN_PORT,
+  CONTRACT_ADDRESS,
+  DAILY_VT_LIMIT,
+  NODE_PORT,
+  VT_ASSET_KEY,
+} from '../../src/contract/index.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(here, '..', '..');
@@ -212,11 +219,11 @@ export function loadConfig(
     sqliteSynchronous:
       options.sqliteSynchronous ?? (env.VELTRANA_SQLITE_SYNCHRONOUS === 'FULL' ? 'FULL' : 'NORMAL'),
     dataDir,
-    nodeUrl: (options.nodeUrl ?? env.VELTRANA_NODE_URL ?? 'http://127.0.0.1:9087').replace(
+    nodeUrl: (options.nodeUrl ?? env.VELTRANA_NODE_URL ?? `http://127.0.0.1:${NODE_PORT}`).replace(
       /\/+$/,
       '',
     ),
-    chainPort: options.chainPort ?? envInt('VELTRANA_CHAIN_PORT', env) ?? 9086,
+    chainPort: options.chainPort ?? envInt('VELTRANA_CHAIN_PORT', env) ?? CHAIN_PORT,
     treasury: treasuryOf(secretKey),
     appOrigin: typeof origin === 'string' && origin.includes(',') ? origin.split(',') : origin,
     tokenTtlSeconds:
@@ -227,20 +234,18 @@ export function loadConfig(
     authRateLimit: options.authRateLimit ?? envInt('VELTRANA_AUTH_RATE_LIMIT', env) ?? 30,
     loginFailureLimit: options.loginFailureLimit ?? 5,
     loginFailureWindowSeconds: options.loginFailureWindowSeconds ?? 15 * 60,
-    dailyVtLimit: options.dailyVtLimit ?? 40,
+    dailyVtLimit: options.dailyVtLimit ?? DAILY_VT_LIMIT,
     vtPerStep: options.vtPerStep ?? 0.004,
     maxStepsPerSecond:
       options.maxStepsPerSecond ?? envNumber('VELTRANA_MAX_STEPS_PER_SECOND', env) ?? 5,
     maxStepsPerDay: options.maxStepsPerDay ?? envInt('VELTRANA_MAX_STEPS_PER_DAY', env) ?? 100_000,
     walletProofWindowSeconds: options.walletProofWindowSeconds ?? 600,
-    vtAssetKey: options.vtAssetKey ?? 1048577,
+    vtAssetKey: options.vtAssetKey ?? VT_ASSET_KEY,
     claimStaleSeconds: options.claimStaleSeconds ?? 60,
     now: options.now ?? Date.now,
     logLevel: options.logLevel ?? env.VELTRANA_LOG_LEVEL ?? 'info',
     contractAddress:
-      options.contractAddress ??
-      (env.VELTRANA_CONTRACT_ADDRESS || undefined) ??
-      'APPC3f7Sa6fABm7woHfiQPbQd38Wy9cJMJ',
+      options.contractAddress ?? (env.VELTRANA_CONTRACT_ADDRESS || undefined) ?? CONTRACT_ADDRESS,
     scanPageRateLimit: options.scanPageRateLimit ?? 60,
     loginEmailLimit: options.loginEmailLimit ?? 20,
     loginDelayCapSeconds: options.loginDelayCapSeconds ?? 60,

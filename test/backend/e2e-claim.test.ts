@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBackend, loadConfig, nodeGateway } from '../../server/backend/index.js';
 import { type StartedDevNode, startDevNode } from '../../server/devnode/server.js';
 import { API, ChainMode } from '../../src/chain/index.js';
+import { CHAIN_PORT, VT_ASSET_KEY } from '../../src/contract/index.js';
 import { claimBody, LogCapture, NOON, newWallet, postDay, TEST_SECRETS } from './helpers.js';
 
 describe('a claim against the development node', () => {
@@ -49,10 +50,10 @@ describe('a claim against the development node', () => {
       const token = reg.json().accessToken as string;
       const walker = { ...user, token, auth, pair: undefined as never };
       await postDay(app, walker, 3000, 600);
-      const api = new API(`${node.url}/api`, 9086, { mode: ChainMode.DEFAULT, genesis: '' });
+      const api = new API(`${node.url}/api`, CHAIN_PORT, { mode: ChainMode.DEFAULT, genesis: '' });
       const balance = async () => {
         try {
-          return Number(await api.getBalance(wallet.address, 1048577));
+          return Number(await api.getBalance(wallet.address, VT_ASSET_KEY));
         } catch {
           return 0;
         }
@@ -81,14 +82,14 @@ describe('a claim against the development node', () => {
       const { treasury } = app.backend.config;
       const chain = nodeGateway({
         nodeUrl: node.url,
-        chainPort: 9086,
+        chainPort: CHAIN_PORT,
         treasurySecretKey: treasury.secretKey,
         treasuryPublicKey: treasury.publicKey,
       });
       const holds = async (assetKey: number) =>
         (await chain.ticketHolding(wallet.address, assetKey, app.backend.config.contractAddress))
           .held > 0;
-      expect(await holds(1048577)).toBe(true);
+      expect(await holds(VT_ASSET_KEY)).toBe(true);
       expect(await holds(1048578)).toBe(false);
     } finally {
       await app.close();

@@ -6,9 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, nodeGateway } from '../../server/backend/index.js';
 import { type StartedDevNode, startDevNode } from '../../server/devnode/server.js';
 import { API, addressOfPublicKey, ChainMode, KeyPair } from '../../src/chain/index.js';
+import { CHAIN_PORT, VT_ASSET_KEY } from '../../src/contract/index.js';
 import { TEST_SECRETS } from './helpers.js';
 
-const VT = 1048577;
+const VT = VT_ASSET_KEY;
 const TREE = 1048585;
 const TICKET = 1048579;
 
@@ -40,7 +41,7 @@ describe('tickets on the development node', () => {
       treasurySecretKey: config.treasury.secretKey,
       treasuryPublicKey: config.treasury.publicKey,
     });
-    const api = new API(`${node.url}/api`, 9086, { mode: ChainMode.DEFAULT, genesis: '' });
+    const api = new API(`${node.url}/api`, CHAIN_PORT, { mode: ChainMode.DEFAULT, genesis: '' });
     const walker = new KeyPair();
     const friend = new KeyPair();
     const [walkerAddress, friendAddress] = [walker, friend].map((k) =>

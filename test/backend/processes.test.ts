@@ -11,6 +11,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../server/backend/index.js';
 import { type StartedDevNode, startDevNode } from '../../server/devnode/server.js';
+import { VT_ASSET_KEY } from '../../src/contract/index.js';
 import { dropSchema, newWallet, TEST_SECRETS, walletProof } from './helpers.js';
 
 const DATABASE_URL = process.env.DATABASE_URL;
@@ -110,7 +111,7 @@ describe.skipIf(!DATABASE_URL)(
 
     const via = (i: number) => backends[i % backends.length].base;
     const balance = async (address: string) => {
-      const answer = await fetch(`${node.url}/api/addressassetbalance/${address}/1048577`);
+      const answer = await fetch(`${node.url}/api/addressassetbalance/${address}/${VT_ASSET_KEY}`);
       const body = (await answer.json()) as [[string, string]] | { error: unknown };
       return Array.isArray(body) ? Number(body[0][1]) : 0;
     };

@@ -2,6 +2,7 @@
 // ticket, show its QR code, have the sponsor mark it used, and leave the tree again.
 import type { Page } from '@playwright/test';
 import jsQRModule from 'jsqr';
+import { VT_ASSET_KEY } from '../../src/contract/index.js';
 import { careTest, nodeAsset, SPONSOR_CODE } from './fixtures/care-system.js';
 import {
   button,
@@ -22,7 +23,7 @@ const jsQR = ((jsQRModule as unknown as { default?: unknown }).default ??
   jsQRModule) as unknown as typeof jsQRModule.default;
 const TREE = 1048584;
 const TICKET = 1048578;
-const VT = 1048577;
+const VT = VT_ASSET_KEY;
 
 /** Reads the QR code of an <img> back with jsQR, from the pixels the browser drew. */
 async function decodeQr(page: Page, selector: string) {

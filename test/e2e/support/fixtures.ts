@@ -4,13 +4,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
+import { VT_ASSET_KEY } from '../../../src/contract/index.js';
 import { REPO_ROOT, type SystemInfo } from './system.js';
 
 export type { SystemInfo };
 export { expect };
 
 export const SCREENSHOT_DIR = join(REPO_ROOT, 'docs', 'screenshots');
-export const VT_ASSET_KEY = 1048577;
+export { VT_ASSET_KEY };
 
 /** The system that the global setup started. */
 export function system(): SystemInfo {
