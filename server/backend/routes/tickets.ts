@@ -103,23 +103,38 @@ export async function scanPageRoutes(app: FastifyInstance, ctx: BackendContext):
     return { ticketKey, tree, holder, title, user, left, used };
   }
 
+  // Per client address and minute: the in-process limiter first, then the database's count,
+  // which holds across processes.
+  const perAddress = {
+    'scan-page': {
+      max: config.scanPageRateLimit,
+      message: 'Too many scan pages from this address; try again later',
+    },
+    'sponsor-code': {
+      max: config.authRateLimit,
+      message: 'Too many sponsor codes from this address; try again later',
+    },
+  };
+  const limiter = (name: keyof typeof perAddress) => ({
+    rateLimit: { max: perAddress[name].max, timeWindow: minute },
+  });
+  async function perMinute(
+    name: keyof typeof perAddress,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
+    const { max, message } = perAddress[name];
+    throttled(reply, await throttles.hit([name, request.ip], max, minute, config.now()), message);
+  }
+
   app.get<{ Params: TicketParams }>(
     '/tickets-scan/scan-ticket/:ticketKey/:username',
     {
       schema: schemas.scanTicket,
-      config: { rateLimit: { max: config.scanPageRateLimit, timeWindow: minute } },
+      config: limiter('scan-page'),
     },
     async (request, reply) => {
-      throttled(
-        reply,
-        await throttles.hit(
-          ['scan-page', request.ip],
-          config.scanPageRateLimit,
-          minute,
-          config.now(),
-        ),
-        'Too many scan pages from this address; try again later',
-      );
+      await perMinute('scan-page', request, reply);
       const { ticketKey, tree, holder, title, left } = await standing(request);
       if (!tree) return unknownTicket(reply, ticketKey, title, holder);
       if (left === undefined) {
@@ -150,19 +165,10 @@ export async function scanPageRoutes(app: FastifyInstance, ctx: BackendContext):
     {
       schema: schemas.scanTicketPost,
       // Sponsor codes are short: guesses are throttled like log-ins.
-      config: { rateLimit: { max: config.authRateLimit, timeWindow: minute } },
+      config: limiter('sponsor-code'),
     },
     async (request, reply) => {
-      throttled(
-        reply,
-        await throttles.hit(
-          ['sponsor-code', request.ip],
-          config.authRateLimit,
-          minute,
-          config.now(),
-        ),
-        'Too many sponsor codes from this address; try again later',
-      );
+      await perMinute('sponsor-code', request, reply);
       const { ticketKey, tree, holder, title, user, left, used } = await standing(request);
       if (!tree) return unknownTicket(reply, ticketKey, title, holder);
       const show = (code: number, status: PageInput['status'], notice: string, form = false) =>
