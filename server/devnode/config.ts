@@ -1,6 +1,7 @@
 // The development node's settings: options first, then the environment, then defaults.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHAIN_PORT, CONTRACT_ADDRESS, NODE_PORT } from '../../src/contract/chain.js';
 import { isValidAddressText } from './address.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -9,11 +10,11 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(here, '..', '..');
 
 /** The tree-care contract's address, as the app's settings give it. */
-export const DEFAULT_CONTRACT_ADDRESS = 'APPC3f7Sa6fABm7woHfiQPbQd38Wy9cJMJ';
+export const DEFAULT_CONTRACT_ADDRESS = CONTRACT_ADDRESS;
 
-export const DEFAULT_PORT = 9087;
+export const DEFAULT_PORT = NODE_PORT;
 export const DEFAULT_HOST = '127.0.0.1';
-export const DEFAULT_CHAIN_PORT = 9086;
+export const DEFAULT_CHAIN_PORT = CHAIN_PORT;
 export const DEFAULT_APP_ORIGIN = 'http://localhost:8100';
 export const DEFAULT_GENESIS = resolve(here, 'genesis.json');
 export const DEFAULT_DATA_DIR = resolve(REPO_ROOT, 'data', 'devnode');

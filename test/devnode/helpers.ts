@@ -4,10 +4,16 @@ import { join, resolve } from 'node:path';
 import { DEFAULT_GENESIS, REPO_ROOT } from '../../server/devnode/config.js';
 import { type StartedDevNode, startDevNode } from '../../server/devnode/server.js';
 import { API, addressOfPublicKey, ChainMode, KeyPair } from '../../src/chain/index.js';
+import {
+  AMPERO_ASSET_KEY,
+  CHAIN_PORT,
+  CONTRACT_ADDRESS,
+  VT_ASSET_KEY,
+} from '../../src/contract/chain.js';
 
-export const VT = 1048577;
-export const AMPERO = 2;
-export const CONTRACT = 'APPC3f7Sa6fABm7woHfiQPbQd38Wy9cJMJ';
+export const VT = VT_ASSET_KEY;
+export const AMPERO = AMPERO_ASSET_KEY;
+export const CONTRACT = CONTRACT_ADDRESS;
 export const CARE_TITLE = 'Taking care of tree';
 
 export interface Wallet {
@@ -97,7 +103,7 @@ export async function startTestNode(
   };
 }
 
-export function nodeApi(url: string, port = 9086): API {
+export function nodeApi(url: string, port = CHAIN_PORT): API {
   return new API(`${url}/api`, port, { mode: ChainMode.DEFAULT, genesis: '' });
 }
 
