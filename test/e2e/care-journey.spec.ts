@@ -14,6 +14,7 @@ import {
   openTab,
   screenshot,
   signUp,
+  slideToEnd,
   walk,
 } from './support/index.js';
 
@@ -40,18 +41,6 @@ async function decodeQr(page: Page, selector: string) {
     return { width: pixels.width, height: pixels.height, data: Array.from(pixels.data) };
   });
   return { width, code: jsQR(Uint8ClampedArray.from(data), width, height) };
-}
-
-/** Drags a slider of the take-care dialog all the way to the right. */
-async function slideToEnd(page: Page, slider: string) {
-  const box = await page.locator(`ion-range[data-slider="${slider}"]`).boundingBox();
-  if (!box) throw new Error(`no slider ${slider}`);
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 20, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, y, { steps: 4 });
-  await page.mouse.move(box.x + box.width + 40, y, { steps: 4 });
-  await page.mouse.up();
 }
 
 test('claim, join, care, win the ticket, have it scanned, leave the tree', async ({

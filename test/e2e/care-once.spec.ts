@@ -1,6 +1,5 @@
 // Taking care while the node is slow: one payment per tree at a time, and the congratulation
 // only once the node has taken it.
-import type { Page } from '@playwright/test';
 import {
   button,
   dialog,
@@ -9,6 +8,7 @@ import {
   nodeBalance,
   openTab,
   signUp,
+  slideToEnd,
   test,
   userRecord,
   walk,
@@ -16,17 +16,6 @@ import {
 } from './support/index.js';
 
 const TREE = 1048585;
-
-async function slideToEnd(page: Page, slider: string) {
-  const box = await page.locator(`ion-range[data-slider="${slider}"]`).boundingBox();
-  if (!box) throw new Error(`no slider ${slider}`);
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 20, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, y, { steps: 4 });
-  await page.mouse.move(box.x + box.width + 40, y, { steps: 4 });
-  await page.mouse.up();
-}
 
 test('care tapped twice while the node is slow pays 20 VT once', async ({ page, system }) => {
   test.setTimeout(120_000);

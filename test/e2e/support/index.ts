@@ -1,6 +1,7 @@
 export * from './chromium.js';
 export * from './claims.js';
 export * from './fixtures.js';
+export * from './sliders.js';
 export {
   buildAppIfNeeded,
   E2E_BUILDS,
