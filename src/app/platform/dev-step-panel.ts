@@ -20,6 +20,9 @@ import { DevStepCounter, StepCounter } from './step-counter';
           @for (steps of amounts; track steps) {
             <button type="button" (click)="counter.add(steps)">+{{ steps }}</button>
           }
+          <!-- steps only the history knows, then back to the foreground, as on a phone -->
+          <button type="button" (click)="counter.addWhileClosed(1000)">+1000 closed</button>
+          <button type="button" (click)="counter.reopen()">Reopen</button>
         }
       </aside>
     }

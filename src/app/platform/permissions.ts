@@ -5,6 +5,11 @@ export abstract class ActivityPermission {
   abstract isGranted(): Promise<boolean>;
   /** Asks the user; true when granted. */
   abstract request(): Promise<boolean>;
+
+  /** Granted, refused, or not asked yet. */
+  async status(): Promise<'granted' | 'refused' | 'not-asked'> {
+    return (await this.isGranted()) ? 'granted' : 'refused';
+  }
 }
 
 export class DeviceActivityPermission extends ActivityPermission {
@@ -14,6 +19,11 @@ export class DeviceActivityPermission extends ActivityPermission {
 
   async request(): Promise<boolean> {
     return (await CapacitorPedometer.requestPermissions()).activityRecognition === 'granted';
+  }
+
+  override async status(): Promise<'granted' | 'refused' | 'not-asked'> {
+    const state = (await CapacitorPedometer.checkPermissions()).activityRecognition;
+    return state === 'granted' ? 'granted' : state === 'denied' ? 'refused' : 'not-asked';
   }
 }
 

@@ -38,3 +38,25 @@ describe('DevStepCounter', () => {
     expect(() => counter.add(1.5)).toThrow('whole number');
   });
 });
+
+describe('DevStepCounter history', () => {
+  it('answers the steps walked in a range, also while closed, and keeps them across a reload', async () => {
+    const kept = new Map<string, string>();
+    const storage = { getItem: (k: string) => kept.get(k) ?? null, setItem: kept.set.bind(kept) };
+    let now = Date.parse('2026-03-10T08:00:00Z');
+    const counter = new DevStepCounter(storage, () => now);
+    counter.add(100);
+    now += 3_600_000;
+    counter.addWhileClosed(400);
+    expect(counter.total()).toBe(100);
+    const reloaded = new DevStepCounter(storage, () => now);
+    expect(reloaded.total()).toBe(0);
+    expect(await reloaded.history(Date.parse('2026-03-10T00:00:00Z'), now)).toBe(500);
+    expect(await reloaded.history(Date.parse('2026-03-10T08:30:00Z'), now)).toBe(400);
+    const totals: number[] = [];
+    await counter.start((total) => totals.push(total));
+    counter.restart();
+    counter.add(5);
+    expect(totals).toEqual([100, 0, 5]);
+  });
+});

@@ -35,7 +35,7 @@ export function providePlatform(
           ? {
               provide: StepCounter,
               useFactory: () => {
-                const counter = new DevStepCounter();
+                const counter = new DevStepCounter(window.localStorage);
                 installDevStepsHook(counter);
                 return counter;
               },

@@ -1,16 +1,43 @@
 import { signal } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { CapacitorPedometer } from '@capgo/capacitor-pedometer';
 
-/** The phone's step counter: each update carries the running total since `start`. */
+/**
+ * The phone's step counter: each update carries the running total since `start`. Where the
+ * platform keeps a step history, `history` answers the steps walked between two moments, also
+ * while the app was closed; elsewhere it answers null.
+ */
 export abstract class StepCounter {
   abstract isAvailable(): Promise<boolean>;
   abstract start(listener: (total: number) => void): Promise<void>;
+
+  /** Steps walked from `start` to `end` (milliseconds since 1970), or null without a history. */
+  async history(_start: number, _end: number): Promise<number | null> {
+    return null;
+  }
+
+  /** Calls `listener` each time the app comes back to the foreground. */
+  onForeground(listener: () => void): void {
+    if (typeof document === 'undefined') return;
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') listener();
+    });
+  }
 }
 
 /** The device's pedometer (Capacitor plugin). */
 export class DeviceStepCounter extends StepCounter {
   async isAvailable(): Promise<boolean> {
     return (await CapacitorPedometer.isAvailable()).stepCounting;
+  }
+
+  // iOS keeps the motion history of the last days; Android's counter has none.
+  override async history(start: number, end: number): Promise<number | null> {
+    if (Capacitor.getPlatform() !== 'ios') return null;
+    const { numberOfSteps } = await CapacitorPedometer.getMeasurement({ start, end });
+    return typeof numberOfSteps === 'number' && Number.isFinite(numberOfSteps)
+      ? numberOfSteps
+      : null;
   }
 
   async start(listener: (total: number) => void): Promise<void> {
@@ -30,14 +57,48 @@ export class UnavailableStepCounter extends StepCounter {
   async start(): Promise<void> {}
 }
 
+/** Where the development counter keeps its history: the browser's local storage will do. */
+export interface StepHistoryStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export const DEV_STEP_HISTORY_KEY = 'veltranaDevStepHistory';
+// Two days are enough for "since the start of the UTC day" at any time of it.
+const HISTORY_KEPT_MS = 2 * 86_400_000;
+
+interface Walked {
+  at: number;
+  steps: number;
+}
+
+function checkedSteps(steps: number): number {
+  if (!Number.isSafeInteger(steps) || steps < 0) {
+    throw new Error(`Steps must be a whole number from 0 up, got ${steps}`);
+  }
+  return steps;
+}
+
 /**
  * The development step counter of the browser build: a person (the panel) or a browser test
- * (the window hook) adds steps, and it reports running totals like the device.
+ * (the window hook) adds steps, and it reports running totals like the device. Like a phone
+ * with a motion history, it remembers when steps were walked (in the given storage, so across
+ * reloads), also steps "walked while the app was closed", which only the history knows.
  */
 export class DevStepCounter extends StepCounter {
   private readonly totalSignal = signal(0);
   readonly total = this.totalSignal.asReadonly();
   private readonly listeners: ((total: number) => void)[] = [];
+  private readonly foreground: (() => void)[] = [];
+  private walked: Walked[];
+
+  constructor(
+    private readonly storage?: StepHistoryStorage,
+    private readonly now: () => number = Date.now,
+  ) {
+    super();
+    this.walked = this.readWalked();
+  }
 
   async isAvailable(): Promise<boolean> {
     return true;
@@ -48,15 +109,63 @@ export class DevStepCounter extends StepCounter {
     if (this.totalSignal() > 0) listener(this.totalSignal());
   }
 
+  override async history(start: number, end: number): Promise<number> {
+    return this.walked
+      .filter((w) => w.at >= start && w.at <= end)
+      .reduce((sum, w) => sum + w.steps, 0);
+  }
+
+  override onForeground(listener: () => void): void {
+    this.foreground.push(listener);
+    super.onForeground(listener);
+  }
+
   /** Walks `steps` more steps (a whole number from 0 up). */
   add(steps: number): number {
-    if (!Number.isSafeInteger(steps) || steps < 0) {
-      throw new Error(`Steps must be a whole number from 0 up, got ${steps}`);
-    }
+    this.remember(checkedSteps(steps));
     const total = this.totalSignal() + steps;
     this.totalSignal.set(total);
     for (const listener of this.listeners) listener(total);
     return total;
+  }
+
+  /** Steps walked while the app was closed: only the history has them. */
+  addWhileClosed(steps: number): void {
+    this.remember(checkedSteps(steps));
+  }
+
+  /** As when the app comes back to the foreground. */
+  reopen(): void {
+    for (const listener of this.foreground) listener();
+  }
+
+  /** As when the counter's stream starts again: its running total begins anew at 0. */
+  restart(): void {
+    this.totalSignal.set(0);
+    for (const listener of this.listeners) listener(0);
+  }
+
+  private remember(steps: number): void {
+    if (steps === 0) return;
+    const now = this.now();
+    this.walked = [...this.walked.filter((w) => w.at > now - HISTORY_KEPT_MS), { at: now, steps }];
+    try {
+      this.storage?.setItem(DEV_STEP_HISTORY_KEY, JSON.stringify(this.walked));
+    } catch {
+      // A full or refused storage only shortens the history to this page's life.
+    }
+  }
+
+  private readWalked(): Walked[] {
+    try {
+      const parsed: unknown = JSON.parse(this.storage?.getItem(DEV_STEP_HISTORY_KEY) ?? '[]');
+      if (!Array.isArray(parsed)) return [];
+      return parsed.filter(
+        (w): w is Walked => Number.isFinite(w?.at) && Number.isSafeInteger(w?.steps) && w.steps > 0,
+      );
+    } catch {
+      return [];
+    }
   }
 }
 
@@ -64,6 +173,9 @@ export class DevStepCounter extends StepCounter {
 export interface DevStepsHook {
   add(steps: number): number;
   total(): number;
+  addWhileClosed(steps: number): void;
+  reopen(): void;
+  restart(): void;
 }
 
 declare global {
@@ -73,5 +185,11 @@ declare global {
 }
 
 export function installDevStepsHook(counter: DevStepCounter, target: Window = window): void {
-  target.veltranaDevSteps = { add: (steps) => counter.add(steps), total: () => counter.total() };
+  target.veltranaDevSteps = {
+    add: (steps) => counter.add(steps),
+    total: () => counter.total(),
+    addWhileClosed: (steps) => counter.addWhileClosed(steps),
+    reopen: () => counter.reopen(),
+    restart: () => counter.restart(),
+  };
 }

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { of, Subject, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore } from '../platform/key-value-store';
+import { ActivityPermission } from '../platform/permissions';
 import { StepCounter } from '../platform/step-counter';
 import { MemoryStore } from '../testing/memory-stores';
 import { ConnectionService } from './connection.service';
@@ -12,14 +13,29 @@ import type { DayActivity } from './models';
 
 class FakeCounter extends StepCounter {
   listener: ((total: number) => void) | undefined;
+  available = true;
+  /** The platform's step history: null where there is none. */
+  walked: number | null = null;
+  asked: [number, number][] = [];
+  private back: (() => void) | undefined;
   async isAvailable() {
-    return true;
+    return this.available;
   }
   async start(listener: (total: number) => void) {
     this.listener = listener;
   }
+  override async history(start: number, end: number) {
+    this.asked.push([start, end]);
+    return this.walked;
+  }
+  override onForeground(listener: () => void) {
+    this.back = listener;
+  }
   walk(total: number) {
     this.listener?.(total);
+  }
+  reopen() {
+    this.back?.();
   }
 }
 
@@ -29,7 +45,7 @@ interface Post {
   activity: DayActivity;
 }
 
-function setup(at: string, store = new MemoryStore()) {
+function setup(at: string, store = new MemoryStore(), permission = 'granted') {
   vi.setSystemTime(new Date(at));
   let postFails = false;
   const loads: Subject<unknown>[] = [];
@@ -53,6 +69,7 @@ function setup(at: string, store = new MemoryStore()) {
       { provide: KeyValueStore, useValue: store },
       { provide: ConnectionService, useValue: connection },
       { provide: StepCounter, useValue: counter },
+      { provide: ActivityPermission, useValue: { status: async () => permission } },
     ],
   });
   TestBed.inject(DataService).username.set('walker@example.org');
@@ -406,6 +423,93 @@ describe('HealthService', () => {
     expect(t.health.activity().get('2026-03-10')?.converted.steps).toBe(2000);
     expect(t.health.previousSteps).toBe(0);
     expect(t.health.stepsConverted()).toBe(0);
+  });
+
+  describe('with a step history', () => {
+    it('counts steps walked while closed once, and never again after a claim', async () => {
+      const t = setup('2026-03-10T12:00:00Z');
+      t.counter.walked = 900;
+      t.health.initialize();
+      await flush();
+      // Asked only once the stored record is known, for the steps since 00:00 UTC.
+      expect(t.counter.asked).toEqual([]);
+      t.answer(stored([0, 0], [300, 0]));
+      await flush();
+      expect(t.counter.asked).toEqual([[Date.parse('2026-03-10T00:00:00Z'), Date.now()]]);
+      expect(t.health.stepsUnclaimed()).toBe(900);
+      // Live steps add on top; the same history again changes nothing.
+      t.counter.walk(100);
+      expect(t.health.stepsUnclaimed()).toBe(1000);
+      t.counter.walked = 1000;
+      t.counter.reopen();
+      await flush();
+      expect(t.health.stepsUnclaimed()).toBe(1000);
+      t.health.addProgress();
+      t.counter.reopen();
+      await flush();
+      expect([t.health.stepsConverted(), t.health.stepsUnclaimed()]).toEqual([1000, 0]);
+      // Steps walked while closed after the claim: only those are new.
+      t.counter.walked = 1400;
+      t.counter.reopen();
+      await flush();
+      expect(t.health.stepsUnclaimed()).toBe(400);
+      t.counter.walk(110);
+      expect(t.health.stepsUnclaimed()).toBe(410);
+    });
+
+    it('never lowers unclaimed below what the phone counted itself', async () => {
+      const t = setup('2026-03-10T12:00:00Z');
+      t.counter.walked = 200;
+      t.health.initialize();
+      await flush();
+      t.answer(stored([1000, 0], [500, 0]));
+      await flush();
+      expect(t.health.stepsUnclaimed()).toBe(500);
+    });
+
+    it("leaves another user's steps out: history counts from the change of user", async () => {
+      const store = new MemoryStore();
+      store.values.set(
+        'stepCounterUser',
+        JSON.stringify({ username: 'before@example.org', since: 0 }),
+      );
+      const t = setup('2026-03-10T12:00:00Z', store);
+      t.counter.walked = 5000;
+      t.health.initialize();
+      await flush();
+      t.answer({});
+      await flush();
+      expect(t.counter.asked[0][0]).toBe(Date.parse('2026-03-10T12:00:00Z'));
+      expect(JSON.parse(store.values.get('stepCounterUser')!)).toEqual({
+        username: 'walker@example.org',
+        since: Date.parse('2026-03-10T12:00:00Z'),
+      });
+    });
+  });
+
+  it('keeps the steps counted when the counter starts again from 0', async () => {
+    const t = setup('2026-03-10T12:00:00Z');
+    t.health.initialize();
+    await flush();
+    t.answer({});
+    t.counter.walk(700);
+    t.counter.walk(0);
+    expect(t.health.stepsUnclaimed()).toBe(700);
+    t.counter.walk(50);
+    expect(t.health.stepsUnclaimed()).toBe(750);
+  });
+
+  it.each([
+    ['counting', true, 'granted', 'counting'],
+    ['missing', false, 'granted', 'unavailable'],
+    ['refused', true, 'refused', 'refused'],
+  ] as const)('tells whether the step counter is %s', async (_, available, permission, status) => {
+    const t = setup('2026-03-10T12:00:00Z', new MemoryStore(), permission);
+    t.counter.available = available;
+    expect(t.health.counterStatus()).toBe('checking');
+    t.health.initialize();
+    await flush();
+    expect(t.health.counterStatus()).toBe(status);
   });
 
   it('tells nothing but zeros before it starts', () => {

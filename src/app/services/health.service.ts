@@ -3,6 +3,7 @@ import { computed, Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Clock } from '../platform/clock';
 import { KeyValueStore } from '../platform/key-value-store';
+import { ActivityPermission } from '../platform/permissions';
 import { StepCounter } from '../platform/step-counter';
 import { ConnectionService } from './connection.service';
 import { DataService } from './data.service';
@@ -29,6 +30,15 @@ const higher = (a: StepsAndSeconds, b: StepsAndSeconds): StepsAndSeconds => ({
   seconds: Math.max(a.seconds, b.seconds),
 });
 
+/** Who counts steps on this phone, and since when: another user's history is not theirs. */
+export const STEP_COUNTER_USER_KEY = 'stepCounterUser';
+
+/**
+ * What the activity tab says of the step counter: still being asked, counting, missing on this
+ * phone, or refused the permission.
+ */
+export type CounterStatus = 'checking' | 'counting' | 'unavailable' | 'refused';
+
 /** Where a user's day records that have not reached the backend wait for that user's return. */
 export function unsentDaysKey(username: string): string {
   return `unsentDays:${username}`;
@@ -54,6 +64,7 @@ export class HealthService {
   private readonly stepCounter = inject(StepCounter);
   private readonly clock = inject(Clock);
   private readonly store = inject(KeyValueStore);
+  private readonly permission = inject(ActivityPermission, { optional: true });
 
   private readonly activitySignal = signal<ReadonlyMap<string, DayActivity>>(new Map());
   /** The day records of this run by date key; only today's is changed or posted. */
@@ -78,6 +89,15 @@ export class HealthService {
   private readonly sent = new Map<string, number>();
   private waiters: Waiter[] = [];
   private loaded: (() => void)[] = [];
+  // The step history counts for this user from this moment on (0: the whole day).
+  private countingSince = 0;
+  private startFailed = false;
+  private foregroundHeard = false;
+  private readonly counterStatusSignal = signal<CounterStatus>('checking');
+  readonly counterStatus = this.counterStatusSignal.asReadonly();
+  private readonly dayLoadedSignal = signal(false);
+  /** True once today's stored record has been read (or nothing was stored). */
+  readonly dayLoaded = this.dayLoadedSignal.asReadonly();
   // Follows the clock (every tick and write), so the values below switch at 00:00 UTC.
   private readonly today = signal(this.getCurrentDateString());
   private readonly todayRecord = computed(() => this.activitySignal().get(this.today()));
@@ -138,19 +158,104 @@ export class HealthService {
         this.noticeDay();
       }),
     );
+    void this.checkCounter();
     if (this.counting) return;
     this.counting = true;
-    this.stepCounter.isAvailable().then(
-      (available) => debugLog('Step counting available', available),
-      (error: unknown) => debugLog('Step counting available', false, error),
-    );
+    this.startCounter();
+    if (!this.foregroundHeard) {
+      this.foregroundHeard = true;
+      this.stepCounter.onForeground(() => this.onForeground());
+    }
+  }
+
+  private startCounter(): void {
+    this.startFailed = false;
     this.stepCounter
       .start((total) => this.onSteps(total))
-      .catch((error: unknown) => debugLog('The step counter did not start', error));
+      .catch((error: unknown) => {
+        this.startFailed = true;
+        debugLog('The step counter did not start', error);
+      });
+  }
+
+  /** Back in the foreground: the permission may have been granted meanwhile, steps walked. */
+  private onForeground(): void {
+    if (!this.started) return;
+    void this.checkCounter().then(() => {
+      if (this.startFailed && this.counterStatusSignal() === 'counting') this.startCounter();
+    });
+    if (!(this.load !== 'answered' && this.loadDate === this.getCurrentDateString())) {
+      this.readHistory();
+    }
+  }
+
+  private async checkCounter(): Promise<void> {
+    const [available, permission] = await Promise.all([
+      this.stepCounter.isAvailable().catch((error: unknown) => {
+        debugLog('Step counting available', false, error);
+        return false;
+      }),
+      this.permission?.status().catch(() => 'granted' as const) ?? 'granted',
+    ]);
+    debugLog('Step counting available', available);
+    if (!this.started) return;
+    // A refusal first: it is the one the user can undo.
+    this.counterStatusSignal.set(
+      permission === 'refused' ? 'refused' : available ? 'counting' : 'unavailable',
+    );
+  }
+
+  /**
+   * Asks the platform's step history for today's steps (UTC day): unclaimed becomes at least
+   * that total less the converted steps, so steps walked while the app was closed count, and
+   * claimed ones never count twice. Without a history nothing changes.
+   */
+  private readHistory(): void {
+    const owner = this.owner;
+    const now = this.clock.now();
+    const date = this.getCurrentDateString();
+    const start = Math.max(Date.parse(`${date}T00:00:00Z`), this.countingSince);
+    this.stepCounter.history(start, now).then(
+      (total) => {
+        if (total === null || !Number.isFinite(total) || this.owner !== owner || !this.started)
+          return;
+        this.noticeDay();
+        // A day that has changed meanwhile, or whose stored record is not known yet.
+        if (date !== this.currentDate || (date === this.loadDate && this.load !== 'answered'))
+          return;
+        const converted = this.activitySignal().get(date)?.converted.steps ?? 0;
+        const fromHistory = total * this.stepsMultiplier - converted;
+        if (fromHistory <= this.currentSteps) return;
+        this.previousSteps -= fromHistory - this.currentSteps;
+        this.currentSteps = fromHistory;
+        this.updateActivity();
+      },
+      (error: unknown) => debugLog('The step history could not be read', error),
+    );
+  }
+
+  /** The user who counted last on this phone; history from before a change of user is not ours. */
+  private async readCounterUser(owner: string): Promise<void> {
+    let holder: { username?: unknown; since?: unknown } | null = null;
+    try {
+      holder = JSON.parse((await this.store.get(STEP_COUNTER_USER_KEY)) ?? 'null');
+    } catch {
+      holder = null;
+    }
+    const since =
+      holder === null ? 0 : holder.username === owner ? Number(holder.since) || 0 : this.clock.now();
+    if (this.owner !== owner) return;
+    this.countingSince = since;
+    if (holder?.username !== owner) {
+      await this.store
+        .set(STEP_COUNTER_USER_KEY, JSON.stringify({ username: owner, since }))
+        .catch((error: unknown) => debugLog('The step counter user could not be kept: ', error));
+    }
   }
 
   /** Reads what this user left unsent last time; earlier days go out with the next tick. */
   private async readSaved(owner: string): Promise<void> {
+    await this.readCounterUser(owner);
     let parsed: unknown;
     try {
       parsed = JSON.parse((await this.store.get(unsentDaysKey(owner))) ?? '{}');
@@ -193,6 +298,8 @@ export class HealthService {
   }
 
   private answered(): void {
+    this.dayLoadedSignal.set(true);
+    this.readHistory();
     const waiting = this.loaded;
     this.loaded = [];
     for (const done of waiting) done();
@@ -239,6 +346,9 @@ export class HealthService {
   }
 
   private onSteps(total: number): void {
+    // A total below the last one: the counter started again from 0 (a new stream, a reboot).
+    // What it had counted stays counted.
+    if (total < this.lastTotal) this.previousSteps -= this.lastTotal * this.stepsMultiplier;
     this.lastTotal = total;
     if (!this.started) return;
     // A new day first closes the old one, so these steps count for the day they came in.
@@ -463,6 +573,9 @@ export class HealthService {
     this.loaded = [];
     this.load = 'due';
     this.loadDate = '';
+    this.countingSince = 0;
+    this.counterStatusSignal.set('checking');
+    this.dayLoadedSignal.set(false);
     this.previousSteps = 0;
     this.currentSteps = 0;
     this.secondsAccumulated = 0;
