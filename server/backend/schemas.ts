@@ -2,6 +2,8 @@
 // together with each route's params and answers. Nothing is coerced (see the app's ajv options).
 import {
   accountAnswerSchema,
+  activityRangeAnswerSchema,
+  activityRangeQuerySchema,
   claimBodySchema,
   dayRecordBodySchema,
   loginBodySchema,
@@ -48,6 +50,11 @@ export const schemas = {
   postUserData: { body: userDataBodySchema, response: { 200: userDataSchema } },
   getActivity: {
     params: usernameParams({ date: text({ maxLength: 10 }) }, ['date']),
+  },
+  getActivityRange: {
+    params: usernameParams(),
+    querystring: activityRangeQuerySchema,
+    response: { 200: activityRangeAnswerSchema },
   },
   postActivity: { body: dayRecordBodySchema },
   getTrees: { response: { 200: { type: 'array', items: treeStatsSchema } } },

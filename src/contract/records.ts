@@ -107,6 +107,45 @@ export const dayActivitySchema = {
 } as const;
 export type DayActivity = FromSchema<typeof dayActivitySchema>;
 
+/** A range of the caller's own days, first and last included (at most 31, checked by the route). */
+export const activityRangeQuerySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['from', 'to'],
+  properties: { from: dateSchema, to: dateSchema },
+} as const;
+export type ActivityRangeQuery = FromSchema<typeof activityRangeQuerySchema>;
+
+/**
+ * The days of the range that have a record, in date order: the day record and the VT paid by
+ * that day's claims.
+ */
+export const activityRangeAnswerSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['from', 'to', 'days'],
+  properties: {
+    from: dateSchema,
+    to: dateSchema,
+    days: {
+      type: 'array',
+      maxItems: 31,
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['date', 'converted', 'unclaimed', 'vt'],
+        properties: {
+          date: dateSchema,
+          converted: countsSchema,
+          unclaimed: countsSchema,
+          vt: { type: 'integer', minimum: 0 },
+        },
+      },
+    },
+  },
+} as const;
+export type ActivityRange = FromSchema<typeof activityRangeAnswerSchema>;
+
 /** The backend's record of one tree; the prize maximum and contributors may be absent. */
 export const treeStatsSchema = {
   type: 'object',

@@ -35,6 +35,41 @@ export function activityRepository(db: Kysely<Database>) {
       return row ? activityOf(row) : undefined;
     },
 
+    /** The user's records from `from` to `to` (YYYY-MM-DD, both included), in date order. */
+    async range(
+      userId: number,
+      from: string,
+      to: string,
+    ): Promise<(DayActivity & { date: string; vt: number })[]> {
+      const [rows, paid] = await Promise.all([
+        db
+          .selectFrom('activity')
+          .select([
+            'day',
+            'converted_steps',
+            'converted_seconds',
+            'unclaimed_steps',
+            'unclaimed_seconds',
+          ])
+          .where('user_id', '=', userId)
+          .where('day', '>=', from)
+          .where('day', '<=', to)
+          .orderBy('day')
+          .execute(),
+        db
+          .selectFrom('claims')
+          .select(['day', (eb) => eb.fn.sum<number>('amount').as('vt')])
+          .where('user_id', '=', userId)
+          .where('status', '=', 'paid')
+          .where('day', '>=', from)
+          .where('day', '<=', to)
+          .groupBy('day')
+          .execute(),
+      ]);
+      const vt = new Map(paid.map((row) => [row.day, Number(row.vt)]));
+      return rows.map((row) => ({ date: row.day, ...activityOf(row), vt: vt.get(row.day) ?? 0 }));
+    },
+
     /**
      * Takes a posted record in one statement. Converted counts are the backend's: only paid
      * claims move them. The day's posted total (converted + unclaimed, at most `maxSteps` steps)

@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { DayRecordBody, StoredDayActivity } from '../../../src/contract/index.js';
+import type {
+  ActivityRangeQuery,
+  DayRecordBody,
+  StoredDayActivity,
+} from '../../../src/contract/index.js';
 import { callerNamed } from '../auth.js';
 import type { BackendConfig } from '../config.js';
 import type { BackendContext } from '../context.js';
@@ -7,6 +11,8 @@ import { HttpError } from '../errors.js';
 import { schemas } from '../schemas.js';
 
 const DAY_MS = 86_400_000;
+/** The most days one range request may ask for. */
+export const MAX_RANGE_DAYS = 31;
 
 /** Days since 1970 of a real calendar date YYYY-MM-DD, or undefined. */
 export function dayNumber(date: string): number | undefined {
@@ -38,6 +44,25 @@ export async function activityRoutes(app: FastifyInstance, ctx: BackendContext):
       if (dayNumber(date) === undefined) throw new HttpError(400, 'The date must be YYYY-MM-DD');
       const record = await activity.get(user.id, date);
       return record ? { pk: user.email, sk: date, ...record } : {};
+    },
+  );
+
+  app.get<{ Params: { username: string }; Querystring: ActivityRangeQuery }>(
+    '/activity/:username',
+    { schema: schemas.getActivityRange },
+    async (request) => {
+      const user = callerNamed(request, request.params.username);
+      const { from, to } = request.query;
+      const first = dayNumber(from);
+      const last = dayNumber(to);
+      if (first === undefined || last === undefined) {
+        throw new HttpError(400, 'The dates must be YYYY-MM-DD');
+      }
+      if (last < first) throw new HttpError(400, 'The range must not end before it starts');
+      if (last - first + 1 > MAX_RANGE_DAYS) {
+        throw new HttpError(400, `A range holds at most ${MAX_RANGE_DAYS} days`);
+      }
+      return { from, to, days: await activity.range(user.id, from, to) };
     },
   );
 
