@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular
 import { IonApp, IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
 import { DevStepPanel } from './platform/dev-step-panel';
 import { SessionEvents } from './services/access-token';
+import { ConnectivityService } from './services/connectivity.service';
 
 export const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
 
@@ -11,12 +12,35 @@ export const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
   imports: [IonApp, IonRouterOutlet, DevStepPanel],
   template: `
     <ion-app>
+      @if (connectivity.offline()) {
+        <p class="offline-banner" role="status" data-testid="offline-banner">
+          You are offline. Veltrana catches up when the connection is back.
+        </p>
+      }
       <ion-router-outlet />
       <app-dev-step-panel />
     </ion-app>
   `,
+  styles: `
+    .offline-banner {
+      position: fixed;
+      top: 0;
+      left: 0;
+      right: 0;
+      z-index: 50000;
+      margin: 0;
+      padding: calc(6px + var(--ion-safe-area-top, 0px)) 16px 6px;
+      background: #3d3d3d;
+      color: #fff;
+      font-size: 13px;
+      font-weight: 600;
+      text-align: center;
+    }
+  `,
 })
 export class App {
+  readonly connectivity = inject(ConnectivityService);
+
   constructor() {
     const nav = inject(NavController);
     const modals = inject(ModalController);

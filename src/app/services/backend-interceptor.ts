@@ -1,8 +1,9 @@
-import { HttpErrorResponse, type HttpInterceptorFn } from '@angular/common/http';
+import { HttpErrorResponse, type HttpInterceptorFn, HttpResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { catchError, TimeoutError, throwError, timeout } from 'rxjs';
+import { catchError, TimeoutError, tap, throwError, timeout } from 'rxjs';
 import { SETTINGS } from '../settings';
 import { AccessToken, SessionEvents } from './access-token';
+import { ConnectivityService } from './connectivity.service';
 
 /**
  * Adds the bearer token to backend requests (and only to them) and a time limit to every request;
@@ -12,6 +13,7 @@ export const backendInterceptor: HttpInterceptorFn = (request, next) => {
   const settings = inject(SETTINGS);
   const accessToken = inject(AccessToken);
   const events = inject(SessionEvents);
+  const connectivity = inject(ConnectivityService);
   const token = accessToken.token();
   const toBackend = request.url.startsWith(`${settings.apiUrl}/`);
   const path = request.url.slice(settings.apiUrl.length);
@@ -22,7 +24,11 @@ export const backendInterceptor: HttpInterceptorFn = (request, next) => {
   return next(sent).pipe(
     // `each`: the request's Sent event comes at once, the limit is on the wait after it.
     timeout({ each: settings.requestTimeoutMs }),
+    tap((event) => {
+      if (toBackend && event instanceof HttpResponse) connectivity.answered();
+    }),
     catchError((error: unknown) => {
+      if (toBackend) connectivity.failed(error);
       // A refused token ends the session, unless it is an old one that a new sign-in replaced;
       // the sign-in requests answer 401 for their own reasons.
       if (

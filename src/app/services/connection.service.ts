@@ -4,6 +4,7 @@ import type { Observable } from 'rxjs';
 import { SETTINGS } from '../settings';
 import type {
   AccountAnswer,
+  ActivityRange,
   ClaimedWork,
   DayActivity,
   StoredDayActivity,
@@ -85,6 +86,11 @@ export class ConnectionService {
 
   getActivityUserDay(username: string, date: string): Observable<StoredDayActivity | null> {
     return this.get(`/activity/${seg(username)}/${seg(date)}`);
+  }
+
+  /** The caller's day records from `from` to `to` (YYYY-MM-DD, both included; at most 31 days). */
+  getActivityRange(username: string, from: string, to: string): Observable<ActivityRange> {
+    return this.get(`/activity/${seg(username)}?from=${seg(from)}&to=${seg(to)}`);
   }
 
   postActivityUserDay(username: string, date: string, activity: DayActivity): Observable<unknown> {

@@ -100,6 +100,8 @@ export class HealthService {
   readonly dayLoaded = this.dayLoadedSignal.asReadonly();
   // Follows the clock (every tick and write), so the values below switch at 00:00 UTC.
   private readonly today = signal(this.getCurrentDateString());
+  /** Today's date key, following the clock while the tracker runs. */
+  readonly date = this.today.asReadonly();
   private readonly todayRecord = computed(() => this.activitySignal().get(this.today()));
   readonly stepsConverted = computed(() => this.todayRecord()?.converted.steps ?? 0);
   readonly stepsUnclaimed = computed(() => this.todayRecord()?.unclaimed.steps ?? 0);
@@ -243,7 +245,11 @@ export class HealthService {
       holder = null;
     }
     const since =
-      holder === null ? 0 : holder.username === owner ? Number(holder.since) || 0 : this.clock.now();
+      holder === null
+        ? 0
+        : holder.username === owner
+          ? Number(holder.since) || 0
+          : this.clock.now();
     if (this.owner !== owner) return;
     this.countingSince = since;
     if (holder?.username !== owner) {

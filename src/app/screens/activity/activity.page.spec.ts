@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ClaimService } from '../../services/claim.service';
 import { ConnectionService } from '../../services/connection.service';
 import { HealthService } from '../../services/health.service';
+import { HistoryService } from '../../services/history.service';
 import { WalletService } from '../../services/wallet.service';
 import { ClaimDialog } from '../dialogs/claim-dialog/claim-dialog.component';
 import { ActivityPage } from './activity.page';
@@ -54,6 +55,7 @@ function setup(converted: { steps: number; seconds: number }, unclaimed: number)
       { provide: ClaimService, useValue: claims },
       { provide: ConnectionService, useValue: {} },
       { provide: ModalController, useValue: modals },
+      { provide: HistoryService, useValue: { load: vi.fn(), days: signal([]) } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ActivityPage());

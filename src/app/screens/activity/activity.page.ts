@@ -5,8 +5,10 @@ import { ClaimService } from '../../services/claim.service';
 import { DataService } from '../../services/data.service';
 import { debugLog } from '../../services/debug-log';
 import { HealthService } from '../../services/health.service';
+import { HistoryService } from '../../services/history.service';
 import { WalletService } from '../../services/wallet.service';
 import { ClaimDialog } from '../dialogs/claim-dialog/claim-dialog.component';
+import { dayLabel, dayStartsAt, historyChart, vtProgress } from './activity.rules';
 
 /** Today's record in the user's terms; every figure follows the services. */
 @Component({
@@ -22,6 +24,7 @@ export class ActivityPage {
   private readonly health = inject(HealthService);
   private readonly wallet = inject(WalletService);
   private readonly data = inject(DataService);
+  readonly history = inject(HistoryService);
   /** The claim on its way; "Claim rewards" waits for its outcome. */
   readonly pendingClaim = inject(ClaimService).pending;
 
@@ -40,6 +43,29 @@ export class ActivityPage {
   readonly unclaimedVT = computed(() =>
     Math.max(this.wallet.stepsToVTLimited(this.unclaimedSteps()), 0),
   );
+
+  /** Until today's stored record has been read, the figures would only say 0. */
+  readonly loading = computed(() => !this.health.dayLoaded());
+  readonly counterStatus = computed(() => this.health.counterStatus());
+  readonly progress = computed(() =>
+    vtProgress(this.vtEarned(), this.unclaimedVT(), this.dailyVTLimit),
+  );
+  readonly progressText = computed(
+    () => `${this.progress().total} of ${this.dailyVTLimit} VT today`,
+  );
+  readonly progressValueText = computed(
+    () =>
+      `${this.progressText()}: ${this.progress().earned} claimed, ${this.progress().toClaim} to claim`,
+  );
+  readonly capReached = computed(() => this.vtEarned() >= this.dailyVTLimit);
+  readonly newDayAt = computed(() => dayStartsAt(this.health.date()));
+  readonly chart = computed(() => historyChart(this.history.days()));
+  readonly dayLabel = dayLabel;
+
+  /** The tab is kept: each visit asks for the history again (other days may have changed). */
+  ionViewWillEnter(): void {
+    void this.history.load();
+  }
 
   toWallet(): void {
     void this.router.navigateByUrl('/tabs/wallet');

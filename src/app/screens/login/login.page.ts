@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonFooter, IonInput, ModalController } from '@ionic/angular';
+import { isConnectionFailure, OFFLINE_MESSAGE } from '../../services/connectivity.service';
 import { debugLog } from '../../services/debug-log';
 import { SessionService } from '../../services/session.service';
 import { showErrorDialog } from '../dialogs/message-dialog/message-dialog.component';
@@ -56,7 +57,11 @@ export class LoginPage {
       if (answer?.accessToken) await this.router.navigateByUrl('/tabs/home');
     } catch (error) {
       debugLog('Log-in failed: ', error);
-      await showErrorDialog(this.modals, 'Wrong email or password.');
+      // Without a connection nothing was checked: saying the password is wrong would mislead.
+      await showErrorDialog(
+        this.modals,
+        isConnectionFailure(error) ? OFFLINE_MESSAGE : 'Wrong email or password.',
+      );
     } finally {
       this.processing.set(false);
     }

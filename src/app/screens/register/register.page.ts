@@ -12,6 +12,7 @@ import {
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonFooter, IonInput, ModalController } from '@ionic/angular';
 import { emailProblem, nameProblem, passwordProblem } from '../../../contract/index.js';
+import { isConnectionFailure, OFFLINE_MESSAGE } from '../../services/connectivity.service';
 import { debugLog } from '../../services/debug-log';
 import { SessionService, SignUpRefused, WalletKeyNotKept } from '../../services/session.service';
 import {
@@ -25,6 +26,7 @@ export const SIGN_UP_FAILED = 'Your account could not be created. Please, try ag
 
 function reasonOf(error: unknown): string {
   if (error instanceof SignUpRefused) return error.message;
+  if (isConnectionFailure(error)) return OFFLINE_MESSAGE;
   const message: unknown =
     error instanceof HttpErrorResponse
       ? (error.error as { message?: unknown })?.message

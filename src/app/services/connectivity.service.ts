@@ -1,0 +1,37 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Injectable, signal } from '@angular/core';
+
+/**
+ * True for a request that failed for want of a connection: no answer at all (status 0), which
+ * is not our own time limit (a slow server is not a missing connection).
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status === 0 && error.statusText !== 'Timeout';
+}
+
+/** What log-in and sign-up say when the backend cannot be reached at all. */
+export const OFFLINE_MESSAGE = 'You are offline. Check your connection and try again.';
+
+/** Whether the backend can be reached, as the latest backend request and the browser tell. */
+@Injectable({ providedIn: 'root' })
+export class ConnectivityService {
+  private readonly offlineSignal = signal(false);
+  readonly offline = this.offlineSignal.asReadonly();
+
+  constructor() {
+    if (typeof window === 'undefined') return;
+    window.addEventListener('offline', () => this.offlineSignal.set(true));
+    window.addEventListener('online', () => this.offlineSignal.set(false));
+  }
+
+  /** A backend request answered (any status): the connection is there. */
+  answered(): void {
+    this.offlineSignal.set(false);
+  }
+
+  failed(error: unknown): void {
+    if (isConnectionFailure(error)) this.offlineSignal.set(true);
+    else if (error instanceof HttpErrorResponse && error.status !== 0)
+      this.offlineSignal.set(false);
+  }
+}
