@@ -21,6 +21,8 @@ export class DataService {
   readonly trees = this.treesSignal.asReadonly();
   readonly recentTree = signal<number | null>(null);
   readonly gardenAlert = signal(false);
+  /** A tree's care payment has been answered: its chain data (what was poured) has changed. */
+  readonly treeCared = new Subject<number>();
 
   /** At sign-out: back to the values of a fresh start. */
   reset(): void {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { of, throwError } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { retryDelay } from '../platform/retry';
 import { ConnectionService } from './connection.service';
 import { DataService } from './data.service';
@@ -15,6 +15,8 @@ const stats = (assetKey: number) => ({
 });
 
 function setup(failing: number[] = [], emptyOnChain: number[] = []) {
+  // What the chain says was poured into each tree.
+  const poured = new Map<number, number>();
   TestBed.configureTestingModule({
     providers: [
       {
@@ -30,7 +32,7 @@ function setup(failing: number[] = [], emptyOnChain: number[] = []) {
           getAssetData: async (key: number) =>
             emptyOnChain.includes(key)
               ? {}
-              : { assetData: { key }, assetDescription: {}, assetExtra: {} },
+              : { assetData: { key }, assetDescription: { v: poured.get(key) }, assetExtra: {} },
         },
       },
     ],
@@ -42,7 +44,7 @@ function setup(failing: number[] = [], emptyOnChain: number[] = []) {
     await map.rebuild();
     return { keys: [...data.trees().keys()], recent: data.recentTree() };
   };
-  return { data, rebuild };
+  return { data, rebuild, poured };
 }
 
 describe('TreeMap', () => {
@@ -78,6 +80,19 @@ describe('TreeMap', () => {
       keys: [1048585],
       recent: 1048585,
     });
+  });
+});
+
+describe('TreeMap after a care', () => {
+  it("reads the cared tree again, so the counts show the new care; other users' trees are not added", async () => {
+    const { data, rebuild, poured } = setup();
+    await rebuild({ contributing: [1048584, 1048585], recentTree: 1048584 });
+    poured.set(1048584, 20);
+    poured.set(1048586, 40);
+    data.treeCared.next(1048584);
+    data.treeCared.next(1048586);
+    await vi.waitFor(() => expect(data.trees().get(1048584)?.treeData.assetDescription.v).toBe(20));
+    expect([...data.trees().keys()]).toEqual([1048584, 1048585]);
   });
 });
 

@@ -38,6 +38,31 @@ export class TreeMap {
   private started = 0;
   private clearedAt = 0;
 
+  constructor() {
+    // The garden's, home's and market's counts of a tree follow its cares.
+    this.data.treeCared.subscribe((key) => void this.refreshTree(key));
+  }
+
+  /** Reads one of the user's trees again (after a care) and puts it in the map. */
+  async refreshTree(key: number): Promise<void> {
+    if (!this.data.trees().has(key)) return;
+    const run = this.started;
+    let answer: [TreeStats, AssetView | EmptyView];
+    try {
+      answer = await this.lookUp(key);
+    } catch (error) {
+      debugLog('Tree not refreshed: ', error);
+      return;
+    }
+    const [treeStats, treeData] = answer;
+    // A rebuild or a clear since then has the newer word.
+    if (run !== this.started || run <= this.clearedAt || !isAssetView(treeData)) return;
+    if (!this.data.trees().has(key)) return;
+    const trees = new Map(this.data.trees());
+    trees.set(key, { treeStats, treeData });
+    this.data.setTrees(trees);
+  }
+
   /** Completes when this rebuild has replaced the map, or has left it as it was. */
   async rebuild(): Promise<void> {
     const userData = this.data.userData();

@@ -415,6 +415,7 @@ export class WalletService {
       await this.loadBalances();
       this.carePendingSignal.update((keys) => new Set([...keys].filter((key) => key !== treeKey)));
     }
+    this.data.treeCared.next(treeKey);
     const name = this.data.name();
     const username = this.data.username();
     if (name && username && treeKey === 1048584) {

@@ -13,6 +13,7 @@ import { TreeCard } from '../../components/tree-card/tree-card.component';
 import { Clock } from '../../platform/clock';
 import { Backoff } from '../../platform/retry';
 import { ConnectionService } from '../../services/connection.service';
+import { DataService } from '../../services/data.service';
 import { debugLog } from '../../services/debug-log';
 import { isAssetView, type TreeEntry } from '../../services/models';
 import { WalletService } from '../../services/wallet.service';
@@ -29,6 +30,7 @@ export class MarketPage implements OnInit {
   private readonly connection = inject(ConnectionService);
   private readonly wallet = inject(WalletService);
   private readonly router = inject(Router);
+  private readonly data = inject(DataService);
 
   private readonly backoff = new Backoff(inject(Clock));
   private loading = false;
@@ -96,6 +98,11 @@ export class MarketPage implements OnInit {
       }),
     );
     return all.length === 0 || unreachable < all.length;
+  }
+
+  /** The user's own trees are read again after each care: their copy is the newer one. */
+  freshOf(tree: TreeEntry): TreeEntry {
+    return this.data.trees().get(Number(tree.treeData.assetData.key)) ?? tree;
   }
 
   open(tree: TreeEntry): void {
