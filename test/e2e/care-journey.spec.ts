@@ -150,6 +150,8 @@ test('claim, join, care, win the ticket, have it scanned, leave the tree', async
   await openTab(page, 'garden');
   const garden = page.locator('app-garden');
   await expect(garden.getByRole('heading', { name: 'Recently opened' })).toBeVisible();
+  // The care shows in the counts at once: the tree was read again after the payment.
+  await expect(garden.locator('.wide-card .users')).toHaveText('1');
   await screenshot(page, 'garden');
   await expectAccessible(page, 'garden, trees');
   await expect(garden.getByTestId('rewards-dot')).toBeVisible();
@@ -187,9 +189,11 @@ test('claim, join, care, win the ticket, have it scanned, leave the tree', async
   await ticket.getByRole('button', { name: 'Close', exact: true }).last().click();
   await expect(ticket).toBeHidden();
   await expect(card).toContainText('Used');
+  // The market, built before the care, counts it too.
+  await openTab(page, 'market');
+  await expect(page.locator(`app-market [data-tree="${TREE}"] .count`)).toHaveText('1');
 
   // Leaving the tree empties home and garden.
-  await openTab(page, 'market');
   await page.locator(`app-market [data-tree="${TREE}"]`).click();
   await expect(details.getByText('You are contributing to this tree')).toBeVisible();
   await details.getByRole('button', { name: 'Stop collaborating' }).click();

@@ -171,7 +171,13 @@ export async function nodeBalance(
 
 declare global {
   interface Window {
-    veltranaDevSteps?: { add(steps: number): number; total(): number };
+    veltranaDevSteps?: {
+      add(steps: number): number;
+      total(): number;
+      addWhileClosed(steps: number): void;
+      reopen(): void;
+      restart(): void;
+    };
   }
 }
 

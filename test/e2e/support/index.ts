@@ -1,5 +1,6 @@
 export * from './chromium.js';
 export * from './claims.js';
+export * from './days.js';
 export * from './fixtures.js';
 export * from './sliders.js';
 export {
