@@ -1,7 +1,6 @@
 // The records the services exchange with the backend (declared once, in the contract) and
 // hand to the screens.
 import type {
-  ActivityRange,
   RegisterWallet,
   TicketStatus,
   TreeStats,
@@ -21,9 +20,6 @@ export type {
   UserRecord,
   WalletProof,
 } from '../../contract/index.js';
-
-/** One day of a range answer: its record and the VT its paid claims paid. */
-export type ActivityRangeDay = ActivityRange['days'][number];
 
 export function initialUserData(): UserData {
   return { contributing: [], recentTree: null };
