@@ -1,15 +1,11 @@
-// Read by the Capacitor CLI for a phone build (`npx cap add android`, then `npx cap sync`).
-// The shape is the CLI's CapacitorConfig, written out because the CLI is not installed here.
-interface CapacitorConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-}
+// Read by the Capacitor CLI (`cap sync`, `cap open`); the native projects are android/ and ios/.
+import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
   appId: 'org.veltrana.app',
   appName: 'Veltrana',
-  webDir: 'dist/app/browser',
+  // The check of the native projects syncs a build of its own.
+  webDir: process.env.VELTRANA_WEB_DIR ?? 'dist/app/browser',
 };
 
 export default config;

@@ -1,0 +1,5 @@
+package org.veltrana.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
