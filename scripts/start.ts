@@ -93,6 +93,7 @@ const app = await startStaticServer({
   runtimeConfig: {
     apiUrl: `http://localhost:${ports.backend}`,
     node: { url: `http://localhost:${ports.node}` },
+    treasuryAddress: treasury.address,
     devStepCounter: true,
   },
 }).catch(async (error: unknown) => {

@@ -14,6 +14,8 @@ export interface AppSettings {
   amperoId: number;
   NFTtypeKey: number;
   takeCareSmartContractPublicKey: string;
+  /** The address that pays claims, so the wallet can name them; empty when unknown. */
+  treasuryAddress: string;
   dailyVTLimit: number;
   vtToStepsEquivalence: number;
   /** The chain's message initialisation vector, 32 hex digits. */
@@ -71,6 +73,7 @@ export function mergeSettings(
     amperoId: pick('amperoId'),
     NFTtypeKey: pick('NFTtypeKey'),
     takeCareSmartContractPublicKey: pick('takeCareSmartContractPublicKey'),
+    treasuryAddress: pick('treasuryAddress'),
     dailyVTLimit: pick('dailyVTLimit'),
     vtToStepsEquivalence: pick('vtToStepsEquivalence'),
     messageIV: pick('messageIV'),

@@ -19,6 +19,8 @@ export const DEFAULT_SETTINGS: AppSettings = {
   amperoId: AMPERO_ASSET_KEY,
   NFTtypeKey: TREE_ASSET_TYPE,
   takeCareSmartContractPublicKey: CONTRACT_ADDRESS,
+  // Each deployment (and each development start) has its own treasury: config.json names it.
+  treasuryAddress: '',
   dailyVTLimit: DAILY_VT_LIMIT,
   vtToStepsEquivalence: 0.004,
   // The library's development IV; a deployment sets the chain's own value.

@@ -12,6 +12,7 @@ import {
 } from '../../chain/crypto/index.js';
 import { setDebugLogger } from '../../chain/debug.js';
 import { API, type APIOptions, ChainMode } from '../../chain/node/index.js';
+import { Transaction } from '../../chain/transactions/transaction.js';
 import { walletProofStatement } from '../../contract/index.js';
 import { Clock } from '../platform/clock';
 import type { AppSettings } from '../settings';
@@ -32,6 +33,7 @@ import {
   type TicketScanStatus,
   type WalletProof,
 } from './models';
+import type { MovementParties } from './movements';
 import { pathSegment } from './path';
 import { TICKET_OBJECTS, TREE_OBJECTS } from './wallet-tables';
 
@@ -54,7 +56,7 @@ export function configureChainLibrary(settings: AppSettings): void {
 /** The chain API calls the wallet makes. */
 export type ChainApi = Pick<
   API,
-  'getAllBalance' | 'getBalance' | 'getAsset' | 'sendAsset' | 'getPublicKeyByAddress'
+  'getAllBalance' | 'getBalance' | 'getAsset' | 'sendAsset' | 'getPublicKeyByAddress' | 'find'
 >;
 
 export type ChainApiFactory = (baseUrl: string, port: number, options: APIOptions) => ChainApi;
@@ -279,6 +281,29 @@ export class WalletService {
 
   getAssetBalance(assetKey: number): Promise<number | string> {
     return this.chain().getBalance(this.walletAddress(), assetKey);
+  }
+
+  /** A page of the wallet's transfers (and letters), newest first, as the node records them. */
+  movementRecords(offset: number, limit: number): Promise<unknown> {
+    return this.chain().find({
+      type: Transaction.SEND_ASSET_TRANSACTION,
+      address: this.walletAddress(),
+      offset,
+      limit,
+      desc: true,
+    });
+  }
+
+  /** Who is who when the wallet's movements are named. */
+  movementParties(): MovementParties {
+    return {
+      address: this.walletAddress(),
+      treasuryAddress: this.settings.treasuryAddress,
+      contractAddress: this.takeCareSmartContractPublicKey,
+      vtId: this.vtId,
+      amperoId: this.amperoId,
+      tickets: this.ticketObjects,
+    };
   }
 
   /**

@@ -118,12 +118,13 @@ export async function startSystem(options: {
     const appPort = await freePort(host);
     const origins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
     const treasury = new KeyPair();
+    const treasuryAddress = await Crypt.addressByPublicKey(treasury.publicKey);
     const node = await startDevNode({
       host,
       port: 0,
       dataDir: join(dataDir, 'devnode'),
       reset: true,
-      treasuryAddress: await Crypt.addressByPublicKey(treasury.publicKey),
+      treasuryAddress,
       appOrigin: origins.join(','),
       logger: false,
       print: () => {},
@@ -160,6 +161,7 @@ export async function startSystem(options: {
       runtimeConfig: {
         apiUrl: backendUrl,
         node: { url: node.url },
+        treasuryAddress,
         devStepCounter: true,
       },
     });

@@ -1,10 +1,26 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  type ElementRef,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { IonButton, IonContent, ModalController } from '@ionic/angular';
+import { MovementPages, movementDate } from '../../services/movements';
 import { SessionService } from '../../services/session.service';
 import { WalletService } from '../../services/wallet.service';
 import { openMessageDialog } from '../dialogs/message-dialog/message-dialog.component';
+import { qrDataUrl } from '../dialogs/ticket-dialog/qr';
 
-/** The balances exactly as the node reported them, and the way to log out. */
+/**
+ * The balances exactly as the node reported them, the address to receive at (with its QR code),
+ * the recent movements read from the node, and the way to log out.
+ */
 @Component({
   selector: 'app-wallet',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -20,6 +36,76 @@ export class WalletPage {
   readonly vt = computed(() => String(this.wallet.balances().vt));
   readonly ampero = computed(() => String(this.wallet.balances().ampero));
   readonly loggingOut = signal(false);
+  readonly address = this.wallet.walletAddress;
+  readonly qr = signal<string | undefined>(undefined);
+  readonly copyMessage = signal('');
+  readonly movements = new MovementPages(
+    (offset, limit) => this.wallet.movementRecords(offset, limit),
+    () => this.wallet.movementParties(),
+  );
+  private readonly receive = viewChild.required<ElementRef<HTMLElement>>('receive');
+  private copyTimer: ReturnType<typeof setTimeout> | undefined;
+
+  // Changes as a claim, a care or a prize lands, and not at every unchanged balance refresh.
+  private readonly holdings = computed(() => {
+    const { vt, ampero } = this.wallet.balances();
+    return `${this.address()} ${vt} ${ampero} ${[...this.wallet.tickets().keys()].join(',')}`;
+  });
+
+  constructor() {
+    effect(() => {
+      this.holdings();
+      untracked(() => {
+        if (this.address()) void this.movements.refresh();
+        else this.movements.clear();
+      });
+    });
+    effect(() => {
+      const address = this.address();
+      this.qr.set(undefined);
+      if (!address) return;
+      void qrDataUrl(address).then(
+        (url) => {
+          if (this.address() === address) this.qr.set(url);
+        },
+        () => {},
+      );
+    });
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.copyTimer));
+  }
+
+  /** Ionic keeps the tab: coming back reads the newest movements. */
+  ionViewWillEnter(): void {
+    if (this.address()) void this.movements.refresh();
+  }
+
+  /** "Receive": the address and its QR code, brought into view and focused. */
+  showReceive(): void {
+    const section = this.receive().nativeElement;
+    section.scrollIntoView({ block: 'start', behavior: 'smooth' });
+    section.focus({ preventScroll: true });
+  }
+
+  async copyAddress(): Promise<void> {
+    const address = this.address();
+    if (!address) return;
+    try {
+      await navigator.clipboard.writeText(address);
+      this.copyMessage.set('Address copied');
+    } catch {
+      this.copyMessage.set('Could not copy: select the address and copy it');
+    }
+    clearTimeout(this.copyTimer);
+    this.copyTimer = setTimeout(() => this.copyMessage.set(''), 4000);
+  }
+
+  date(timestamp: number): string {
+    return movementDate(timestamp);
+  }
+
+  iso(timestamp: number): string {
+    return new Date(timestamp).toISOString();
+  }
 
   /** Asks first; the session then ends on the backend and every per-user state is cleared. */
   async logOut(): Promise<void> {
