@@ -1,4 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
 import { App } from './app/app';
 import { appConfig } from './app/app.config';
 import { loadSettings } from './app/settings';
@@ -8,3 +9,13 @@ import { environment } from './environments/environment';
 loadSettings(environment.settings)
   .then((settings) => bootstrapApplication(App, appConfig(settings)))
   .catch((error: unknown) => console.error(error));
+
+// The web build keeps its shell for offline starts and installs to a home screen; the phone
+// builds carry their files with them. Registered after load so it never slows the first paint.
+if (environment.production && 'serviceWorker' in navigator && !Capacitor.isNativePlatform()) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker
+      .register('ngsw-worker.js')
+      .catch((error: unknown) => console.error('The service worker did not register', error));
+  });
+}

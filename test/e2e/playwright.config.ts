@@ -22,5 +22,8 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath, args: CHROMIUM_ARGS },
     screenshot: 'only-on-failure',
+    // Requests that a service worker forwards escape page.route; the journey of the installed
+    // app allows it for itself.
+    serviceWorkers: 'block',
   },
 });
