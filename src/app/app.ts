@@ -18,8 +18,9 @@ export const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
         </p>
       }
       <ion-router-outlet />
-      <app-dev-step-panel />
     </ion-app>
+    <!-- Outside the app, in a strip of its own below it -->
+    <app-dev-step-panel />
   `,
   styles: `
     .offline-banner {

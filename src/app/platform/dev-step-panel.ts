@@ -28,17 +28,20 @@ import { DevStepCounter, StepCounter } from './step-counter';
     }
   `,
   styles: `
+    /* A strip below the app, which the global styles shorten by its height: it covers nothing. */
     .dev-steps {
       position: fixed;
-      left: 8px;
-      bottom: 72px;
+      left: 0;
+      right: 0;
+      bottom: 0;
       z-index: 100000;
+      box-sizing: border-box;
+      height: var(--dev-steps-height);
       display: flex;
       gap: 4px;
       align-items: center;
-      padding: 4px 8px;
-      border-radius: 8px;
-      background: rgba(0, 0, 0, 0.6);
+      padding: 0 8px;
+      background: #1b1b1b;
       color: #fff;
       font: 12px/1.4 sans-serif;
     }
@@ -62,4 +65,8 @@ export class DevStepPanel {
   readonly amounts = [10, 100, 1000];
   // Folded by default so it hides as little of the screen as possible.
   readonly open = signal(false);
+
+  constructor() {
+    if (this.counter) document.documentElement.classList.add('dev-steps-shown');
+  }
 }
