@@ -46,6 +46,8 @@ export interface AssetRecord {
 /** A row of the app's tree table. */
 export interface TreeObject {
   sponsorLogo: string;
+  /** Shown beside the logo, whose lettering is too small to read on the cards. */
+  sponsorName: string;
   artistName: string;
   artistLink: string;
 }

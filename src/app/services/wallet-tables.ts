@@ -12,35 +12,41 @@ export const TICKET_OBJECTS: Readonly<Record<number, TicketObject>> = {
   1048583: { tree: 1048589, name: 'Free fruit basket' },
 };
 
-/** The six sponsored tree assets: sponsor logo, and the artist who drew the tree. */
+/** The six sponsored tree assets: sponsor logo and name, and the artist who drew the tree. */
 export const TREE_OBJECTS: Readonly<Record<number, TreeObject>> = {
   1048584: {
     sponsorLogo: `${LOGOS}green-steps-cafe.svg`,
+    sponsorName: 'Green Steps Café',
     artistName: 'Mira Holt',
     artistLink: 'https://example.org/artists/mira-holt',
   },
   1048585: {
     sponsorLogo: `${LOGOS}blue-heron-books.svg`,
+    sponsorName: 'Blue Heron Books',
     artistName: 'Tomas Verel',
     artistLink: 'https://example.org/artists/tomas-verel',
   },
   1048586: {
     sponsorLogo: `${LOGOS}summit-outdoor.svg`,
+    sponsorName: 'Summit Outdoor',
     artistName: 'Ines Dalmar',
     artistLink: 'https://example.org/artists/ines-dalmar',
   },
   1048587: {
     sponsorLogo: `${LOGOS}petal-bakery.svg`,
+    sponsorName: 'Petal Bakery',
     artistName: 'Kofi Annor',
     artistLink: 'https://example.org/artists/kofi-annor',
   },
   1048588: {
     sponsorLogo: `${LOGOS}nordic-cycles.svg`,
+    sponsorName: 'Nordic Cycles',
     artistName: 'Lena Sørby',
     artistLink: 'https://example.org/artists/lena-sorby',
   },
   1048589: {
     sponsorLogo: `${LOGOS}sunny-market.svg`,
+    sponsorName: 'Sunny Market',
     artistName: 'Rafael Quint',
     artistLink: 'https://example.org/artists/rafael-quint',
   },

@@ -18,7 +18,12 @@ export function tree(
     treeData: {
       assetData: { key, name: options.name ?? `Tree ${key}`, imageURL: `/img/${key}.svg` },
       assetDescription: description,
-      assetExtra: { sponsorLogo: `logo-${key}.svg`, artistName: 'A', artistLink: 'https://a.test' },
+      assetExtra: {
+        sponsorLogo: `logo-${key}.svg`,
+        sponsorName: `Sponsor ${key}`,
+        artistName: 'A',
+        artistLink: 'https://a.test',
+      },
     },
   };
 }

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import type { TreeEntry } from '../../services/models';
 import { WalletService } from '../../services/wallet.service';
-import { contributionsOf, imageOf, logoOf } from './tree-card.rules';
+import { contributionsOf, imageOf, logoOf, sponsorOf } from './tree-card.rules';
 
 /**
  * The tree card of the market and the garden. It is the button itself, so each screen keeps
@@ -21,5 +21,6 @@ export class TreeCard {
 
   readonly image = computed(() => imageOf(this.tree(), this.wallet));
   readonly logo = computed(() => logoOf(this.tree()));
+  readonly sponsor = computed(() => sponsorOf(this.tree()));
   readonly contributions = computed(() => contributionsOf(this.tree()));
 }

@@ -32,6 +32,12 @@ export function logoOf(tree: TreeEntry): string {
   return 'sponsorLogo' in extra ? extra.sponsorLogo : '';
 }
 
+/** The sponsor's name, written beside the logo (whose lettering is too small to read on a card). */
+export function sponsorOf(tree: TreeEntry): string {
+  const extra = tree.treeData.assetExtra;
+  return 'sponsorName' in extra ? extra.sponsorName : '';
+}
+
 /** The tree's picture on the node; '' when it has none. */
 export function imageOf(tree: TreeEntry, wallet: Pick<WalletService, 'getImageUrl'>): string {
   const url = tree.treeData.assetData.imageURL;

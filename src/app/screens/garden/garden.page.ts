@@ -11,7 +11,12 @@ import {
 } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { TreeCard } from '../../components/tree-card/tree-card.component';
-import { contributionsOf, imageOf, logoOf } from '../../components/tree-card/tree-card.rules';
+import {
+  contributionsOf,
+  imageOf,
+  logoOf,
+  sponsorOf,
+} from '../../components/tree-card/tree-card.rules';
 import { ConnectionService } from '../../services/connection.service';
 import { DataService } from '../../services/data.service';
 import { debugLog } from '../../services/debug-log';
@@ -65,6 +70,7 @@ export class GardenPage {
   // The wide card of the recent tree shows what the tree card shows.
   readonly contributionsOf = contributionsOf;
   readonly logoOf = logoOf;
+  readonly sponsorOf = sponsorOf;
 
   imageOf(tree: TreeEntry): string {
     return imageOf(tree, this.wallet);

@@ -58,6 +58,10 @@ export class HomePage {
     const extra = this.currentTree()?.treeData.assetExtra;
     return extra && 'sponsorLogo' in extra ? extra.sponsorLogo : '';
   });
+  readonly sponsorName = computed(() => {
+    const extra = this.currentTree()?.treeData.assetExtra;
+    return extra && 'sponsorName' in extra ? extra.sponsorName : '';
+  });
   readonly rows = computed<StatusRow[]>(() => {
     const status = this.currentTree()?.treeStats.status;
     const row = (label: string, level: unknown) => ({
