@@ -43,6 +43,21 @@ async function decodeQr(page: Page, selector: string) {
   return { width, code: jsQR(Uint8ClampedArray.from(data), width, height) };
 }
 
+/** The wallet's movements as [kind, label, signed amount], newest first; polls until they match. */
+function movementsOf(page: Page) {
+  return expect.poll(() =>
+    page
+      .locator('app-wallet [data-testid="movement"]')
+      .evaluateAll((rows) =>
+        rows.map((row) => [
+          row.getAttribute('data-kind'),
+          row.querySelector('.kind')?.textContent?.trim(),
+          row.querySelector('.sum')?.textContent?.trim(),
+        ]),
+      ),
+  );
+}
+
 test('claim, join, care, win the ticket, have it scanned, leave the tree', async ({
   page,
   care,
@@ -77,8 +92,25 @@ test('claim, join, care, win the ticket, have it scanned, leave the tree', async
   await expect(page.getByTestId('wallet-ampero')).toHaveText(/^0(\.0+)? V$/);
   await button(page, 'Send').click();
   await expect(page).toHaveURL(/\/tabs\/wallet$/);
+  const walletTab = page.locator('app-wallet');
+  await movementsOf(page).toEqual([['claim', 'Claim', '+20 VT']]);
+  await expect(walletTab.locator('[data-testid="movement"] time')).toHaveText(/\d{4}, \d\d:\d\d$/);
   await screenshot(page, 'wallet');
   await expectAccessible(page, 'wallet');
+
+  // Receive: the address, copied to the clipboard, and its QR code read back.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await button(page, 'Receive').click();
+  await expect(walletTab.getByTestId('wallet-receive')).toBeFocused();
+  const address = (await walletTab.getByTestId('wallet-address').textContent())?.trim() ?? '';
+  expect(address).toMatch(/^[1-9A-HJ-NP-Za-km-z]{34}$/);
+  await walletTab.getByRole('button', { name: 'Copy address' }).click();
+  await expect(walletTab.getByRole('status')).toHaveText('Address copied');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+  const addressQr = await decodeQr(page, 'app-wallet img.qr');
+  expect(addressQr.code?.data).toBe(address);
+  await expect(walletTab.getByRole('img', { name: 'QR code of your address' })).toBeVisible();
+  await screenshot(page, 'wallet-receive');
 
   // The market lists the six trees; a card opens its details.
   await openTab(page, 'market');
@@ -147,6 +179,18 @@ test('claim, join, care, win the ticket, have it scanned, leave the tree', async
   await expect(page.getByTestId('garden-dot')).toBeVisible({ timeout: 12000 });
   await expect(home.getByText('You already own a ticket for this tree')).toBeVisible();
   await expect(home.getByRole('button', { name: 'Take care' })).toBeDisabled();
+  // The wallet lists the care payment and the prize above the claim.
+  await openTab(page, 'wallet');
+  await movementsOf(page).toEqual([
+    ['prize', 'Prize', '+1 ticket'],
+    ['care', 'Care', '−20 VT'],
+    ['claim', 'Claim', '+20 VT'],
+  ]);
+  await page
+    .locator('app-wallet')
+    .getByRole('heading', { name: 'Recent movements' })
+    .scrollIntoViewIfNeeded();
+  await screenshot(page, 'wallet-movements');
   await openTab(page, 'garden');
   const garden = page.locator('app-garden');
   await expect(garden.getByRole('heading', { name: 'Recently opened' })).toBeVisible();
