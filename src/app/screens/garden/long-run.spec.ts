@@ -84,6 +84,8 @@ describe('one hour of running', () => {
     const walletPage = TestBed.runInInjectionContext(() => new WalletPage());
     const shown = computed(() => [home.care().prizeLine, walletPage.vt(), garden.tickets().length]);
 
+    // The pages' first effects run now, so no change-detection timer of theirs is counted.
+    await vi.advanceTimersByTimeAsync(50);
     const before = vi.getTimerCount();
     wallet.initialize();
     TestBed.inject(HealthService).initialize();
