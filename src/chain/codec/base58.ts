@@ -149,6 +149,24 @@ function reciprocal(k: number): Reciprocal {
   return found;
 }
 
+// The quotient m / 29^w of the top split, off by a few at most. The top split rarely halves the
+// number: its quotient is usually much shorter than the divisor, and then the square of the
+// reciprocal one level down, cut to the quotient's length, gives it with two short products
+// in place of a long division.
+function topQuotient(m: bigint, d: bigint, k: number): bigint {
+  if (k <= BARRETT_FROM) return m / d;
+  const mBits = bitLength(m);
+  const p = mBits - bitLength(d) + 1 + GUARD;
+  const below = reciprocal(k - 1);
+  const rBits = below.e - Number(below.pre);
+  if (p + 8 > rBits) return m / d;
+  // below.r ~ 2^e / d', d = d'^2: so (below.r >> z)^2 ~ 2^(2(e - z)) / d.
+  const z = rBits - (p + 8);
+  const x = below.r >> BigInt(z);
+  const a = Math.max(0, mBits - (p + 8));
+  return ((m >> BigInt(a)) * (x * x)) >> BigInt(2 * (below.e - z) - a);
+}
+
 // Writes the 2 * width(k) digits of n < 58^(2 * width(k)) from out[pos]; `top` is the level of
 // the whole number's split.
 function writeDigits(n: bigint, k: number, out: Uint8Array, pos: number, top: number): void {
@@ -185,8 +203,16 @@ function writeDigits(n: bigint, k: number, out: Uint8Array, pos: number, top: nu
       q++;
     }
   } else {
-    q = m / d;
+    q = k === top ? topQuotient(m, d, k) : m / d;
     rest = m - q * d;
+    while (rest < 0n) {
+      rest += d;
+      q--;
+    }
+    while (rest >= d) {
+      rest -= d;
+      q++;
+    }
   }
   writeDigits(q, k - 1, out, pos, top);
   writeDigits((rest << shift) | BigInt.asUintN(w, n), k - 1, out, pos + w, top);
