@@ -131,17 +131,20 @@ function reciprocal(k: number): Reciprocal {
     if (k <= BARRETT_FROM) {
       r = one / d;
     } else {
-      // (2^e' / d')^2 = 2^(2e') / d: half the bits right; one Newton step doubles them.
+      // (2^e' / d')^2 = 2^(2e') / d: half the bits right; one Newton step doubles them. With
+      // d' * r' = 2^e' - eps, the step's error term 2^(2e') - d * r'^2 is 2^(e'+1) * eps - eps^2,
+      // so it needs only the product one level down, and eps^2 falls below the bits kept.
       const below = reciprocal(k - 1);
+      const eps = (1n << BigInt(below.e)) - power(k - 1) * below.r;
       const x = below.r * below.r;
-      const x0 = 2 * below.e >= e ? x >> BigInt(2 * below.e - e) : x << BigInt(e - 2 * below.e);
-      // The correction x0 * err / 2^e has about half x0's bits: only the tops of the two
+      // The correction x * eps / 2^(e'-1) has about half x's bits: only the tops of the two
       // factors count, and the error of leaving their low bits out is a few units of r.
-      const err = one - d * x0;
       const keep = (t >> 1) + 2 * GUARD;
-      const a = Math.max(0, t + GUARD - keep);
-      const b = Math.max(0, bitLength(err < 0n ? -err : err) - keep);
-      r = x0 + (((x0 >> BigInt(a)) * (err >> BigInt(b))) >> BigInt(e - a - b));
+      const a = Math.max(0, bitLength(x) - keep);
+      const b = Math.max(0, bitLength(eps < 0n ? -eps : eps) - keep);
+      const rx = x + (((x >> BigInt(a)) * (eps >> BigInt(b))) >> BigInt(below.e - 1 - a - b));
+      // 2e' exceeds e by about GUARD.
+      r = rx >> BigInt(2 * below.e - e);
     }
     found = { r, e, pre: BigInt(s - 1), post: BigInt(t + GUARD), low: s + 8 };
     reciprocals[k] = found;
