@@ -170,16 +170,45 @@ function topQuotient(m: bigint, d: bigint, k: number): bigint {
   return ((m >> BigInt(a)) * (x * x)) >> BigInt(2 * (below.e - z) - a);
 }
 
+// Nodes this small cost less as float limbs than as a tree of BigInt splits: the number's hex
+// text read into limbs of 20 bits, then divided by 58^5 in place, 5 digits at a time.
+const LIMB_LEVEL = 1;
+const L20 = 1048576;
+
+function writeLimbDigits(n: bigint, count: number, out: Uint8Array, pos: number): void {
+  const hex = n.toString(16);
+  const limbs = scratch;
+  let len = 0;
+  for (let end = hex.length; end > 0; end -= 5) {
+    let v = 0;
+    for (let j = Math.max(0, end - 5); j < end; j++) v = v * 16 + hexValue(hex.charCodeAt(j));
+    limbs[len++] = v;
+  }
+  while (len > 0 && limbs[len - 1] === 0) len--;
+  let p = pos + count;
+  while (len > 0) {
+    let r = 0;
+    for (let j = len - 1; j >= 0; j--) {
+      const x = r * L20 + limbs[j];
+      const q = Math.floor(x / B5);
+      limbs[j] = q;
+      r = x - q * B5;
+    }
+    while (len > 0 && limbs[len - 1] === 0) len--;
+    for (let i = 0; i < 5 && p > pos; i++) {
+      const q = Math.floor(r / 58);
+      out[--p] = r - q * 58;
+      r = q;
+    }
+  }
+  // The rest of the count are zero digits, already in place in the fresh array.
+}
+
 // Writes the 2 * width(k) digits of n < 58^(2 * width(k)) from out[pos]; `top` is the level of
 // the whole number's split.
 function writeDigits(n: bigint, k: number, out: Uint8Array, pos: number, top: number): void {
-  if (k < 0) {
-    let v = Number(n);
-    for (let i = pos + LEAF - 1; i >= pos; i--) {
-      const q = Math.floor(v / 58);
-      out[i] = v - q * 58;
-      v = q;
-    }
+  if (k <= LIMB_LEVEL) {
+    writeLimbDigits(n, 2 * width(k), out, pos);
     return;
   }
   const w = width(k);
