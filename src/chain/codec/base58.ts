@@ -1,4 +1,3 @@
-import { bytesToHex } from './bytes.js';
 import { asUint8, type ByteArray, type ByteLike } from './types.js';
 
 const ALPHABET = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
@@ -250,8 +249,19 @@ function writeDigits(n: bigint, k: number, out: Uint8Array, pos: number, top: nu
   writeDigits((rest << shift) | BigInt.asUintN(w, n), k - 1, out, pos + w, top);
 }
 
+const HEX_CODE = /* @__PURE__ */ Uint8Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+
+// The hex text is built as codes and read in one go: a string grown a byte at a time costs many
+// times more on large inputs.
 function bytesToBigInt(src: Uint8Array, start: number): bigint {
-  return BigInt(`0x${bytesToHex(src.subarray(start))}`);
+  const codes = new Uint8Array(2 + 2 * (src.length - start));
+  codes[0] = 48;
+  codes[1] = 120;
+  for (let i = start, p = 2; i < src.length; i++, p += 2) {
+    codes[p] = HEX_CODE[src[i] >> 4];
+    codes[p + 1] = HEX_CODE[src[i] & 15];
+  }
+  return BigInt(asciiString(codes));
 }
 
 function encodeBigInt(src: Uint8Array, start: number): Uint8Array {
