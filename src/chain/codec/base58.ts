@@ -325,6 +325,7 @@ function digitsOf(text: string): Uint8Array {
 const D4 = 11316496; // 58^4
 const POW58 = [1, 58, 3364, 195112, D4];
 const L24 = 16777216;
+const INV24 = 1 / L24;
 
 // Reads the digits straight from the text and writes the signed result with `zeros` leading
 // zero bytes, so a short text costs no intermediate arrays.
@@ -338,7 +339,16 @@ function decodeLimbs(text: string, zeros: number): ByteArray {
   while (at < text.length) {
     let group = 0;
     for (let j = at; j < at + count; j++) group = group * 58 + digitAt(text, j);
-    len = mulAdd(limbs, len, POW58[count], group, L24);
+    // Inline, with the base a constant power of two: a multiplication in place of a division.
+    // The carry out stays below 58^4 + 1, a single limb.
+    const mul = POW58[count];
+    let carry = group;
+    for (let j = 0; j < len; j++) {
+      const x = limbs[j] * mul + carry;
+      carry = Math.floor(x * INV24);
+      limbs[j] = x - carry * L24;
+    }
+    if (carry > 0) limbs[len++] = carry;
     at += count;
     count = 4;
   }
