@@ -236,8 +236,13 @@ describe('Base58', () => {
 
   // Sizes around the switch from limbs to BigInt, and around the levels of the split tree:
   // divisions by reciprocals start past 1152 digits (843 bytes), reciprocals refined by Newton
-  // steps past 2304 digits (1687 bytes), and each doubling after that adds a level.
-  const thresholds = [319, 320, 321, 843, 844, 845, 1686, 1687, 1688, 3374, 3375, 6748, 13496];
+  // steps past 2304 digits (1687 bytes), and each doubling after that adds a level. Within a
+  // level the top quotient comes from the squared reciprocal below until it grows too long for
+  // it (past 1264, 2529, 5060 bytes), then from a division.
+  const thresholds = [
+    319, 320, 321, 843, 844, 845, 1264, 1265, 1686, 1687, 1688, 2529, 2530, 3374, 3375, 5061, 6748,
+    13496,
+  ];
 
   it('the large-number paths agree with the classic conversion and @scure/base', () => {
     fc.assert(
@@ -253,7 +258,7 @@ describe('Base58', () => {
           if (bytes.length <= 2048) expect(refBase58.encode(bytes)).toBe(text);
         },
       ),
-      { numRuns: 40 },
+      { numRuns: 60 },
     );
   });
 
