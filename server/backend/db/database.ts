@@ -19,6 +19,13 @@ export interface DatabaseHandle {
    * and conditional updates only, so the work just runs.
    */
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T | false>;
+  /**
+   * SQLite: runs synchronous work on the connection while Kysely runs nothing on it (no
+   * transaction of Kysely's is open then), for the hot statements of the busiest requests.
+   */
+  sqlite?: <T>(work: (database: SQLite.Database) => T) => Promise<T>;
+  /** PostgreSQL: the pool, for the hot statements, run by name so each connection prepares them once. */
+  pool?: pg.Pool;
   close(): Promise<void>;
 }
 
@@ -72,6 +79,7 @@ export async function openDatabase(
       dialect: 'postgres',
       schema,
       // A session lock on a connection of its own, held while the work runs.
+      pool,
       exclusive: (name, work) =>
         db.connection().execute(async (conn) => {
           const key = sql`hashtext(current_schema() || ':' || ${name})`;
@@ -94,6 +102,13 @@ export async function openDatabase(
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma(`synchronous = ${config.sqliteSynchronous}`);
     sqlite.pragma('foreign_keys = ON');
+    // Day records land on random pages of large tables: a page cache of 64 MiB (the default is
+    // 2 MiB) keeps their index pages in memory.
+    sqlite.pragma('cache_size = -65536');
+    // A checkpoint copies each page changed since the last one back into the database file, and
+    // syncs it: ten times fewer of them (at 40 MB of log instead of 4) copy a page changed many
+    // times once, and stall the requests of their moment ten times less often.
+    sqlite.pragma('wal_autocheckpoint = 10000');
     // Another process holding the write lock is waited for, not failed.
     sqlite.pragma('busy_timeout = 5000');
     const db = new Kysely<Database>({
@@ -102,6 +117,7 @@ export async function openDatabase(
     handle = {
       db,
       dialect: 'sqlite',
+      sqlite: (work) => db.connection().execute(async () => work(sqlite)),
       exclusive: (_name, work) => work(),
       close: () => db.destroy(),
     };

@@ -1,8 +1,90 @@
+import type { Statement } from 'better-sqlite3';
 import type { Kysely } from 'kysely';
+import { batched, type Outcome } from '../db/batch.js';
+import type { DatabaseHandle } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { UserRow } from './users.js';
 
-export function sessionsRepository(db: Kysely<Database>) {
+type Caller = { id: number; email: string };
+
+// Many callers of one moment, looked up in one statement: by primary key, each against its own
+// clock reading, so an ended session fails exactly as it does alone.
+const FIND_CALLERS_PG = `select q.i, u.id, u.email
+  from unnest($1::text[], $2::bigint[]) with ordinality as q(token_hash, now, i)
+  join sessions s on s.token_hash = q.token_hash and s.expires_at > q.now
+  join users u on u.id = s.user_id`;
+
+/**
+ * The look-up of every authenticated request, run in batches. Nothing is cached between
+ * requests: each look-up reads the database after its request arrived, so a log-out on any
+ * process holds at once on all of them.
+ */
+function callerFinder(
+  db: Kysely<Database>,
+  hot: Pick<DatabaseHandle, 'sqlite' | 'pool'>,
+): ((tokenHash: string, now: number) => Promise<Caller | undefined>) | undefined {
+  type Ask = { tokenHash: string; now: number };
+  const { sqlite, pool } = hot;
+  if (sqlite) {
+    const { sql } = findCallerQuery(db, '', 0).compile();
+    let findAll: ((asks: Ask[]) => Outcome<Caller | undefined>[]) | undefined;
+    const run = batched<Ask, Caller | undefined>((asks) =>
+      sqlite((raw) => {
+        if (!findAll) {
+          const find: Statement<[string, number], Caller> = raw.prepare(sql);
+          // One read transaction for the batch: one snapshot, taken after every one arrived.
+          findAll = raw.transaction((all: Ask[]) =>
+            all.map(
+              ({ tokenHash, now }): Outcome<Caller | undefined> => ({
+                ok: true,
+                value: find.get(tokenHash, now),
+              }),
+            ),
+          );
+        }
+        const lookUp = findAll;
+        return lookUp(asks);
+      }),
+    );
+    return (tokenHash, now) => run({ tokenHash, now });
+  }
+  if (pool) {
+    const run = batched<Ask, Caller | undefined>(
+      async (asks) => {
+        const { rows } = await pool.query<{ i: number; id: number; email: string }>({
+          name: 'veltrana-find-callers',
+          text: FIND_CALLERS_PG,
+          values: [asks.map((ask) => ask.tokenHash), asks.map((ask) => ask.now)],
+        });
+        const found: Outcome<Caller | undefined>[] = asks.map(() => ({
+          ok: true,
+          value: undefined,
+        }));
+        for (const row of rows)
+          found[row.i - 1] = { ok: true, value: { id: row.id, email: row.email } };
+        return found;
+      },
+      { concurrency: 2 },
+    );
+    return (tokenHash, now) => run({ tokenHash, now });
+  }
+  return undefined;
+}
+
+function findCallerQuery(db: Kysely<Database>, tokenHash: string, now: number) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.email'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now);
+}
+
+export function sessionsRepository(
+  db: Kysely<Database>,
+  hot: Pick<DatabaseHandle, 'sqlite' | 'pool'> = {},
+) {
+  const findBatched = callerFinder(db, hot);
   return {
     async create(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
       await db
@@ -23,17 +105,9 @@ export function sessionsRepository(db: Kysely<Database>) {
     },
 
     /** Id and e-mail of the user of an unexpired token hash. */
-    async findCaller(
-      tokenHash: string,
-      now: number,
-    ): Promise<{ id: number; email: string } | undefined> {
-      return db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['users.id', 'users.email'])
-        .where('sessions.token_hash', '=', tokenHash)
-        .where('sessions.expires_at', '>', now)
-        .executeTakeFirst();
+    async findCaller(tokenHash: string, now: number): Promise<Caller | undefined> {
+      if (findBatched) return findBatched(tokenHash, now);
+      return findCallerQuery(db, tokenHash, now).executeTakeFirst();
     },
 
     /** Ends one session; false when there was none. */
