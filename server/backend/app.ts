@@ -74,14 +74,16 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     throw error;
   }
 
+  const requestLines = new OneLinePerRequest();
   const app = Fastify({
     logger: options.logStream === false ? false : loggerOptions(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimit,
     trustProxy: false,
-    logController: new OneLinePerRequest(),
+    logController: requestLines,
     // Our own error answers: nothing is coerced or silently dropped from a body.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+  if (options.logStream !== false) requestLines.attach(app.log);
   app.decorate('backend', ctx);
   let sweep: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {

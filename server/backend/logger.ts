@@ -1,6 +1,11 @@
 // Pino settings: no password, token, keystore, key or sponsor code reaches a log line.
-import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
-import type { DestinationStream, LoggerOptions } from 'pino';
+import {
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
+import pino, { type DestinationStream, type Logger, type LoggerOptions } from 'pino';
 
 const SECRET_FIELDS = ['password', 'token', 'accessToken', 'keystore', 'secretKey', 'sponsorCode'];
 
@@ -56,6 +61,21 @@ declare module 'fastify' {
  * holds e-mail addresses and tokens), status and milliseconds; a 5xx adds its error.
  */
 export class OneLinePerRequest extends LogController {
+  /**
+   * The writer of the lines of answered requests: they hold only the fields below, none of them
+   * the caller's, so they skip the redaction that every other line goes through (at one line per
+   * request it cost more than the rest of the logging).
+   */
+  private lines?: Logger;
+
+  /** Writes the plain lines to the stream and at the level of the service's logger. */
+  attach(log: FastifyBaseLogger): void {
+    const stream = (log as unknown as Record<symbol, DestinationStream | undefined>)[
+      pino.symbols.streamSym
+    ];
+    if (stream) this.lines = pino({ level: log.level, base: { pid: process.pid } }, stream);
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -72,6 +92,7 @@ export class OneLinePerRequest extends LogController {
     const failure = error ?? request.failure;
     // No message text: every such line is a request's, and the bytes add up at load.
     if (failure) reply.log.error({ ...line, err: failure });
+    else if (this.lines) this.lines.info({ reqId: request.id, ...line });
     else reply.log.info(line);
   }
 }

@@ -30,6 +30,11 @@ const usernameParams = <const E extends Record<string, unknown>, const R extends
 
 const treeKeyParam = { type: 'string', pattern: '^[0-9]{1,16}$' } as const;
 
+const countsAnswer = {
+  type: 'object',
+  properties: { steps: { type: 'integer' }, seconds: { type: 'integer' } },
+} as const;
+
 export const schemas = {
   register: {
     body: registerBodySchema,
@@ -56,7 +61,24 @@ export const schemas = {
     querystring: activityRangeQuerySchema,
     response: { 200: activityRangeAnswerSchema },
   },
-  postActivity: { body: dayRecordBodySchema },
+  postActivity: {
+    body: dayRecordBodySchema,
+    // The busiest answer: a schema makes its serialiser compiled rather than generic.
+    response: {
+      200: {
+        type: 'object',
+        properties: {
+          pk: { type: 'string' },
+          sk: { type: 'string' },
+          converted: countsAnswer,
+          unclaimed: countsAnswer,
+          convertedKept: { type: 'boolean' },
+          clamped: { type: 'boolean' },
+          message: { type: 'string' },
+        },
+      },
+    },
+  },
   getTrees: { response: { 200: { type: 'array', items: treeStatsSchema } } },
   getTree: {
     params: { type: 'object', required: ['treeKey'], properties: { treeKey: treeKeyParam } },

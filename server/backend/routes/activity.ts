@@ -14,12 +14,19 @@ const DAY_MS = 86_400_000;
 /** The most days one range request may ask for. */
 export const MAX_RANGE_DAYS = 31;
 
+// Nearly every post names today or yesterday: their checked day numbers are kept.
+const knownDays = new Map<string, number | undefined>();
+
 /** Days since 1970 of a real calendar date YYYY-MM-DD, or undefined. */
 export function dayNumber(date: string): number | undefined {
+  if (knownDays.has(date)) return knownDays.get(date);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return undefined;
   const ms = Date.parse(`${date}T00:00:00Z`);
-  if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== date) return undefined;
-  return ms / DAY_MS;
+  const day =
+    Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== date ? undefined : ms / DAY_MS;
+  if (knownDays.size >= 64) knownDays.clear();
+  knownDays.set(date, day);
+  return day;
 }
 
 /** The most steps a person can have walked on this UTC day by `now`. */
