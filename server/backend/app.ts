@@ -10,7 +10,7 @@ import { type BackendConfig, type BackendOptions, loadConfig } from './config.js
 import type { BackendContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { HttpError } from './errors.js';
-import { loggerOptions, OneLinePerRequest } from './logger.js';
+import { lazyChildLogger, loggerOptions, OneLinePerRequest } from './logger.js';
 import { activityRepository } from './repositories/activity.js';
 import { sessionsRepository } from './repositories/sessions.js';
 import { throttlesRepository } from './repositories/throttles.js';
@@ -80,6 +80,7 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     bodyLimit: config.bodyLimit,
     trustProxy: false,
     logController: requestLines,
+    childLoggerFactory: lazyChildLogger,
     // Our own error answers: nothing is coerced or silently dropped from a body.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
@@ -88,6 +89,7 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
   let sweep: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
     if (sweep) clearInterval(sweep);
+    requestLines.close();
     await database.close();
   });
 

@@ -5,7 +5,15 @@ import {
   type FastifyRequest,
   LogController,
 } from 'fastify';
-import pino, { type DestinationStream, type Logger, type LoggerOptions } from 'pino';
+import pino, {
+  type Bindings,
+  type ChildLoggerOptions,
+  type DestinationStream,
+  type Logger,
+  type LoggerOptions,
+} from 'pino';
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 const SECRET_FIELDS = ['password', 'token', 'accessToken', 'keystore', 'secretKey', 'sponsorCode'];
 
@@ -49,10 +57,152 @@ export function loggerOptions(
   };
 }
 
+/**
+ * The logger of one request, made only when the request logs something of its own: most never
+ * do, and making a child logger (its bindings go through redaction) cost about as much as the
+ * request's whole log line.
+ */
+class LazyChild implements FastifyBaseLogger {
+  private made?: FastifyBaseLogger;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this.write('trace', args);
+  }
+  silent(...args: unknown[]): void {
+    this.write('silent', args);
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    const logger = this.logger;
+    (logger[level] as (...all: unknown[]) => void).apply(logger, args);
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+
+export function lazyChildLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new LazyChild(logger, bindings, options);
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The unexpected error of a 5xx answer, for the request's log line. */
     failure?: unknown;
+  }
+}
+
+/** Lines within one millisecond that are still written one at a time. */
+const BURST = 8;
+/** How long lines of a burst are held to be written together. */
+const HOLD_MS = 2;
+
+/**
+ * The request lines on their way to the log stream. While requests are few, each line is written
+ * when it is made; when more than a few come within a millisecond, they are held for a moment and
+ * written together, until the rate drops again. At load, a write to the stream cost more than
+ * the rest of a request's logging.
+ */
+export class RequestLines {
+  private held = '';
+  private count = 0;
+  private windowStart = Number.NEGATIVE_INFINITY;
+  private inWindow = 0;
+  private timer?: NodeJS.Timeout;
+  private closed = false;
+  private readonly onExit = () => this.flush();
+
+  constructor(
+    private readonly stream: DestinationStream,
+    private readonly clock: () => number = () => performance.now(),
+  ) {
+    process.on('exit', this.onExit);
+  }
+
+  write(line: string): void {
+    if (this.closed) {
+      this.stream.write(line);
+      return;
+    }
+    if (this.timer) {
+      this.held += line;
+      this.count++;
+      return;
+    }
+    const now = this.clock();
+    if (now - this.windowStart >= 1) {
+      this.windowStart = now;
+      this.inWindow = 0;
+    }
+    if (++this.inWindow <= BURST) {
+      this.stream.write(line);
+      return;
+    }
+    this.held = line;
+    this.count = 1;
+    this.timer = setTimeout(() => this.release(), HOLD_MS);
+  }
+
+  private release(): void {
+    const busy = this.count >= BURST;
+    this.timer = undefined;
+    this.flush();
+    if (busy) this.timer = setTimeout(() => this.release(), HOLD_MS);
+    else this.inWindow = 0;
+  }
+
+  /** Writes what is held now. */
+  flush(): void {
+    const lines = this.held;
+    this.held = '';
+    this.count = 0;
+    if (lines) this.stream.write(lines);
+  }
+
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.flush();
+    process.off('exit', this.onExit);
   }
 }
 
@@ -67,13 +217,21 @@ export class OneLinePerRequest extends LogController {
    * request it cost more than the rest of the logging).
    */
   private lines?: Logger;
+  private out?: RequestLines;
 
   /** Writes the plain lines to the stream and at the level of the service's logger. */
   attach(log: FastifyBaseLogger): void {
     const stream = (log as unknown as Record<symbol, DestinationStream | undefined>)[
       pino.symbols.streamSym
     ];
-    if (stream) this.lines = pino({ level: log.level, base: { pid: process.pid } }, stream);
+    if (!stream) return;
+    this.out = new RequestLines(stream);
+    this.lines = pino({ level: log.level, base: { pid: process.pid } }, this.out);
+  }
+
+  /** Writes the lines still held; no more lines are held after this. */
+  close(): void {
+    this.out?.close();
   }
 
   override incomingRequest(): void {}
