@@ -1,29 +1,49 @@
-// Installs dependencies when node_modules is missing or older than the lock file.
+// Installs dependencies unless npm's own record of node_modules (node_modules/.package-lock.json,
+// which every npm ci and npm install writes) holds what the lock file asks for. Reading npm's
+// record, rather than a stamp of our own, sees an install made by hand as an install.
 // Builtins only: this runs before anything is installed.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const stampFile = join(root, 'node_modules', '.deps-stamp');
-
-function fingerprint() {
-  const hash = createHash('sha256');
-  for (const name of ['package.json', 'package-lock.json']) {
-    const file = join(root, name);
-    if (existsSync(file)) hash.update(readFileSync(file));
-    hash.update('\0');
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
   }
-  hash.update(process.version);
-  return hash.digest('hex');
 }
 
-const wanted = fingerprint();
-const have = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
+/**
+ * Why the dependencies of `root` need installing, or undefined when they are installed: every
+ * package of the lock file is in npm's record with the same version (and integrity, where both
+ * name one). Optional packages may be missing: npm leaves out those of other platforms.
+ */
+export function missingDependencies(root) {
+  const record = readJson(join(root, 'node_modules', '.package-lock.json'))?.packages;
+  if (!record) return 'node_modules has no record of an install';
+  const lock = readJson(join(root, 'package-lock.json'))?.packages;
+  // Without a lock file (or with one npm cannot read), any finished install will do.
+  if (!lock) return undefined;
+  for (const [path, wanted] of Object.entries(lock)) {
+    if (path === '') continue;
+    const have = record[path];
+    if (!have) {
+      if (wanted.optional || wanted.devOptional) continue;
+      return `${path} is not installed`;
+    }
+    if (wanted.version !== have.version) {
+      return `${path} is ${have.version ?? 'of no version'}, the lock file wants ${wanted.version}`;
+    }
+    if (wanted.integrity && have.integrity && wanted.integrity !== have.integrity) {
+      return `${path} differs from the lock file`;
+    }
+  }
+  return undefined;
+}
 
-if (have !== wanted) {
+function install(root) {
   const lock = existsSync(join(root, 'package-lock.json'));
   const args = lock ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
   console.log(`Installing dependencies (npm ${args[0]}); the first time takes a few minutes...`);
@@ -35,5 +55,14 @@ if (have !== wanted) {
     );
     process.exit(1);
   }
-  writeFileSync(stampFile, `${fingerprint()}\n`);
+}
+
+const self = fileURLToPath(import.meta.url);
+if (process.argv[1] && resolve(process.argv[1]) === self) {
+  const root = join(dirname(self), '..');
+  const reason = missingDependencies(root);
+  if (reason) {
+    console.log(`Dependencies need installing: ${reason}.`);
+    install(root);
+  }
 }
