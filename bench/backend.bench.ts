@@ -11,11 +11,13 @@ import type { BackendContext } from '../server/backend/context.js';
 import { type BuildOptions, startBackend } from '../server/backend/index.js';
 import { tokenHash } from '../server/backend/tokens.js';
 import { newWallet, TEST_SECRETS, targets } from '../test/backend/helpers.js';
-import { type Measure, pair, report, speedRow } from './harness.js';
+import { type Measure, median, pair, report, speedRow } from './harness.js';
 
 interface LoadResult {
   requests: { average: number; total: number };
   latency: { p99: number; average: number };
+  /** p99 to the microsecond, from the load client's own timing of every answer. */
+  p99ms: number;
   non2xx: number;
   errors: number;
 }
@@ -124,6 +126,9 @@ async function one(
     const p99 = Math.max(...ours.map((r) => r.latency.p99));
     const helloP99 = Math.max(...reference.map((r) => r.latency.p99));
     const d = pair(ours.map(rate), reference.map(rate));
+    // The tail of the same rounds: in each pair, our p99 over hello-world's.
+    const tails = ours.map((r, i) => r.p99ms / reference[i].p99ms);
+    const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
     report(
       `backend: authenticated POST /activity/ on ${label} (${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each)`,
       [
@@ -140,6 +145,14 @@ async function one(
               : ''
           }; absolute ${Math.round(d.ours.hz)} vs ${Math.round(d.reference.hz)} req/s`,
         ),
+        {
+          name: `p99 of POST /activity/ (${label})`,
+          value: median(tails),
+          figure: 'time ratio',
+          referenceName: "hello-world's p99, same rounds",
+          goal: { atMost: 2 },
+          note: `median p99 ${fmt(median(ours.map((r) => r.p99ms)))} vs ${fmt(median(reference.map((r) => r.p99ms)))}; pairs ${tails.map((t) => t.toFixed(2)).join(', ')}`,
+        },
       ],
     );
   } finally {
