@@ -2,6 +2,7 @@ export { Account, PrivateKeyAccount, PublicKeyAccount } from './accounts.js';
 export { ADDRESS_VERSION, addressBytesOfPublicKey, addressOfPublicKey } from './address.js';
 export { AppCrypt, appendBuffer, CoreCrypto, Tesmir } from './app-crypt.js';
 export { Crypt } from './crypt.js';
+export { type Ed25519Precheck, ed25519Precheck } from './ed25519-checks.js';
 export { checkedKeyPair, KeyPair, type KeyPairArrays } from './key-pair.js';
 export {
   bytesToWords,

@@ -26,7 +26,7 @@ export {
   sendSignature,
 } from './send-decoder.js';
 export { R_SertifyPubKeys, tranVerifyPerson } from './sertify-pub-keys.js';
-export { longBytes, Transaction } from './transaction.js';
+export { chainBinding, longBytes, Transaction } from './transaction.js';
 export { recipientBytes, TransactionAmount } from './transaction-amount.js';
 export { TransactionDocument, tranDocument } from './transaction-document.js';
 export { TransactionImprint, tranImprint } from './transaction-imprint.js';
