@@ -2,10 +2,12 @@
 import {
   Asset,
   addressOfPublicKey,
+  appendBuffer,
   asUint8,
   Base58,
   Base64,
   type ByteArray,
+  chainBinding,
   type DecodedHeader,
   type DecodedSend,
   decodeHeader,
@@ -18,6 +20,7 @@ import {
 } from '../../src/chain/index.js';
 import { isValidAddressText } from './address.js';
 import { type IssuedAsset, LedgerError, type Verified } from './ledger/types.js';
+import { signatureVerifies } from './verify.js';
 
 export type Encoding = 'base58' | 'base64';
 
@@ -61,7 +64,7 @@ function undecodable(error: unknown): LedgerError {
   );
 }
 
-function headerOf(bytes: ByteArray, rules: BroadcastRules): DecodedHeader {
+function headerOf(bytes: ByteArray): DecodedHeader {
   const kind = bytes.length > 0 ? bytes[0] & 255 : -1;
   if (bytes.length > 0 && !TRANSACTION_KINDS[kind]) {
     throw new LedgerError(
@@ -70,17 +73,18 @@ function headerOf(bytes: ByteArray, rules: BroadcastRules): DecodedHeader {
     );
   }
   try {
-    return decodeHeader(bytes, { port: rules.chainPort });
+    // Without a binding the decoder skips its own verification: the node verifies once, below.
+    return decodeHeader(bytes);
   } catch (error) {
     throw undecodable(error);
   }
 }
 
 /** A send's recipient, message and amount: a letter is a send without an amount. */
-function sendFields(bytes: ByteArray, rules: BroadcastRules) {
+function sendFields(bytes: ByteArray) {
   let d: DecodedSend;
   try {
-    d = decodeSend(bytes, { port: rules.chainPort });
+    d = decodeSend(bytes);
   } catch (error) {
     throw undecodable(error);
   }
@@ -116,10 +120,11 @@ function issuedAsset(header: DecodedHeader): IssuedAsset {
  */
 export function verifyBroadcast(raw: string, encoding: Encoding, rules: BroadcastRules): Verified {
   const bytes = bytesOf(raw, encoding);
-  const header = headerOf(bytes, rules);
-  const send = header.typeId === SEND ? sendFields(bytes, rules) : null;
+  const header = headerOf(bytes);
+  const send = header.typeId === SEND ? sendFields(bytes) : null;
   const issue = header.typeId === ISSUE_ASSET ? issuedAsset(header) : null;
-  if (!header.signatureValid) {
+  const signed = appendBuffer(header.unsignedBytes, chainBinding(rules.chainPort));
+  if (!signatureVerifies(signed, header.signature, header.creatorPublicKey)) {
     throw new LedgerError(
       'invalid_signature',
       `The signature does not verify for chain port ${rules.chainPort}`,
