@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { type DevNodeOptions, loadConfig } from './config.js';
 import type { DevNodeContext } from './context.js';
 import { loadGenesis } from './genesis.js';
+import { GroupCommit } from './ledger/group.js';
 import { Ledger } from './ledger/store.js';
 import { addressRoutes } from './routes/addresses.js';
 import { assetRoutes } from './routes/assets.js';
@@ -41,9 +42,13 @@ export async function buildDevNode(options: DevNodeOptions = {}): Promise<Fastif
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 16384 },
   });
-  const ctx: DevNodeContext = { config, ledger };
+  const commits = new GroupCommit(ledger);
+  const ctx: DevNodeContext = { config, ledger, commits };
   app.decorate('devnode', ctx);
-  app.addHook('onClose', async () => ledger.close());
+  app.addHook('onClose', async () => {
+    commits.flush();
+    ledger.close();
+  });
 
   await app.register(cors, { origin: config.appOrigins });
   // The broadcast POST carries the bare transaction text under the form type.

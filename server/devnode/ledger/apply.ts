@@ -35,6 +35,29 @@ export function applyVerified(ledger: Ledger, verified: Verified): Applied {
   return ledger.atomically(() => applyInside(ledger, verified));
 }
 
+/** What became of one member of a group: applied, refused, or failed by an error of the node. */
+export type Outcome = { applied: Applied } | { refused: LedgerError } | { failed: unknown };
+
+/**
+ * Applies transactions in their order in one SQLite transaction, so they share one disk sync.
+ * Each is applied or refused exactly as `applyVerified` would one at a time, seeing those before
+ * it. Throws when the group as a whole cannot commit: then none of it is stored.
+ */
+export function applyGroup(ledger: Ledger, group: readonly Verified[]): Outcome[] {
+  return ledger.commitGroup(() =>
+    group.map((v): Outcome => {
+      try {
+        return { applied: applyVerified(ledger, v) };
+      } catch (error) {
+        if (error instanceof LedgerError) return { refused: error };
+        // The member's savepoint is gone with it; the rest can go on while the group is open.
+        if (!ledger.insideTransaction()) throw error;
+        return { failed: error };
+      }
+    }),
+  );
+}
+
 function applyInside(ledger: Ledger, v: Verified): Applied {
   if (ledger.hasTransaction(v.signature)) {
     throw new LedgerError('replay', 'This transaction has already been accepted');

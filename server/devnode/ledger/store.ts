@@ -330,6 +330,19 @@ export class Ledger {
     return this.inTransaction(work) as T;
   }
 
+  /**
+   * Runs a group of transactions as one SQLite transaction, committed with one disk sync; each
+   * member runs `atomically` inside it, which then is a savepoint of its own.
+   */
+  commitGroup<T>(work: () => T): T {
+    return this.inTransaction(work) as T;
+  }
+
+  /** False once SQLite has rolled the open transaction back by itself (a disk or memory error). */
+  insideTransaction(): boolean {
+    return this.db.inTransaction;
+  }
+
   nextAssetKey(): number {
     const last = (this.q.lastAssetKey.get() as { k: bigint | null }).k ?? 0n;
     return Number(last) + 1;

@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { R_Send } from '../../../src/chain/index.js';
 import { type Encoding, verifyBroadcast } from '../broadcast.js';
 import type { DevNodeContext } from '../context.js';
-import { applyVerified } from '../ledger/apply.js';
 import { LedgerError } from '../ledger/types.js';
 import { refusal } from '../replies.js';
 import { schemas, type TextsProvider } from '../schemas.js';
@@ -12,7 +11,7 @@ const SEND = R_Send.TYPE_ID;
 
 export async function broadcastRoutes(
   app: FastifyInstance,
-  { ledger, config }: DevNodeContext,
+  { commits, config }: DevNodeContext,
 ): Promise<void> {
   const api = app.withTypeProvider<TextsProvider>();
   const rules = {
@@ -22,7 +21,12 @@ export async function broadcastRoutes(
   };
 
   // The body is read here, not by a schema: one would coerce a JSON number into text.
-  const broadcast = (raw: unknown, encoding: Encoding, reply: FastifyReply, telegram = false) => {
+  const broadcast = async (
+    raw: unknown,
+    encoding: Encoding,
+    reply: FastifyReply,
+    telegram = false,
+  ) => {
     if (typeof raw !== 'string') {
       return refusal(reply, 400, 'invalid_encoding', 'The body must be the transaction text');
     }
@@ -31,7 +35,8 @@ export async function broadcastRoutes(
       if (telegram && (verified.type !== SEND || verified.amount !== null)) {
         throw new LedgerError('not_supported', 'A telegram is a letter: a send without an amount');
       }
-      const done = applyVerified(ledger, verified);
+      // Answered only once its group has committed.
+      const done = await commits.submit(verified);
       reply.log.info(
         { type: verified.type, signature: done.signature, height: done.height },
         'transaction accepted',
