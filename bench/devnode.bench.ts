@@ -1,5 +1,5 @@
 // Accepted transfers per second on the development node, broadcast through API.sendAsset from
-// a separate client process, against bare Ed25519 verifications per second on this machine.
+// client processes of their own, against bare Ed25519 verifications per second on this machine.
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,8 @@ import { type Measure, measure, pair, report, speedRow, warm } from './harness.j
 const here = dirname(fileURLToPath(import.meta.url));
 const ROUNDS = 5;
 const ROUND_MS = 1500;
+const GOAL = { atLeast: 1.5 };
+const CLIENTS = 4;
 
 function ask(child: ChildProcess, message: object): Promise<{ done: number; elapsed: number }> {
   return new Promise((resolve, reject) => {
@@ -35,32 +37,44 @@ export async function run(): Promise<void> {
     logger: false,
     print: () => {},
   });
-  const client = fork(join(here, 'devnode-client.ts'), {
-    execArgv: ['--import', 'tsx'],
-    env: {
-      ...process.env,
-      NODE_URL: node.url,
-      PAYER_SECRET: Buffer.from(payer.secretKey).toString('hex'),
-      PAYER_PUBLIC: Buffer.from(payer.publicKey).toString('hex'),
-      PAYEE: addressOfPublicKey(new KeyPair().publicKey),
-    },
-  });
+  const env = {
+    ...process.env,
+    NODE_URL: node.url,
+    PAYER_SECRET: Buffer.from(payer.secretKey).toString('hex'),
+    PAYER_PUBLIC: Buffer.from(payer.publicKey).toString('hex'),
+    PAYEE: addressOfPublicKey(new KeyPair().publicKey),
+  };
+  const clients = Array.from({ length: CLIENTS }, () =>
+    fork(join(here, 'devnode-client.ts'), { execArgv: ['--import', 'tsx'], env }),
+  );
   try {
-    await new Promise((resolve) => client.once('message', resolve));
+    await Promise.all(clients.map((c) => new Promise((resolve) => c.once('message', resolve))));
     // The same message shape the node verifies: a 201-byte care payment plus the 4-byte port.
     const message = new Uint8Array(201 - 64 + 4).map((_, i) => i);
     const signature = AppCrypt.sign(message, payer.secretKey);
     const verify = () => AppCrypt.verifySign(message, signature, payer.publicKey);
     warm(verify, 200);
-    await ask(client, { ms: 500, inFlight: 16 });
+    await Promise.all(clients.map((c) => ask(c, { ms: 500, inFlight: 4 })));
 
     const rows = [];
-    for (const inFlight of [1, 16]) {
+    // One client process signs about as fast as the node accepts: spread over several, the
+    // load shows what the node itself takes.
+    for (const [inFlight, processes, note] of [
+      [1, 1, 'one commit per transfer'],
+      [16, 1, 'bounded by the client signing'],
+      [16, CLIENTS, ''],
+    ] as const) {
       const ours: Measure[] = [];
       const reference: Measure[] = [];
       for (let i = 0; i < ROUNDS; i++) {
         const sends = async () => {
-          const { done, elapsed } = await ask(client, { ms: ROUND_MS, inFlight });
+          const answers = await Promise.all(
+            clients
+              .slice(0, processes)
+              .map((c) => ask(c, { ms: ROUND_MS, inFlight: inFlight / processes })),
+          );
+          const done = answers.reduce((sum, a) => sum + a.done, 0);
+          const elapsed = Math.max(...answers.map((a) => a.elapsed));
           ours.push({ hz: (done * 1000) / elapsed, ms: elapsed / done });
         };
         if (i % 2 === 0) {
@@ -71,20 +85,23 @@ export async function run(): Promise<void> {
           await sends();
         }
       }
+      const load = inFlight === 1 ? 'one at a time' : `${inFlight} in flight`;
       rows.push(
         speedRow(
-          `API.sendAsset, ${inFlight === 1 ? 'one at a time' : `${inFlight} in flight`}`,
+          `API.sendAsset, ${load}, ${processes === 1 ? '1 client' : `${processes} clients`}`,
           pair(ours, reference),
           'Ed25519 verify',
+          GOAL,
+          note,
         ),
       );
     }
     report(
-      'devnode: accepted transfers (a client process signs; the node decodes, verifies, commits)',
+      'devnode: accepted transfers (client processes sign; the node decodes, verifies, commits)',
       rows,
     );
   } finally {
-    client.kill();
+    for (const c of clients) c.kill();
     await node.close();
     rmSync(dir, { recursive: true, force: true });
   }
