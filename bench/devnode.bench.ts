@@ -60,9 +60,9 @@ export async function run(): Promise<void> {
     // One client process signs about as fast as the node accepts: spread over several, the
     // load shows what the node itself takes.
     for (const [inFlight, processes, note] of [
-      [1, 1, 'one commit per transfer'],
-      [16, 1, 'bounded by the client signing'],
-      [16, CLIENTS, ''],
+      [1, 1, 'one commit per transfer; the client waits each time'],
+      [16, 1, 'bounded by the one client process signing'],
+      [16, CLIENTS, 'what the node itself accepts'],
     ] as const) {
       const ours: Measure[] = [];
       const reference: Measure[] = [];
@@ -91,7 +91,8 @@ export async function run(): Promise<void> {
           `API.sendAsset, ${load}, ${processes === 1 ? '1 client' : `${processes} clients`}`,
           pair(ours, reference),
           'Ed25519 verify',
-          GOAL,
+          // The goal is the node's: only the row whose load the clients do not limit measures it.
+          processes === CLIENTS ? GOAL : undefined,
           note,
         ),
       );
