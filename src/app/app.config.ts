@@ -1,6 +1,11 @@
+import { DOCUMENT } from '@angular/common';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   type ApplicationConfig,
+  type EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -10,11 +15,31 @@ import {
   RouteReuseStrategy,
   withPreloading,
 } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { type IonicConfig, initialize } from '@ionic/core/components';
 import { routes } from './app.routes';
 import { providePlatform } from './platform/providers';
 import { backendInterceptor } from './services/backend-interceptor';
 import { type AppSettings, SETTINGS } from './settings';
+
+/**
+ * Ionic's own setup less its root modal and popover controllers, which would bring both overlays
+ * into the first download: the app has no popovers, and the lazily loaded screens that open
+ * dialogs provide their modal controller themselves.
+ */
+function provideIonic(config: IonicConfig & { useSetInputAPI: boolean }): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic's custom-elements build: without the class its components stay hidden.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
@@ -24,7 +49,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: SETTINGS, useValue: settings },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // Modal props are set as inputs, so dialogs may take signal inputs.
-      provideIonicAngular({ useSetInputAPI: true }),
+      provideIonic({ useSetInputAPI: true }),
       provideRouter(routes, withPreloading(PreloadAllModules)),
       provideHttpClient(withFetch(), withInterceptors([backendInterceptor])),
       providePlatform(settings),

@@ -1,5 +1,15 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  createEnvironmentInjector,
+  DestroyRef,
+  EnvironmentInjector,
+  inject,
+} from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { DevStepPanel } from './platform/dev-step-panel';
 import { SessionEvents } from './services/access-token';
 import { ConnectivityService } from './services/connectivity.service';
@@ -44,10 +54,20 @@ export class App {
 
   constructor() {
     const nav = inject(NavController);
-    const modals = inject(ModalController);
+    const environment = inject(EnvironmentInjector);
+    // Loaded at the first sign-out rather than with the app, to keep Ionic's modal code out of
+    // the first download.
+    let rootModals: Promise<ModalController> | undefined;
+    const modalController = () => {
+      rootModals ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
+        createEnvironmentInjector([ModalController], environment).get(ModalController),
+      );
+      return rootModals;
+    };
     // A root navigation drops the tab shell, so the next user's shell starts its services anew.
     const ended = inject(SessionEvents).ended.subscribe((reason) => {
       void (async () => {
+        const modals = await modalController();
         // Dialogs of the old session go first (a few at most; one that refuses stays).
         for (let i = 0; i < 5 && (await modals.getTop()); i++) await modals.dismiss();
         await nav.navigateRoot('/login');

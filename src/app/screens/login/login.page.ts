@@ -1,6 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, IonFooter, IonInput, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonInput } from '@ionic/angular/ion-input';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { isConnectionFailure, OFFLINE_MESSAGE } from '../../services/connectivity.service';
 import { debugLog } from '../../services/debug-log';
 import { SessionService } from '../../services/session.service';
@@ -11,6 +15,8 @@ import { showErrorDialog } from '../dialogs/message-dialog/message-dialog.compon
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonFooter, IonButton, IonInput],
+  // Its own, as the root provides none: Ionic's modal code loads with this page.
+  providers: [ModalController],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })

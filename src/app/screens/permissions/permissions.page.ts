@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, IonFooter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { ActivityPermission } from '../../platform/permissions';
 import { debugLog } from '../../services/debug-log';
 

@@ -10,7 +10,11 @@ import {
   Validators,
 } from '@angular/forms';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, IonFooter, IonInput, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonInput } from '@ionic/angular/ion-input';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { emailProblem, nameProblem, passwordProblem } from '../../../contract/index.js';
 import { isConnectionFailure, OFFLINE_MESSAGE } from '../../services/connectivity.service';
 import { debugLog } from '../../services/debug-log';
@@ -48,6 +52,8 @@ function within(problemOf: (value: string) => string | undefined) {
   selector: 'app-register',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonFooter, IonButton, IonInput, ReactiveFormsModule],
+  // Its own, as the root provides none: Ionic's modal code loads with this page.
+  providers: [ModalController],
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
 })

@@ -1,9 +1,13 @@
 import type { Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 // Each screen loads the first time its tab opens; Ionic keeps it afterwards.
 export const tabRoutes: Routes = [
   {
     path: '',
+    // The tabs' dialogs: provided here rather than at the root, so Ionic's modal code loads with
+    // the tab shell and not in the first download.
+    providers: [ModalController],
     loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
     children: [
       {

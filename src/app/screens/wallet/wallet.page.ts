@@ -10,7 +10,9 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonContent, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { MovementPages, movementDate } from '../../services/movements';
 import { SessionService } from '../../services/session.service';
 import { WalletService } from '../../services/wallet.service';

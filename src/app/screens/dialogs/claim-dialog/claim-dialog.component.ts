@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonButton, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ClaimService } from '../../../services/claim.service';
 import { debugLog } from '../../../services/debug-log';
 import { HealthService } from '../../../services/health.service';

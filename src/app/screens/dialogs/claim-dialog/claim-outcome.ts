@@ -1,4 +1,4 @@
-import type { ModalController } from '@ionic/angular';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ClaimOutcome } from '../../../services/claim.service';
 import { openMessageDialog } from '../message-dialog/message-dialog.component';
 

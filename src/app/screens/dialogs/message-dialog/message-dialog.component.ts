@@ -6,7 +6,8 @@ import {
   input,
   type OnInit,
 } from '@angular/core';
-import { IonButton, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { debugLog } from '../../../services/debug-log';
 
 /** What a `MessageDialog` shows; every member is optional. */

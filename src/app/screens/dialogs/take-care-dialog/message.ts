@@ -1,5 +1,5 @@
 import type { Router } from '@angular/router';
-import type { ModalController } from '@ionic/angular';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import type { MessageDialogInputs } from '../message-dialog/message-dialog.component';
 
 /** Opens the shared message dialog, loaded on first use like the screens. */

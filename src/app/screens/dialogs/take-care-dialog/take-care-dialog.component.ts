@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, Input, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonModalToken, IonRange, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonRange } from '@ionic/angular/ion-range';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { debugLog } from '../../../services/debug-log';
 import { WalletService } from '../../../services/wallet.service';
 import type { MessageDialogInputs } from '../message-dialog/message-dialog.component';

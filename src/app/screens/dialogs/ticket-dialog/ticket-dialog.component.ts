@@ -7,7 +7,9 @@ import {
   type OnInit,
   signal,
 } from '@angular/core';
-import { IonButton, IonModalToken, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { debugLog } from '../../../services/debug-log';
 import type { TicketEntry } from '../../../services/models';
 import { WalletService } from '../../../services/wallet.service';
