@@ -1,28 +1,31 @@
 // The app as a person meets it, on the production build served locally by the same servers as
-// `npm start`: initial JavaScript transferred (gzip), time to the first contentful paint of the
-// onboarding page, and time until the home tab shows the node's balance for a stored session.
+// `npm start`: initial JavaScript transferred (gzip -9), time to the first contentful paint of the
+// onboarding page, and time until the home tab shows the node's balance for a stored session,
+// on this machine's CPU and on one slowed 4x (as a modest phone).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { constants, gzipSync } from 'node:zlib';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { VT_ASSET_KEY } from '../src/contract/index.js';
 import { CHROMIUM_ARGS, findChromium } from '../test/e2e/support/chromium.js';
 import { buildAppIfNeeded, startSystem } from '../test/e2e/support/system.js';
+import { median, report } from './harness.js';
 
 const RUNS = Number(process.env.BENCH_APP_RUNS ?? 7);
-const GOAL_INITIAL_KIB = 200;
+const GOAL_INITIAL_KIB = 160;
 const GOAL_HOME_MS = 1500;
+const SLOWDOWN = 4;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/** The scripts the entry page loads before anything lazy: its scripts and their static imports. */
+/**
+ * The scripts the entry page loads before anything lazy: its scripts and module preloads, and
+ * their static imports, each file compressed on its own at gzip level 9.
+ */
 function initialJavaScript(appDir: string): { files: number; raw: number; gzip: number } {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const queue = Array.from(html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g), (m) => m[1]);
+  const queue = [
+    ...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"/g),
+    ...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+\.js)"/g),
+  ].map((m) => m[1]);
   const names = new Set<string>();
   let raw = 0;
   let gzip = 0;
@@ -32,7 +35,7 @@ function initialJavaScript(appDir: string): { files: number; raw: number; gzip: 
     names.add(name);
     const bytes = readFileSync(join(appDir, name));
     raw += bytes.length;
-    gzip += gzipSync(bytes).length;
+    gzip += gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }).length;
     // Static imports only (`import"./x.js"`, `from"./x.js"`); `import("./x.js")` is lazy.
     for (const m of bytes.toString('utf8').matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) {
       queue.push(m[1]);
@@ -59,6 +62,32 @@ async function firstContentfulPaint(browser: Browser, url: string): Promise<numb
   );
   await context.close();
   return fcp;
+}
+
+/** Milliseconds from navigation until the home tab's pill shows `figure`, in a fresh page. */
+async function homeWithBalance(
+  context: BrowserContext,
+  url: string,
+  figure: string,
+  slowdown: number,
+): Promise<number> {
+  const page = await context.newPage();
+  if (slowdown !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  }
+  await page.goto(url);
+  const shown = await page.waitForFunction(
+    (text) =>
+      document.querySelector('[data-testid="home-balance"]')?.textContent?.includes(text)
+        ? performance.now()
+        : false,
+    figure,
+    { polling: 'raf', timeout: 20000 * slowdown },
+  );
+  const ms = (await shown.jsonValue()) as number;
+  await page.close();
+  return ms;
 }
 
 async function signUpInBrowser(page: Page, url: string, email: string, password: string) {
@@ -105,35 +134,43 @@ export async function run(): Promise<void> {
     const figure = ((await (await fetch(balanceUrl)).json()) as [[string, string]])[0][1];
 
     const homes: number[] = [];
+    const slowHomes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const page = await context.newPage();
-      await page.goto(system.appUrl);
-      const shown = await page.waitForFunction(
-        (text) =>
-          document.querySelector('[data-testid="home-balance"]')?.textContent?.includes(text)
-            ? performance.now()
-            : false,
-        figure,
-        { polling: 'raf', timeout: 20000 },
-      );
-      homes.push((await shown.jsonValue()) as number);
-      await page.close();
+      homes.push(await homeWithBalance(context, system.appUrl, figure, 1));
+      slowHomes.push(await homeWithBalance(context, system.appUrl, figure, SLOWDOWN));
     }
     await context.close();
 
-    const kib = js.gzip / 1024;
-    const fcp = median(fcps);
-    const home = median(homes);
-    console.log('\n## App (production build on loopback, Chromium, 390 × 844)');
-    console.log(
-      `initial JS         ${kib.toFixed(1)} KiB gzip (${(js.raw / 1024).toFixed(1)} KiB raw, ${js.files} files)  goal < ${GOAL_INITIAL_KIB} KiB  ${kib < GOAL_INITIAL_KIB ? 'ok' : 'MISSED'}`,
-    );
-    console.log(
-      `onboarding FCP     ${fcp.toFixed(0)} ms median of ${RUNS} (${fcps.map((v) => v.toFixed(0)).join(', ')})`,
-    );
-    console.log(
-      `home with balance  ${home.toFixed(0)} ms median of ${RUNS} (${homes.map((v) => v.toFixed(0)).join(', ')}), pill "${figure}"  goal < ${GOAL_HOME_MS} ms  ${home < GOAL_HOME_MS ? 'ok' : 'MISSED'}`,
-    );
+    const runs = (values: number[]) =>
+      `median of ${RUNS} (${values.map((v) => v.toFixed(0)).join(', ')})`;
+    report('App (production build on loopback, Chromium, 390 × 844)', [
+      {
+        name: 'initial JavaScript',
+        value: js.gzip / 1024,
+        figure: 'KiB gzip -9',
+        goal: { atMost: GOAL_INITIAL_KIB },
+        note: `${(js.raw / 1024).toFixed(1)} KiB raw, ${js.files} files`,
+      },
+      {
+        name: 'onboarding first contentful paint',
+        value: median(fcps),
+        figure: 'ms',
+        note: runs(fcps),
+      },
+      {
+        name: 'home with balance, stored session',
+        value: median(homes),
+        figure: 'ms',
+        goal: { atMost: GOAL_HOME_MS },
+        note: `${runs(homes)}, pill "${figure}"`,
+      },
+      {
+        name: `home with balance, CPU slowed ${SLOWDOWN}x`,
+        value: median(slowHomes),
+        figure: 'ms',
+        note: runs(slowHomes),
+      },
+    ]);
   } finally {
     await browser.close();
     await system.close();
