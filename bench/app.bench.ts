@@ -124,10 +124,23 @@ export async function run(): Promise<void> {
     const user = (await (
       await fetch(`${system.backendUrl}/users/${encodeURIComponent(email)}`, { headers })
     ).json()) as { wallet: { publicKey: string; address: string } };
+    // A claim is paid from the day's unclaimed steps on record (20 VT is 5000 steps).
+    const date = new Date().toISOString().slice(0, 10);
+    const work = { steps: 5000, seconds: 3000 };
+    const day = await fetch(`${system.backendUrl}/activity/`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({
+        username: email,
+        date,
+        activity: { converted: { steps: 0, seconds: 0 }, unclaimed: work },
+      }),
+    });
+    if (!day.ok) throw new Error(`The bench day record failed: ${day.status} ${await day.text()}`);
     const claim = await fetch(`${system.backendUrl}/transactions/claim-vt`, {
       method: 'POST',
       headers: { ...headers, 'idempotency-key': crypto.randomUUID() },
-      body: JSON.stringify({ publicKey: user.wallet.publicKey, amount: 20 }),
+      body: JSON.stringify({ publicKey: user.wallet.publicKey, amount: 20, date, ...work }),
     });
     if (!claim.ok) throw new Error(`The bench claim failed: ${claim.status} ${await claim.text()}`);
     const balanceUrl = `${system.nodeUrl}/api/addressassetbalance/${user.wallet.address}/${VT_ASSET_KEY}`;
