@@ -1,12 +1,13 @@
 // Access tokens as random text stored only as their hash, and constant-time comparison.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export function newAccessToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+// Every authenticated request hashes its token: the one-shot form skips making a Hash object.
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Constant-time comparison of two texts of any length. */

@@ -20,30 +20,30 @@ const FIND_CALLERS_PG = `select q.i, u.id, u.email
  * process holds at once on all of them.
  */
 function callerFinder(
-  db: Kysely<Database>,
   hot: Pick<DatabaseHandle, 'sqlite' | 'pool'>,
 ): ((tokenHash: string, now: number) => Promise<Caller | undefined>) | undefined {
   type Ask = { tokenHash: string; now: number };
   const { sqlite, pool } = hot;
   if (sqlite) {
-    const { sql } = findCallerQuery(db, '', 0).compile();
-    let findAll: ((asks: Ask[]) => Outcome<Caller | undefined>[]) | undefined;
+    // One statement per batch (one snapshot, one read transaction), prepared once per batch size.
+    const statements = new Map<number, Statement<unknown[], Caller & { i: number }>>();
     const run = batched<Ask, Caller | undefined>((asks) =>
       sqlite((raw) => {
-        if (!findAll) {
-          const find: Statement<[string, number], Caller> = raw.prepare(sql);
-          // One read transaction for the batch: one snapshot, taken after every one arrived.
-          findAll = raw.transaction((all: Ask[]) =>
-            all.map(
-              ({ tokenHash, now }): Outcome<Caller | undefined> => ({
-                ok: true,
-                value: find.get(tokenHash, now),
-              }),
-            ),
-          );
+        let find = statements.get(asks.length);
+        if (!find) {
+          find = raw.prepare(findCallersSqlite(asks.length));
+          statements.set(asks.length, find);
         }
-        const lookUp = findAll;
-        return lookUp(asks);
+        const values: (string | number)[] = [];
+        for (const [i, { tokenHash, now }] of asks.entries()) values.push(i, tokenHash, now);
+        const found: Outcome<Caller | undefined>[] = asks.map(() => ({
+          ok: true,
+          value: undefined,
+        }));
+        for (const row of find.all(...values)) {
+          found[row.i] = { ok: true, value: { id: row.id, email: row.email } };
+        }
+        return found;
       }),
     );
     return (tokenHash, now) => run({ tokenHash, now });
@@ -71,6 +71,15 @@ function callerFinder(
   return undefined;
 }
 
+/** SQLite: the look-up of `count` callers, three parameters each (index, token hash, now). */
+function findCallersSqlite(count: number): string {
+  const rows = Array.from({ length: count }, () => '(?, ?, ?)').join(', ');
+  return `with q(i, token_hash, now) as (values ${rows})
+  select q.i as i, u.id as id, u.email as email from q
+  join sessions s on s.token_hash = q.token_hash and s.expires_at > q.now
+  join users u on u.id = s.user_id`;
+}
+
 function findCallerQuery(db: Kysely<Database>, tokenHash: string, now: number) {
   return db
     .selectFrom('sessions')
@@ -84,7 +93,7 @@ export function sessionsRepository(
   db: Kysely<Database>,
   hot: Pick<DatabaseHandle, 'sqlite' | 'pool'> = {},
 ) {
-  const findBatched = callerFinder(db, hot);
+  const findBatched = callerFinder(hot);
   return {
     async create(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
       await db
