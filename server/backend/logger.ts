@@ -9,7 +9,6 @@ import pino, {
   type Bindings,
   type ChildLoggerOptions,
   type DestinationStream,
-  type Logger,
   type LoggerOptions,
 } from 'pino';
 
@@ -212,21 +211,30 @@ export class RequestLines {
  */
 export class OneLinePerRequest extends LogController {
   /**
-   * The writer of the lines of answered requests: they hold only the fields below, none of them
-   * the caller's, so they skip the redaction that every other line goes through (at one line per
-   * request it cost more than the rest of the logging).
+   * Where the lines of answered requests go: they hold only the fields below, none of them the
+   * caller's, so they skip the redaction that every other line goes through. They are written
+   * as text of their own rather than through the logger: at one line per request, the logger's
+   * formatting cost more than the rest of the logging.
    */
-  private lines?: Logger;
   private out?: RequestLines;
+  /** What every such line holds before and after its time: level, then process id. */
+  private head = '';
+  private pid = '';
+  /** The service's logger writes no info lines. */
+  private quiet = false;
 
-  /** Writes the plain lines to the stream and at the level of the service's logger. */
+  /** Writes the plain lines to the stream, when the service's logger writes info lines. */
   attach(log: FastifyBaseLogger): void {
     const stream = (log as unknown as Record<symbol, DestinationStream | undefined>)[
       pino.symbols.streamSym
     ];
     if (!stream) return;
+    const info = pino.levels.values.info;
+    this.quiet = (pino.levels.values[log.level] ?? Number.POSITIVE_INFINITY) > info;
+    if (this.quiet) return;
     this.out = new RequestLines(stream);
-    this.lines = pino({ level: log.level, base: { pid: process.pid } }, this.out);
+    this.head = `{"level":${info},"time":`;
+    this.pid = `,"pid":${process.pid},"reqId":`;
   }
 
   /** Writes the lines still held; no more lines are held after this. */
@@ -235,6 +243,16 @@ export class OneLinePerRequest extends LogController {
   }
 
   override incomingRequest(): void {}
+
+  /** The line as the logger writes it: the same fields in the same order, as JSON. */
+  private plainLine(
+    reqId: string,
+    line: { method: string; route: string | null; status: number; ms: number },
+  ): string {
+    const route = line.route === null ? 'null' : JSON.stringify(line.route);
+    const ms = Number.isFinite(line.ms) ? line.ms : 'null';
+    return `${this.head}${Date.now()}${this.pid}${JSON.stringify(reqId)},"method":${JSON.stringify(line.method)},"route":${route},"status":${line.status},"ms":${ms}}\n`;
+  }
 
   override requestCompleted(
     error: Error | null | undefined,
@@ -250,7 +268,7 @@ export class OneLinePerRequest extends LogController {
     const failure = error ?? request.failure;
     // No message text: every such line is a request's, and the bytes add up at load.
     if (failure) reply.log.error({ ...line, err: failure });
-    else if (this.lines) this.lines.info({ reqId: request.id, ...line });
-    else reply.log.info(line);
+    else if (this.out) this.out.write(this.plainLine(request.id, line));
+    else if (!this.quiet) reply.log.info(line);
   }
 }

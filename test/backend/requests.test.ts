@@ -157,6 +157,29 @@ describe.each(targets)('requests on $name', (target) => {
       { method: 'POST', route: '/auth/login', status: 401, ms: expect.any(Number) },
       { method: 'GET', route: null, status: 404, ms: expect.any(Number) },
     ]);
+    // The fields and their order of the logger's own lines.
+    expect(Object.keys(lines[0])).toEqual([
+      'level',
+      'time',
+      'pid',
+      'reqId',
+      'method',
+      'route',
+      'status',
+      'ms',
+    ]);
+    expect(lines[0]).toMatchObject({ level: 30, pid: process.pid, reqId: expect.any(String) });
     expect(h.logs.text()).not.toMatch(/ann(\+requests)?(@|%40)example\.org/);
+  });
+
+  it('writes no request lines when the log level is above info', async () => {
+    const quiet = await harness(target, { logLevel: 'warn' });
+    try {
+      await quiet.app.inject({ method: 'GET', url: '/nowhere' });
+      await quiet.app.inject({ method: 'POST', url: '/auth/login', payload: {} });
+      expect(quiet.logs.lines).toEqual([]);
+    } finally {
+      await quiet.close();
+    }
   });
 });
