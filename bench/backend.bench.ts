@@ -136,7 +136,8 @@ async function one(
           `POST /activity/ (${label})`,
           d,
           'hello-world route',
-          { atLeast: 0.4 },
+          // PostgreSQL answers over a socket of its own, so its goal sits lower.
+          { atLeast: label === 'SQLite' ? 0.4 : 0.35 },
           `worst p99 ${p99} ms (hello ${helloP99} ms)${
             label === 'SQLite'
               ? p99 < 25
