@@ -5,6 +5,14 @@ import { batched, type Outcome } from '../db/batch.js';
 import type { DatabaseHandle } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
+// The four counts of a day record, as its columns are named.
+const COUNT_COLUMNS = [
+  'converted_steps',
+  'converted_seconds',
+  'unclaimed_steps',
+  'unclaimed_seconds',
+] as const;
+
 type Row = {
   converted_steps: number;
   converted_seconds: number;
@@ -123,7 +131,7 @@ export function activityRepository(
     async get(userId: number, day: string): Promise<DayActivity | undefined> {
       const row = await db
         .selectFrom('activity')
-        .select(['converted_steps', 'converted_seconds', 'unclaimed_steps', 'unclaimed_seconds'])
+        .select(COUNT_COLUMNS)
         .where('user_id', '=', userId)
         .where('day', '=', day)
         .executeTakeFirst();
@@ -139,13 +147,7 @@ export function activityRepository(
       const [rows, paid] = await Promise.all([
         db
           .selectFrom('activity')
-          .select([
-            'day',
-            'converted_steps',
-            'converted_seconds',
-            'unclaimed_steps',
-            'unclaimed_seconds',
-          ])
+          .select(['day', ...COUNT_COLUMNS])
           .where('user_id', '=', userId)
           .where('day', '>=', from)
           .where('day', '<=', to)
@@ -195,15 +197,7 @@ export function activityRepository(
   };
 }
 
-const COLUMNS = [
-  'user_id',
-  'day',
-  'converted_steps',
-  'converted_seconds',
-  'unclaimed_steps',
-  'unclaimed_seconds',
-  'updated_at',
-] as const;
+const COLUMNS = ['user_id', 'day', ...COUNT_COLUMNS, 'updated_at'] as const;
 
 function buildPut(db: Kysely<Database>) {
   return db
@@ -218,7 +212,7 @@ function buildPut(db: Kysely<Database>) {
       updated_at: 0,
     })
     .onConflict(takePosted)
-    .returning(['converted_steps', 'converted_seconds', 'unclaimed_steps', 'unclaimed_seconds'])
+    .returning(COUNT_COLUMNS)
     .compile();
 }
 
@@ -231,14 +225,7 @@ function buildPutMany(db: Kysely<Database>) {
     .columns(COLUMNS)
     .expression(posts)
     .onConflict(takePosted)
-    .returning([
-      'user_id',
-      'day',
-      'converted_steps',
-      'converted_seconds',
-      'unclaimed_steps',
-      'unclaimed_seconds',
-    ])
+    .returning(['user_id', 'day', ...COUNT_COLUMNS])
     .compile();
 }
 

@@ -36,14 +36,7 @@ function callerFinder(
         }
         const values: (string | number)[] = [];
         for (const [i, { tokenHash, now }] of asks.entries()) values.push(i, tokenHash, now);
-        const found: Outcome<Caller | undefined>[] = asks.map(() => ({
-          ok: true,
-          value: undefined,
-        }));
-        for (const row of find.all(...values)) {
-          found[row.i] = { ok: true, value: { id: row.id, email: row.email } };
-        }
-        return found;
+        return foundCallers(asks.length, find.all(...values), 0);
       }),
     );
     return (tokenHash, now) => run({ tokenHash, now });
@@ -56,19 +49,29 @@ function callerFinder(
           text: FIND_CALLERS_PG,
           values: [asks.map((ask) => ask.tokenHash), asks.map((ask) => ask.now)],
         });
-        const found: Outcome<Caller | undefined>[] = asks.map(() => ({
-          ok: true,
-          value: undefined,
-        }));
-        for (const row of rows)
-          found[row.i - 1] = { ok: true, value: { id: row.id, email: row.email } };
-        return found;
+        // `with ordinality` counts from 1.
+        return foundCallers(asks.length, rows, 1);
       },
       { concurrency: 2 },
     );
     return (tokenHash, now) => run({ tokenHash, now });
   }
   return undefined;
+}
+
+/** One outcome per look-up: the caller of each row found (`i` from `first`), else none. */
+function foundCallers(
+  count: number,
+  rows: Iterable<Caller & { i: number }>,
+  first: number,
+): Outcome<Caller | undefined>[] {
+  const found: Outcome<Caller | undefined>[] = Array.from({ length: count }, () => ({
+    ok: true,
+    value: undefined,
+  }));
+  for (const row of rows)
+    found[row.i - first] = { ok: true, value: { id: row.id, email: row.email } };
+  return found;
 }
 
 /** SQLite: the look-up of `count` callers, three parameters each (index, token hash, now). */

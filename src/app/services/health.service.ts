@@ -186,7 +186,8 @@ export class HealthService {
     void this.checkCounter().then(() => {
       if (this.startFailed && this.counterStatusSignal() === 'counting') this.startCounter();
     });
-    if (!(this.load !== 'answered' && this.loadDate === this.getCurrentDateString())) {
+    // While today's stored record is on its way, its answer reads the history.
+    if (this.load === 'answered' || this.loadDate !== this.getCurrentDateString()) {
       this.readHistory();
     }
   }

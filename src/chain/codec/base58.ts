@@ -225,25 +225,18 @@ function writeDigits(n: bigint, k: number, out: Uint8Array, pos: number, top: nu
     // low bits need working out, from the low bits of q.
     q = ((m >> pre) * r) >> post;
     rest = BigInt.asIntN(low, m - BigInt.asUintN(low, q) * d);
-    while (rest < 0n) {
-      rest += d;
-      q--;
-    }
-    while (rest >= d) {
-      rest -= d;
-      q++;
-    }
   } else {
     q = k === top ? topQuotient(m, d, k) : m / d;
     rest = m - q * d;
-    while (rest < 0n) {
-      rest += d;
-      q--;
-    }
-    while (rest >= d) {
-      rest -= d;
-      q++;
-    }
+  }
+  // Either estimate may be off by a little: bring the remainder into [0, d).
+  while (rest < 0n) {
+    rest += d;
+    q--;
+  }
+  while (rest >= d) {
+    rest -= d;
+    q++;
   }
   writeDigits(q, k - 1, out, pos, top);
   writeDigits((rest << shift) | BigInt.asUintN(w, n), k - 1, out, pos + w, top);
