@@ -13,3 +13,5 @@ export const CHAIN_PORT = 9086;
 export const NODE_PORT = 9087;
 /** The tree-care contract's address: it receives care payments and sends the tickets. */
 export const CONTRACT_ADDRESS = 'APPC3f7Sa6fABm7woHfiQPbQd38Wy9cJMJ';
+/** The title of a care payment to the contract: the contract answers only payments so titled. */
+export const CARE_TITLE = 'Taking care of tree';

@@ -6,6 +6,7 @@ import { type StartedDevNode, startDevNode } from '../../server/devnode/server.j
 import { API, addressOfPublicKey, ChainMode, KeyPair } from '../../src/chain/index.js';
 import {
   AMPERO_ASSET_KEY,
+  CARE_TITLE,
   CHAIN_PORT,
   CONTRACT_ADDRESS,
   VT_ASSET_KEY,
@@ -14,7 +15,7 @@ import {
 export const VT = VT_ASSET_KEY;
 export const AMPERO = AMPERO_ASSET_KEY;
 export const CONTRACT = CONTRACT_ADDRESS;
-export const CARE_TITLE = 'Taking care of tree';
+export { CARE_TITLE };
 
 export interface Wallet {
   keyPair: KeyPair;

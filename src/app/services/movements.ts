@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { CARE_TITLE } from '../../contract/index.js';
 
 // What the wallet tab lists: the transfers of the wallet's address as the node records them,
 // named by who sent them.
@@ -39,8 +40,6 @@ const LABELS: Record<MovementKind, string> = {
   received: 'Received',
   sent: 'Sent',
 };
-
-const CARE_TITLE = 'Taking care of tree';
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;

@@ -13,7 +13,7 @@ import {
 import { setDebugLogger } from '../../chain/debug.js';
 import { API, type APIOptions, ChainMode } from '../../chain/node/index.js';
 import { Transaction } from '../../chain/transactions/transaction.js';
-import { walletProofStatement } from '../../contract/index.js';
+import { CARE_TITLE, walletProofStatement } from '../../contract/index.js';
 import { Clock } from '../platform/clock';
 import type { AppSettings } from '../settings';
 import { SETTINGS } from '../settings';
@@ -429,7 +429,7 @@ export class WalletService {
     let result: unknown;
     try {
       result = await this.sendAsset(
-        'Taking care of tree',
+        CARE_TITLE,
         `["pour", ${treeKey}]`,
         this.takeCareSmartContractPublicKey,
         this.vtId,
