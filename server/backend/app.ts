@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { requireUser } from './auth.js';
+import { lateCaller, requireUser } from './auth.js';
 import { type ChainGateway, nodeGateway } from './chain/gateway.js';
 import { claimsService } from './claims.js';
 import { type BackendConfig, type BackendOptions, loadConfig } from './config.js';
@@ -93,7 +93,7 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     await database.close();
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     let status = error.statusCode ?? 500;
     let message = error.message;
     if (error.validation) {
@@ -111,9 +111,19 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     } else if (status >= 500 && !(error instanceof HttpError)) {
       message = 'Internal server error';
     }
+    if (status < 500 && !request.caller && request.tokenHash) {
+      // A route that reads its session late: a request without one is refused for that first.
+      try {
+        await lateCaller(ctx.sessions, request, config.now());
+      } catch (refusal) {
+        if (!(refusal instanceof HttpError)) throw refusal;
+        status = refusal.statusCode;
+        message = refusal.message;
+      }
+    }
     if (status >= 500) request.failure = error;
     else request.log.debug({ code: error.code }, message);
-    reply.code(status).send({ message });
+    return reply.code(status).send({ message });
   });
 
   app.setNotFoundHandler((_request, reply) => {

@@ -14,6 +14,15 @@ export interface Caller {
 declare module 'fastify' {
   interface FastifyRequest {
     caller?: Caller;
+    /** The bearer token's hash, on a route that checks its session later (`callerInHandler`). */
+    tokenHash?: string;
+  }
+  interface FastifyContextConfig {
+    /**
+     * The route reads the session in the statement that does its work, and answers 401 itself
+     * when there is none (or when the request fails before, see `lateCaller`).
+     */
+    callerInHandler?: boolean;
   }
 }
 
@@ -27,13 +36,44 @@ export function bearerTokenHash(request: FastifyRequest): string | undefined {
 // Every request looks its session up in the database, with no cache in the process: a log-out
 // on any backend process then holds at once on all of them. The look-up is by primary key.
 export function requireUser(sessions: SessionsRepository, now: () => number) {
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
     const hash = bearerTokenHash(request);
-    if (!hash) throw new HttpError(401, 'Authentication required');
-    const session = await sessions.findCaller(hash, now());
-    if (!session) throw new HttpError(401, 'The access token is not valid');
-    request.caller = { id: session.id, email: session.email };
+    if (!hash) {
+      done(new HttpError(401, 'Authentication required'));
+      return;
+    }
+    if (request.routeOptions.config.callerInHandler) {
+      request.tokenHash = hash;
+      done();
+      return;
+    }
+    const settle = (session: Caller | undefined) => {
+      if (session) request.caller = { id: session.id, email: session.email };
+      done(session ? undefined : new HttpError(401, 'The access token is not valid'));
+    };
+    // On SQLite the look-up mostly answers at once, without waiting for a turn of the event loop.
+    const found = sessions.findCaller(hash, now());
+    if (found instanceof Promise) found.then(settle, done);
+    else settle(found);
   };
+}
+
+/**
+ * The caller of a request whose session was not read yet: 401 without an unexpired session, and
+ * with `username`, 403 when it names another user; so a refusal comes in the order it would
+ * have come with the session read first.
+ */
+export async function lateCaller(
+  sessions: SessionsRepository,
+  request: FastifyRequest,
+  now: number,
+  username?: string,
+): Promise<Caller | undefined> {
+  if (request.caller || !request.tokenHash) return request.caller;
+  const session = await sessions.findCaller(request.tokenHash, now);
+  if (!session) throw new HttpError(401, 'The access token is not valid');
+  request.caller = { id: session.id, email: session.email };
+  return username === undefined ? request.caller : callerNamed(request, username);
 }
 
 /** The signed-in caller; fails with 403 when a path or body names another user. */

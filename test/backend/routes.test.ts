@@ -283,6 +283,52 @@ describe.each(targets)('backend routes on $name', (target) => {
     expect(bobData.json()).toEqual({ contributing: [], recentTree: null });
   });
 
+  it('refuses a day record for its session first, then for the user it names, then for itself', async () => {
+    const valid = { username: ann.email, date: day(0), activity: activity(0, 0, 1, 1) };
+    const unknown = { authorization: 'Bearer no-such-session' };
+    const post = (
+      headers: Record<string, string>,
+      payload: unknown,
+      name: string,
+      status: number,
+    ) => ({
+      name,
+      request: { method: 'POST' as const, url: '/activity/', headers, payload: payload as object },
+      status,
+    });
+    await runCases(h.app, [
+      post(unknown, valid, 'unknown token', 401),
+      post(unknown, { ...valid, date: 'soon' }, 'unknown token, bad date', 401),
+      post(unknown, { ...valid, date: day(5) }, 'unknown token, far date', 401),
+      post(unknown, { username: ann.email }, 'unknown token, bad body', 401),
+      post(
+        ann.auth,
+        { ...valid, username: bob.email, date: day(5) },
+        'another user, far date',
+        403,
+      ),
+      post(ann.auth, { ...valid, date: day(5) }, 'far date', 400),
+      post(ann.auth, { username: ann.email }, 'bad body', 400),
+    ]);
+    const text = await h.app.inject({
+      method: 'POST',
+      url: '/activity/',
+      headers: { ...unknown, 'content-type': 'application/json' },
+      payload: '{"username":',
+    });
+    expect(text.statusCode).toBe(401);
+    const later = h.clock.now;
+    h.clock.now += 8 * 86_400_000;
+    const expired = await h.app.inject({
+      method: 'POST',
+      url: '/activity/',
+      headers: ann.auth,
+      payload: { ...valid, date: new Date(h.clock.now).toISOString().slice(0, 10) },
+    });
+    h.clock.now = later;
+    expect(expired.statusCode).toBe(401);
+  });
+
   it('stores user data', async () => {
     const data = { contributing: [1048585, 1048584], recentTree: 1048585 };
     const post = await h.app.inject({

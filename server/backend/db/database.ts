@@ -24,7 +24,15 @@ export interface DatabaseHandle {
    * transaction of Kysely's is open then), for the hot statements of the busiest requests.
    */
   sqlite?: <T>(work: (database: SQLite.Database) => T) => Promise<T>;
-  /** PostgreSQL: the pool, for the hot statements, run by name so each connection prepares them once. */
+  /**
+   * SQLite: the connection, when no transaction is open on it. A statement run on it at once then
+   * reads what is committed, as when Kysely runs it, and saves the wait for Kysely's turn.
+   */
+  idleSqlite?: () => SQLite.Database | undefined;
+  /**
+   * PostgreSQL: a pool of its own for the hot statements, run by name so each connection prepares
+   * them once.
+   */
   pool?: pg.Pool;
   close(): Promise<void>;
 }
@@ -56,11 +64,21 @@ export async function openDatabase(
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
       throw new Error(`database: schema name "${schema}" is not a plain identifier`);
     }
+    const searchPath = schema ? ` -c search_path=${schema}` : '';
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
       types: pgTypes,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+      ...(schema ? { options: searchPath.trim() } : {}),
+    });
+    // The hot statements' own connections. Their parameters are arrays of a burst's requests, of
+    // which the planner knows nothing, so it would plan each run afresh (about a third of a
+    // statement's time); the one plan it makes once is the same index look-ups.
+    const hotPool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 4,
+      types: pgTypes,
+      options: `-c plan_cache_mode=force_generic_plan${searchPath}`,
     });
     if (schema) {
       const client = await pool.connect();
@@ -79,7 +97,7 @@ export async function openDatabase(
       dialect: 'postgres',
       schema,
       // A session lock on a connection of its own, held while the work runs.
-      pool,
+      pool: hotPool,
       exclusive: (name, work) =>
         db.connection().execute(async (conn) => {
           const key = sql`hashtext(current_schema() || ':' || ${name})`;
@@ -93,7 +111,10 @@ export async function openDatabase(
             await sql`select pg_advisory_unlock(${LOCK_CLASS}, ${key})`.execute(conn);
           }
         }),
-      close: () => db.destroy(),
+      close: async () => {
+        await hotPool.end();
+        await db.destroy();
+      },
     };
   } else {
     const onDisk = config.sqliteFile !== ':memory:';
@@ -118,6 +139,8 @@ export async function openDatabase(
       db,
       dialect: 'sqlite',
       sqlite: (work) => db.connection().execute(async () => work(sqlite)),
+      // Kysely's statements run synchronously: between them only its transactions stay open.
+      idleSqlite: () => (sqlite.inTransaction ? undefined : sqlite),
       exclusive: (_name, work) => work(),
       close: () => db.destroy(),
     };

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import { CompiledQuery, type Kysely, type OnConflictBuilder, sql } from 'kysely';
+import { CompiledQuery, type Kysely, type OnConflictBuilder, type RawBuilder, sql } from 'kysely';
 import type { DayActivity } from '../../../src/contract/index.js';
 import { batched, type Outcome } from '../db/batch.js';
 import type { DatabaseHandle } from '../db/database.js';
@@ -42,6 +42,24 @@ type PutParameters = [
   now: number,
 ];
 
+type Caller = { id: number; email: string };
+
+/** A post checked against its session in the statement that writes it. */
+type CallerPost = {
+  tokenHash: string;
+  /** The e-mail the post names, normalised; it must be the session's. */
+  email: string;
+  /** The upsert's parameters; the user id is the session's. */
+  parameters: PutParameters;
+};
+
+/** The caller and the stored record, or undefined when the session or the e-mail did not match. */
+export type CallerWrite = { caller: Caller; row: Row } | undefined;
+
+const FIND_CALLER_SQLITE = `select u.id as id, u.email as email from sessions s
+  join users u on u.id = s.user_id
+  where s.token_hash = ? and s.expires_at > ?`;
+
 /**
  * Posts that arrive together are written together: on SQLite in one transaction, on PostgreSQL
  * in one statement, so they share one commit. Every answer waits for the commit of its post.
@@ -50,18 +68,34 @@ function batchedPut(
   db: Kysely<Database>,
   putSql: string,
   hot: Pick<DatabaseHandle, 'sqlite' | 'pool'>,
-): ((parameters: PutParameters) => Promise<Row>) | undefined {
+):
+  | {
+      put: (parameters: PutParameters) => Promise<Row>;
+      putAs: (post: CallerPost) => Promise<CallerWrite>;
+    }
+  | undefined {
   const { sqlite, pool } = hot;
   if (sqlite) {
-    let write: ((all: PutParameters[]) => Outcome<Row>[]) | undefined;
-    const run = batched<PutParameters, Row>((all) =>
+    type Item = PutParameters | CallerPost;
+    let write: ((all: Item[]) => Outcome<Row | CallerWrite>[]) | undefined;
+    const run = batched<Item, Row | CallerWrite>((all) =>
       sqlite((raw) => {
         if (!write) {
           const statement: Statement<PutParameters, Row> = raw.prepare(putSql);
-          write = raw.transaction((posts: PutParameters[]) =>
-            posts.map((parameters): Outcome<Row> => {
+          const findCaller: Statement<[string, number], Caller> = raw.prepare(FIND_CALLER_SQLITE);
+          const one = (item: Item): Row | CallerWrite => {
+            if (Array.isArray(item)) return statement.get(...item) as Row;
+            // The session is read in the transaction that writes, after the request arrived.
+            const caller = findCaller.get(item.tokenHash, item.parameters[6]);
+            if (!caller || caller.email !== item.email) return undefined;
+            const parameters: PutParameters = [...item.parameters];
+            parameters[0] = caller.id;
+            return { caller, row: statement.get(...parameters) as Row };
+          };
+          write = raw.transaction((posts: Item[]) =>
+            posts.map((item): Outcome<Row | CallerWrite> => {
               try {
-                return { ok: true, value: statement.get(...parameters) as Row };
+                return { ok: true, value: one(item) };
               } catch (error) {
                 // A failed statement is undone alone; one that ended the transaction fails the lot.
                 if (!raw.inTransaction) throw error;
@@ -73,50 +107,96 @@ function batchedPut(
         return write(all);
       }),
     );
-    return run;
+    return {
+      put: run as (parameters: PutParameters) => Promise<Row>,
+      putAs: run as (post: CallerPost) => Promise<CallerWrite>,
+    };
   }
   if (pool) {
-    const text = buildPutMany(db).sql;
     type Returned = Row & { user_id: number; day: string };
+    const byId = buildPutMany(db, UNNEST_POSTS).sql;
     // One statement may not touch a row twice: posts of one user and day wait for each other.
-    const write = async (all: PutParameters[]): Promise<Outcome<Row>[]> => {
-      const { rows } = await pool.query<Returned>({
-        name: 'veltrana-put-activity',
-        text,
-        values: [0, 1, 4, 5, 6].map((k) => all.map((parameters) => parameters[k])),
-      });
-      const byKey = new Map(rows.map((row) => [`${row.user_id} ${row.day}`, row]));
-      return all.map(([userId, day]): Outcome<Row> => {
-        const row = byKey.get(`${userId} ${day}`);
-        return row
-          ? { ok: true, value: row }
-          : { ok: false, error: new Error('activity: a post of the batch was not written') };
-      });
-    };
-    const run = batched<PutParameters, Row>(
+    const put = inPgBatches<PutParameters, Row>(
       async (all) => {
-        try {
-          return await write(all);
-        } catch (error) {
-          if (all.length === 1) throw error;
-          // The statement failed as a whole: each post alone, in order, so a bad post fails alone.
-          const outcomes: Outcome<Row>[] = [];
-          for (const parameters of all) {
-            outcomes.push(
-              await write([parameters]).then(
-                ([outcome]) => outcome,
-                (failure: unknown): Outcome<Row> => ({ ok: false, error: failure }),
-              ),
-            );
-          }
-          return outcomes;
-        }
+        const { rows } = await pool.query<Returned>({
+          name: 'veltrana-put-activity',
+          text: byId,
+          values: [0, 1, 4, 5, 6].map((k) => all.map((parameters) => parameters[k])),
+        });
+        const byKey = new Map(rows.map((row) => [`${row.user_id} ${row.day}`, row]));
+        return all.map(([userId, day]): Outcome<Row> => {
+          const row = byKey.get(`${userId} ${day}`);
+          return row
+            ? { ok: true, value: row }
+            : { ok: false, error: new Error('activity: a post of the batch was not written') };
+        });
       },
-      { key: ([userId, day]) => `${userId} ${day}`, concurrency: 2 },
+      ([userId, day]) => `${userId} ${day}`,
     );
-    return run;
+    // Session, e-mail and write in one statement: one round trip for an authenticated post.
+    const asCaller = `with q as (
+      select * from unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::bigint[], $6::bigint[])
+        with ordinality as q(token_hash, email, day, steps, seconds, now, i)
+    ), c as (
+      select q.i, s.user_id, u.email, q.day, q.steps, q.seconds, q.now from q
+      join sessions s on s.token_hash = q.token_hash and s.expires_at > q.now
+      join users u on u.id = s.user_id and u.email = q.email
+    ), w as (${buildPutMany(db, sql`c as p`).sql})
+    select c.i, c.user_id as id, c.email, ${COUNT_COLUMNS.map((column) => `w.${column}`).join(', ')}
+    from c join w on w.user_id = c.user_id and w.day = c.day`;
+    const putAs = inPgBatches<CallerPost, CallerWrite>(
+      async (all) => {
+        const { rows } = await pool.query<Row & Caller & { i: number }>({
+          name: 'veltrana-put-activity-as-caller',
+          text: asCaller,
+          values: [
+            all.map((post) => post.tokenHash),
+            all.map((post) => post.email),
+            ...[1, 4, 5, 6].map((k) => all.map((post) => post.parameters[k])),
+          ],
+        });
+        const written: Outcome<CallerWrite>[] = all.map(() => ({ ok: true, value: undefined }));
+        // `with ordinality` counts from 1.
+        for (const { i, id, email, ...row } of rows) {
+          written[i - 1] = { ok: true, value: { caller: { id, email }, row } };
+        }
+        return written;
+      },
+      (post) => `${post.email} ${post.parameters[1]}`,
+    );
+    return { put, putAs };
   }
   return undefined;
+}
+
+/**
+ * PostgreSQL: posts of one moment in one statement, two statements at a time. When a statement
+ * fails as a whole, its posts are retried one by one, in order, so a bad post fails alone.
+ */
+function inPgBatches<In, Out>(
+  write: (all: In[]) => Promise<Outcome<Out>[]>,
+  key: (item: In) => string,
+): (item: In) => Promise<Out> {
+  return batched<In, Out>(
+    async (all) => {
+      try {
+        return await write(all);
+      } catch (error) {
+        if (all.length === 1) throw error;
+        const outcomes: Outcome<Out>[] = [];
+        for (const item of all) {
+          outcomes.push(
+            await write([item]).then(
+              ([outcome]) => outcome,
+              (failure: unknown): Outcome<Out> => ({ ok: false, error: failure }),
+            ),
+          );
+        }
+        return outcomes;
+      }
+    },
+    { key, concurrency: 2 },
+  );
 }
 
 export function activityRepository(
@@ -126,7 +206,8 @@ export function activityRepository(
   const compiled = buildPut(db);
   if (compiled.parameters.length !== 7) throw new Error('activity: unexpected upsert parameters');
   const putSql = compiled.sql;
-  const putBatched = batchedPut(db, putSql, hot);
+  // The hottest writes: built once, then run with fresh parameters in the same order.
+  const batches = batchedPut(db, putSql, hot);
   return {
     async get(userId: number, day: string): Promise<DayActivity | undefined> {
       const row = await db
@@ -180,21 +261,64 @@ export function activityRepository(
       now: number,
       maxSteps = Number.MAX_SAFE_INTEGER,
     ): Promise<DayActivity> {
-      // The hottest write: built once, then run with fresh parameters in the same order.
-      const parameters: PutParameters = [
-        userId,
-        day,
-        0,
-        0,
-        Math.min(activity.converted.steps + activity.unclaimed.steps, maxSteps),
-        activity.converted.seconds + activity.unclaimed.seconds,
-        now,
-      ];
-      if (putBatched) return activityOf(await putBatched(parameters));
+      const parameters = putParameters(userId, day, activity, now, maxSteps);
+      if (batches) return activityOf(await batches.put(parameters));
       const { rows } = await db.executeQuery<Row>(CompiledQuery.raw(putSql, parameters));
       return activityOf(rows[0]);
     },
+
+    /**
+     * `put` for the caller of an unexpired session whose e-mail is `email` (normalised), with the
+     * session read by the statement that writes; undefined, and nothing written, when there is no
+     * such session or it is another user's.
+     */
+    async putAs(
+      tokenHash: string,
+      email: string,
+      day: string,
+      activity: DayActivity,
+      now: number,
+      maxSteps = Number.MAX_SAFE_INTEGER,
+    ): Promise<{ caller: Caller; stored: DayActivity } | undefined> {
+      const parameters = putParameters(0, day, activity, now, maxSteps);
+      let written: CallerWrite;
+      if (batches) {
+        written = await batches.putAs({ tokenHash, email, parameters });
+      } else {
+        const caller = await db
+          .selectFrom('sessions')
+          .innerJoin('users', 'users.id', 'sessions.user_id')
+          .select(['users.id', 'users.email'])
+          .where('sessions.token_hash', '=', tokenHash)
+          .where('sessions.expires_at', '>', now)
+          .executeTakeFirst();
+        if (caller?.email !== email) return undefined;
+        parameters[0] = caller.id;
+        const { rows } = await db.executeQuery<Row>(CompiledQuery.raw(putSql, parameters));
+        written = { caller, row: rows[0] };
+      }
+      return written && { caller: written.caller, stored: activityOf(written.row) };
+    },
   };
+}
+
+/** One post's upsert parameters: the posted total (at most `maxSteps` steps) is the new figure. */
+function putParameters(
+  userId: number,
+  day: string,
+  activity: DayActivity,
+  now: number,
+  maxSteps: number,
+): PutParameters {
+  return [
+    userId,
+    day,
+    0,
+    0,
+    Math.min(activity.converted.steps + activity.unclaimed.steps, maxSteps),
+    activity.converted.seconds + activity.unclaimed.seconds,
+    now,
+  ];
 }
 
 const COLUMNS = ['user_id', 'day', ...COUNT_COLUMNS, 'updated_at'] as const;
@@ -216,10 +340,13 @@ function buildPut(db: Kysely<Database>) {
     .compile();
 }
 
-/** PostgreSQL: the upsert of many posts at once, one array parameter per posted column. */
-function buildPutMany(db: Kysely<Database>) {
-  const empty: never[] = [];
-  const posts = sql`select p.user_id, p.day, 0, 0, p.steps, p.seconds, p.now from unnest(cast(${empty} as integer[]), cast(${empty} as text[]), cast(${empty} as bigint[]), cast(${empty} as bigint[]), cast(${empty} as bigint[])) as p(user_id, day, steps, seconds, now)`;
+const empty: never[] = [];
+/** PostgreSQL: posts given as one array parameter per posted column. */
+const UNNEST_POSTS = sql`unnest(cast(${empty} as integer[]), cast(${empty} as text[]), cast(${empty} as bigint[]), cast(${empty} as bigint[]), cast(${empty} as bigint[])) as p(user_id, day, steps, seconds, now)`;
+
+/** PostgreSQL: the upsert of many posts at once, from rows `p(user_id, day, steps, seconds, now)`. */
+function buildPutMany(db: Kysely<Database>, source: RawBuilder<unknown>) {
+  const posts = sql`select p.user_id, p.day, 0, 0, p.steps, p.seconds, p.now from ${source}`;
   return db
     .insertInto('activity')
     .columns(COLUMNS)

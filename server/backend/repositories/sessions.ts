@@ -15,31 +15,28 @@ const FIND_CALLERS_PG = `select q.i, u.id, u.email
   join users u on u.id = s.user_id`;
 
 /**
- * The look-up of every authenticated request, run in batches. Nothing is cached between
- * requests: each look-up reads the database after its request arrived, so a log-out on any
- * process holds at once on all of them.
+ * The look-up of every authenticated request: on SQLite at once when it can be, else in batches.
+ * Nothing is cached between requests: each look-up reads the database after its request arrived,
+ * so a log-out on any process holds at once on all of them.
  */
 function callerFinder(
-  hot: Pick<DatabaseHandle, 'sqlite' | 'pool'>,
-): ((tokenHash: string, now: number) => Promise<Caller | undefined>) | undefined {
+  hot: Pick<DatabaseHandle, 'sqlite' | 'pool' | 'idleSqlite'>,
+):
+  | ((tokenHash: string, now: number) => Caller | undefined | Promise<Caller | undefined>)
+  | undefined {
   type Ask = { tokenHash: string; now: number };
-  const { sqlite, pool } = hot;
+  const { sqlite, pool, idleSqlite } = hot;
   if (sqlite) {
-    // One statement per batch (one snapshot, one read transaction), prepared once per batch size.
-    const statements = new Map<number, Statement<unknown[], Caller & { i: number }>>();
-    const run = batched<Ask, Caller | undefined>((asks) =>
-      sqlite((raw) => {
-        let find = statements.get(asks.length);
-        if (!find) {
-          find = raw.prepare(findCallersSqlite(asks.length));
-          statements.set(asks.length, find);
-        }
-        const values: (string | number)[] = [];
-        for (const [i, { tokenHash, now }] of asks.entries()) values.push(i, tokenHash, now);
-        return foundCallers(asks.length, find.all(...values), 0);
-      }),
-    );
-    return (tokenHash, now) => run({ tokenHash, now });
+    const later = batchedSqlite(sqlite);
+    if (!idleSqlite) return later;
+    let find: Statement<[string, number], Caller> | undefined;
+    // With no transaction open the look-up runs at once; inside one it waits its turn.
+    return (tokenHash, now) => {
+      const raw = idleSqlite();
+      if (!raw) return later(tokenHash, now);
+      find ??= raw.prepare(FIND_CALLER_SQLITE);
+      return find.get(tokenHash, now);
+    };
   }
   if (pool) {
     const run = batched<Ask, Caller | undefined>(
@@ -59,6 +56,26 @@ function callerFinder(
   return undefined;
 }
 
+/** SQLite: look-ups of one moment in one statement (one snapshot), prepared once per count. */
+function batchedSqlite(
+  sqlite: NonNullable<DatabaseHandle['sqlite']>,
+): (tokenHash: string, now: number) => Promise<Caller | undefined> {
+  const statements = new Map<number, Statement<unknown[], Caller & { i: number }>>();
+  const run = batched<{ tokenHash: string; now: number }, Caller | undefined>((asks) =>
+    sqlite((raw) => {
+      let find = statements.get(asks.length);
+      if (!find) {
+        find = raw.prepare(findCallersSqlite(asks.length));
+        statements.set(asks.length, find);
+      }
+      const values: (string | number)[] = [];
+      for (const [i, { tokenHash, now }] of asks.entries()) values.push(i, tokenHash, now);
+      return foundCallers(asks.length, find.all(...values), 0);
+    }),
+  );
+  return (tokenHash, now) => run({ tokenHash, now });
+}
+
 /** One outcome per look-up: the caller of each row found (`i` from `first`), else none. */
 function foundCallers(
   count: number,
@@ -73,6 +90,10 @@ function foundCallers(
     found[row.i - first] = { ok: true, value: { id: row.id, email: row.email } };
   return found;
 }
+
+const FIND_CALLER_SQLITE = `select u.id as id, u.email as email from sessions s
+  join users u on u.id = s.user_id
+  where s.token_hash = ? and s.expires_at > ?`;
 
 /** SQLite: the look-up of `count` callers, three parameters each (index, token hash, now). */
 function findCallersSqlite(count: number): string {
@@ -94,7 +115,7 @@ function findCallerQuery(db: Kysely<Database>, tokenHash: string, now: number) {
 
 export function sessionsRepository(
   db: Kysely<Database>,
-  hot: Pick<DatabaseHandle, 'sqlite' | 'pool'> = {},
+  hot: Pick<DatabaseHandle, 'sqlite' | 'pool' | 'idleSqlite'> = {},
 ) {
   const findBatched = callerFinder(hot);
   return {
@@ -117,7 +138,7 @@ export function sessionsRepository(
     },
 
     /** Id and e-mail of the user of an unexpired token hash. */
-    async findCaller(tokenHash: string, now: number): Promise<Caller | undefined> {
+    findCaller(tokenHash: string, now: number): Caller | undefined | Promise<Caller | undefined> {
       if (findBatched) return findBatched(tokenHash, now);
       return findCallerQuery(db, tokenHash, now).executeTakeFirst();
     },

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type {
-  ActivityRangeQuery,
-  DayRecordBody,
-  StoredDayActivity,
+import {
+  type ActivityRangeQuery,
+  type DayRecordBody,
+  normalEmail,
+  type StoredDayActivity,
 } from '../../../src/contract/index.js';
-import { callerNamed } from '../auth.js';
+import { type Caller, callerNamed, lateCaller } from '../auth.js';
 import type { BackendConfig } from '../config.js';
 import type { BackendContext } from '../context.js';
 import { HttpError } from '../errors.js';
@@ -40,7 +41,7 @@ export function stepLimit(
 }
 
 export async function activityRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
-  const { config, activity } = ctx;
+  const { config, activity, sessions } = ctx;
 
   app.get<{ Params: { username: string; date: string }; Reply: StoredDayActivity }>(
     '/activity/:username/:date',
@@ -75,19 +76,39 @@ export async function activityRoutes(app: FastifyInstance, ctx: BackendContext):
 
   app.post<{ Body: DayRecordBody }>(
     '/activity/',
-    { schema: schemas.postActivity },
+    { schema: schemas.postActivity, config: { callerInHandler: true } },
     async (request) => {
-      const user = callerNamed(request, request.body.username);
+      const email = normalEmail(request.body.username);
       const { date } = request.body;
-      const day = dayNumber(date);
-      if (day === undefined) throw new HttpError(400, 'The date must be YYYY-MM-DD');
       const now = config.now();
+      // A refusal of the post itself comes after one of the caller.
+      const refuse = async (message: string) => {
+        await lateCaller(sessions, request, now, email);
+        return new HttpError(400, message);
+      };
+      const day = dayNumber(date);
+      if (day === undefined) throw await refuse('The date must be YYYY-MM-DD');
       const today = Math.floor(now / DAY_MS);
       if (Math.abs(day - today) > 1) {
-        throw new HttpError(400, 'The date must be within a day of the current UTC date');
+        throw await refuse('The date must be within a day of the current UTC date');
       }
       const posted = request.body.activity;
       const limit = stepLimit(config, date, now);
+      let written = await activity.putAs(
+        request.tokenHash as string,
+        email,
+        date,
+        posted,
+        now,
+        limit,
+      );
+      if (!written) {
+        // No session, or another user's: say which; a session that came meanwhile writes alone.
+        const caller = (await lateCaller(sessions, request, now, email)) as Caller;
+        written = { caller, stored: await activity.put(caller.id, date, posted, now, limit) };
+      }
+      const { caller: user, stored } = written;
+      request.caller = user;
       const clamped = posted.converted.steps + posted.unclaimed.steps > limit;
       if (clamped) {
         request.log.warn(
@@ -95,7 +116,6 @@ export async function activityRoutes(app: FastifyInstance, ctx: BackendContext):
           'day record above the walking rate; clamped',
         );
       }
-      const stored = await activity.put(user.id, date, posted, now, limit);
       const kept =
         stored.converted.steps !== posted.converted.steps ||
         stored.converted.seconds !== posted.converted.seconds;
