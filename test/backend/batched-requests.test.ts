@@ -2,21 +2,37 @@
 // request must still get exactly the answer it would get alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenHash } from '../../server/backend/tokens.js';
-import { type Harness, harness, NOON, register, type TestUser, targets } from './helpers.js';
+import {
+  type Harness,
+  harness,
+  NOON,
+  register,
+  type TestDatabase,
+  type TestUser,
+  targets,
+} from './helpers.js';
 
 const counts = (steps: number, seconds: number) => ({
   converted: { steps: 0, seconds: 0 },
   unclaimed: { steps, seconds },
 });
 
-describe.each(targets)('requests that arrive together on $name', (target) => {
+// On disk, SQLite's posts are written by a thread of their own.
+const cases = [
+  ...targets.map((target) => ({ name: target.name, target, onDisk: false })),
+  { name: 'sqlite on disk', target: targets[0], onDisk: true },
+];
+
+describe.each(cases)('requests that arrive together on $name', ({ target, onDisk }) => {
   let h: Harness;
   let ann: TestUser;
   let bob: TestUser;
   let ids: { ann: number; bob: number };
+  let disk: TestDatabase | undefined;
 
   beforeAll(async () => {
-    h = await harness(target);
+    disk = onDisk ? await target.options(true) : undefined;
+    h = await harness(target, {}, disk);
     ann = await register(h.app);
     bob = await register(h.app);
     const { sessions } = h.app.backend;
@@ -25,7 +41,10 @@ describe.each(targets)('requests that arrive together on $name', (target) => {
     );
     ids = { ann: a?.id as number, bob: b?.id as number };
   });
-  afterAll(() => h?.close());
+  afterAll(async () => {
+    await h?.close();
+    await disk?.drop();
+  });
 
   it('answers each session look-up of a batch for its own token and clock', async () => {
     const { sessions } = h.app.backend;
@@ -74,5 +93,31 @@ describe.each(targets)('requests that arrive together on $name', (target) => {
     ]);
     expect(await activity.get(ids.ann, day)).toEqual(counts(200, 90));
     expect(await activity.get(ids.bob, day)).toEqual(counts(50, 30));
+  });
+
+  it('writes a post for its session only, each against its own clock', async () => {
+    const { activity } = h.app.backend;
+    const day = '2025-03-11';
+    const expiresAt = NOON + 7 * 86_400_000;
+    const as = (token: string, email: string, steps: number, now = NOON) =>
+      activity.putAs(tokenHash(token), email, day, counts(steps, 1), now);
+    const written = await Promise.all([
+      as(ann.token, ann.email, 10),
+      as('no-such-token', ann.email, 20),
+      as(ann.token, bob.email, 30),
+      as(bob.token, bob.email, 40, expiresAt),
+      as(bob.token, bob.email, 50),
+      as(ann.token, ann.email, 60),
+    ]);
+    expect(written).toEqual([
+      { caller: { id: ids.ann, email: ann.email }, stored: counts(10, 1) },
+      undefined,
+      undefined,
+      undefined,
+      { caller: { id: ids.bob, email: bob.email }, stored: counts(50, 1) },
+      { caller: { id: ids.ann, email: ann.email }, stored: counts(60, 1) },
+    ]);
+    expect(await activity.get(ids.ann, day)).toEqual(counts(60, 1));
+    expect(await activity.get(ids.bob, day)).toEqual(counts(50, 1));
   });
 });

@@ -29,6 +29,10 @@ export interface DatabaseHandle {
    * reads what is committed, as when Kysely runs it, and saves the wait for Kysely's turn.
    */
   idleSqlite?: () => SQLite.Database | undefined;
+  /** SQLite on disk: the file and its connection's settings, for a connection in another thread. */
+  sqliteFile?: { file: string; pragmas: string[] };
+  /** Work to finish before the database closes (a thread writing to it, say). */
+  atClose(task: () => Promise<void>): void;
   /**
    * PostgreSQL: a pool of its own for the hot statements, run by name so each connection prepares
    * them once.
@@ -59,6 +63,11 @@ export async function openDatabase(
   migrateTo?: string,
 ): Promise<DatabaseHandle> {
   let handle: DatabaseHandle;
+  const closing: (() => Promise<void>)[] = [];
+  const atClose = (task: () => Promise<void>) => {
+    closing.push(task);
+  };
+  const finish = () => Promise.all(closing.splice(0).map((task) => task()));
   if (config.databaseUrl) {
     const schema = config.databaseSchema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
@@ -111,7 +120,9 @@ export async function openDatabase(
             await sql`select pg_advisory_unlock(${LOCK_CLASS}, ${key})`.execute(conn);
           }
         }),
+      atClose,
       close: async () => {
+        await finish();
         await hotPool.end();
         await db.destroy();
       },
@@ -121,17 +132,8 @@ export async function openDatabase(
     if (onDisk) createPrivately(config.sqliteFile);
     const sqlite = new SQLite(config.sqliteFile);
     sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma(`synchronous = ${config.sqliteSynchronous}`);
-    sqlite.pragma('foreign_keys = ON');
-    // Day records land on random pages of large tables: a page cache of 64 MiB (the default is
-    // 2 MiB) keeps their index pages in memory.
-    sqlite.pragma('cache_size = -65536');
-    // A checkpoint copies each page changed since the last one back into the database file, and
-    // syncs it: ten times fewer of them (at 40 MB of log instead of 4) copy a page changed many
-    // times once, and stall the requests of their moment ten times less often.
-    sqlite.pragma('wal_autocheckpoint = 10000');
-    // Another process holding the write lock is waited for, not failed.
-    sqlite.pragma('busy_timeout = 5000');
+    const pragmas = sqlitePragmas(config.sqliteSynchronous);
+    for (const pragma of pragmas) sqlite.pragma(pragma);
     const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: cachedStatements(sqlite) }),
     });
@@ -141,8 +143,13 @@ export async function openDatabase(
       sqlite: (work) => db.connection().execute(async () => work(sqlite)),
       // Kysely's statements run synchronously: between them only its transactions stay open.
       idleSqlite: () => (sqlite.inTransaction ? undefined : sqlite),
+      ...(onDisk ? { sqliteFile: { file: config.sqliteFile, pragmas } } : {}),
       exclusive: (_name, work) => work(),
-      close: () => db.destroy(),
+      atClose,
+      close: async () => {
+        await finish();
+        await db.destroy();
+      },
     };
   }
   try {
@@ -158,6 +165,23 @@ export async function openDatabase(
     }
   }
   return handle;
+}
+
+/** The settings of every connection to the SQLite file. */
+function sqlitePragmas(synchronous: BackendConfig['sqliteSynchronous']): string[] {
+  return [
+    `synchronous = ${synchronous}`,
+    'foreign_keys = ON',
+    // Day records land on random pages of large tables: a page cache of 64 MiB (the default is
+    // 2 MiB) keeps their index pages in memory.
+    'cache_size = -65536',
+    // A checkpoint copies each page changed since the last one back into the database file, and
+    // syncs it: ten times fewer of them (at 40 MB of log instead of 4) copy a page changed many
+    // times once, and stall the writes of their moment ten times less often.
+    'wal_autocheckpoint = 10000',
+    // Another connection holding the write lock is waited for, not failed.
+    'busy_timeout = 5000',
+  ];
 }
 
 /**

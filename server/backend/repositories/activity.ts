@@ -1,9 +1,17 @@
-import type { Statement } from 'better-sqlite3';
 import { CompiledQuery, type Kysely, type OnConflictBuilder, type RawBuilder, sql } from 'kysely';
 import type { DayActivity } from '../../../src/contract/index.js';
 import { batched, type Outcome } from '../db/batch.js';
 import type { DatabaseHandle } from '../db/database.js';
+import { startDayRecordWriter } from '../db/day-record-writer.js';
+import {
+  type CallerWritten,
+  dayRecordWrites,
+  type PostAsCaller,
+  type PostById,
+  type WriteOutcome,
+} from '../db/day-record-writes.mjs';
 import type { Database } from '../db/schema.js';
+import { FIND_CALLER_SQLITE } from './sessions.js';
 
 // The four counts of a day record, as its columns are named.
 const COUNT_COLUMNS = [
@@ -32,33 +40,14 @@ const beyondConverted = (column: 'steps' | 'seconds') =>
   sql<number>`case when ${sql.ref(`excluded.unclaimed_${column}`)} > ${sql.ref(`activity.converted_${column}`)} then ${sql.ref(`excluded.unclaimed_${column}`)} - ${sql.ref(`activity.converted_${column}`)} else 0 end`;
 
 /** One post's upsert parameters, in the order of the statement's. */
-type PutParameters = [
-  userId: number,
-  day: string,
-  convertedSteps: 0,
-  convertedSeconds: 0,
-  stepsTotal: number,
-  secondsTotal: number,
-  now: number,
-];
+type PutParameters = PostById;
 
 type Caller = { id: number; email: string };
 
 /** A post checked against its session in the statement that writes it. */
-type CallerPost = {
-  tokenHash: string;
-  /** The e-mail the post names, normalised; it must be the session's. */
-  email: string;
-  /** The upsert's parameters; the user id is the session's. */
-  parameters: PutParameters;
-};
-
+type CallerPost = PostAsCaller;
 /** The caller and the stored record, or undefined when the session or the e-mail did not match. */
-export type CallerWrite = { caller: Caller; row: Row } | undefined;
-
-const FIND_CALLER_SQLITE = `select u.id as id, u.email as email from sessions s
-  join users u on u.id = s.user_id
-  where s.token_hash = ? and s.expires_at > ?`;
+type CallerWrite = CallerWritten<Row>;
 
 /**
  * Posts that arrive together are written together: on SQLite in one transaction, on PostgreSQL
@@ -67,45 +56,32 @@ const FIND_CALLER_SQLITE = `select u.id as id, u.email as email from sessions s
 function batchedPut(
   db: Kysely<Database>,
   putSql: string,
-  hot: Pick<DatabaseHandle, 'sqlite' | 'pool'>,
+  hot: Pick<DatabaseHandle, 'sqlite' | 'pool' | 'sqliteFile'> &
+    Partial<Pick<DatabaseHandle, 'atClose'>>,
 ):
   | {
       put: (parameters: PutParameters) => Promise<Row>;
       putAs: (post: CallerPost) => Promise<CallerWrite>;
     }
   | undefined {
-  const { sqlite, pool } = hot;
+  const { sqlite, pool, sqliteFile, atClose } = hot;
   if (sqlite) {
     type Item = PutParameters | CallerPost;
-    let write: ((all: Item[]) => Outcome<Row | CallerWrite>[]) | undefined;
-    const run = batched<Item, Row | CallerWrite>((all) =>
+    let inThread: ((items: Item[]) => WriteOutcome<Row>[]) | undefined;
+    const here = (items: Item[]) =>
       sqlite((raw) => {
-        if (!write) {
-          const statement: Statement<PutParameters, Row> = raw.prepare(putSql);
-          const findCaller: Statement<[string, number], Caller> = raw.prepare(FIND_CALLER_SQLITE);
-          const one = (item: Item): Row | CallerWrite => {
-            if (Array.isArray(item)) return statement.get(...item) as Row;
-            // The session is read in the transaction that writes, after the request arrived.
-            const caller = findCaller.get(item.tokenHash, item.parameters[6]);
-            if (!caller || caller.email !== item.email) return undefined;
-            const parameters: PutParameters = [...item.parameters];
-            parameters[0] = caller.id;
-            return { caller, row: statement.get(...parameters) as Row };
-          };
-          write = raw.transaction((posts: Item[]) =>
-            posts.map((item): Outcome<Row | CallerWrite> => {
-              try {
-                return { ok: true, value: one(item) };
-              } catch (error) {
-                // A failed statement is undone alone; one that ended the transaction fails the lot.
-                if (!raw.inTransaction) throw error;
-                return { ok: false, error };
-              }
-            }),
-          );
-        }
-        return write(all);
-      }),
+        inThread ??= dayRecordWrites<Row>(raw, putSql, FIND_CALLER_SQLITE);
+        return inThread(items);
+      });
+    // On disk, a thread of its own runs the writes and waits for their commits.
+    const writer = sqliteFile
+      ? startDayRecordWriter({ ...sqliteFile, putSql, findCallerSql: FIND_CALLER_SQLITE })
+      : undefined;
+    if (writer) atClose?.(() => writer.close());
+    const run = batched<Item, Row | CallerWrite>(
+      (items) => (writer?.alive ? writer.write<Row>(items) : here(items)),
+      // The thread takes the next burst while it writes one; it writes them in order.
+      { concurrency: writer ? 2 : 1 },
     );
     return {
       put: run as (parameters: PutParameters) => Promise<Row>,
@@ -201,7 +177,8 @@ function inPgBatches<In, Out>(
 
 export function activityRepository(
   db: Kysely<Database>,
-  hot: Pick<DatabaseHandle, 'sqlite' | 'pool'> = {},
+  hot: Pick<DatabaseHandle, 'sqlite' | 'pool' | 'sqliteFile'> &
+    Partial<Pick<DatabaseHandle, 'atClose'>> = {},
 ) {
   const compiled = buildPut(db);
   if (compiled.parameters.length !== 7) throw new Error('activity: unexpected upsert parameters');

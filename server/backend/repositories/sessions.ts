@@ -91,7 +91,8 @@ function foundCallers(
   return found;
 }
 
-const FIND_CALLER_SQLITE = `select u.id as id, u.email as email from sessions s
+/** SQLite: id and e-mail of the user of an unexpired session (token hash, clock). */
+export const FIND_CALLER_SQLITE = `select u.id as id, u.email as email from sessions s
   join users u on u.id = s.user_id
   where s.token_hash = ? and s.expires_at > ?`;
 

@@ -1,0 +1,85 @@
+// The server's side of the day-record writer thread (day-record-writer.worker.mjs).
+import { Worker } from 'node:worker_threads';
+import type { PostAsCaller, PostById, WriteOutcome } from './day-record-writes.mjs';
+
+export interface DayRecordWriterSettings {
+  file: string;
+  /** The connection's settings, as `PRAGMA` texts. */
+  pragmas: string[];
+  putSql: string;
+  findCallerSql: string;
+}
+
+export interface DayRecordWriter {
+  /** False once the thread has ended; its writes then belong on the server's own connection. */
+  readonly alive: boolean;
+  /** Runs the posts in one transaction of the thread: one outcome each, after the commit. */
+  write<Row>(items: (PostById | PostAsCaller)[]): Promise<WriteOutcome<Row>[]>;
+  /** Ends the thread once what it was given is written. */
+  close(): Promise<void>;
+}
+
+type Plain = { message: string; code?: string };
+type Answer = { id: number; outcomes?: WriteOutcome<unknown>[]; failure?: Plain };
+
+function errorOf({ message, code }: Plain): Error {
+  return Object.assign(new Error(message), code === undefined ? {} : { code });
+}
+
+export function startDayRecordWriter(settings: DayRecordWriterSettings): DayRecordWriter {
+  const worker = new Worker(new URL('./day-record-writer.worker.mjs', import.meta.url), {
+    workerData: settings,
+  });
+  // The server's sockets keep the process alive, not this thread.
+  worker.unref();
+  const waiting = new Map<
+    number,
+    { resolve: (outcomes: WriteOutcome<unknown>[]) => void; reject: (error: Error) => void }
+  >();
+  let next = 0;
+  let alive = true;
+  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+
+  const end = (error: Error) => {
+    alive = false;
+    for (const { reject } of waiting.values()) reject(error);
+    waiting.clear();
+  };
+  worker.on('error', end);
+  worker.once('exit', (code) => end(new Error(`day-record writer: the thread ended (${code})`)));
+  worker.on('message', ({ id, outcomes, failure }: Answer) => {
+    const caller = waiting.get(id);
+    if (!caller) return;
+    waiting.delete(id);
+    if (failure || !outcomes) caller.reject(errorOf(failure ?? { message: 'no outcomes' }));
+    else {
+      caller.resolve(
+        outcomes.map((outcome) =>
+          outcome.ok ? outcome : { ok: false, error: errorOf(outcome.error as Plain) },
+        ),
+      );
+    }
+  });
+
+  return {
+    get alive() {
+      return alive;
+    },
+    write<Row>(items: (PostById | PostAsCaller)[]) {
+      if (!alive) return Promise.reject(new Error('day-record writer: the thread has ended'));
+      const id = next++;
+      return new Promise<WriteOutcome<Row>[]>((resolve, reject) => {
+        waiting.set(id, {
+          resolve: resolve as (outcomes: WriteOutcome<unknown>[]) => void,
+          reject,
+        });
+        worker.postMessage({ id, items });
+      });
+    },
+    async close() {
+      worker.ref();
+      if (alive) worker.postMessage({ close: true });
+      await ended;
+    },
+  };
+}
