@@ -257,11 +257,28 @@ function bytesToBigInt(src: Uint8Array, start: number): bigint {
   return BigInt(asciiString(codes));
 }
 
+// log2(58^width(k)) in floating point is off by far less than this many bits for any width
+// that fits in memory (widths below 2^36 digits, so under 2^-14 bits), so outside this margin
+// the comparison goes by bit length alone.
+const LOG2_58 = Math.log2(58);
+const MARGIN = 1 / 1024;
+
+/** Whether 0 < n < 58^width(k), where n has `bits` bits. */
+function below58(n: bigint, bits: number, k: number): boolean {
+  const x = width(k) * LOG2_58;
+  if (bits <= x - MARGIN) return true;
+  if (bits - 1 >= x + MARGIN) return false;
+  return n < power58(k);
+}
+
 function encodeBigInt(src: Uint8Array, start: number): Uint8Array {
   const n = bytesToBigInt(src, start);
-  // Smallest k with n < 58^(2 * width(k)), so the top split leaves two halves of width(k).
+  // Smallest k with n < 58^(2 * width(k)), so the top split leaves two halves of width(k). Bit
+  // lengths settle this except when they coincide: working out 58^(2 * width(k)) only to compare
+  // would cost a squaring that nothing else uses, the largest of all (5.7 M bits at 1 MiB).
+  const bits = bitLength(n);
   let k = -1;
-  while (n >= power58(k + 1)) k++;
+  while (!below58(n, bits, k + 1)) k++;
   const out = new Uint8Array(2 * width(k));
   writeDigits(n, k, out, 0, k);
   let lead = 0;
