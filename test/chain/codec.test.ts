@@ -263,7 +263,7 @@ describe('Base58', () => {
   });
 
   it('splits exactly at the edges of each power: 58^n and 58^n - 1', () => {
-    for (const n of [439, 440, 1151, 1152, 1153, 2303, 2304, 2305, 4608, 9216, 18432]) {
+    for (const n of [439, 440, 576, 1151, 1152, 1153, 2303, 2304, 2305, 4608, 9216, 18432]) {
       for (const text of [`2${'1'.repeat(n)}`, 'z'.repeat(n), `${'z'.repeat(n)}2`]) {
         const bytes = Base58.decodeSync(text);
         expect(bytes).toEqual(classicBase58.decode(text));
