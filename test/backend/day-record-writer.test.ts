@@ -1,10 +1,13 @@
-// The writer thread: what it was given before close is written and answered, errors keep their
-// SQLite code across the thread, and once it has ended it takes nothing more.
-import { mkdtempSync, rmSync } from 'node:fs';
+// SQLite's threads: the writer answers what it was given before close, errors keep their code
+// across the thread, and once it has ended it takes nothing more; the checkpointer keeps the log
+// short without any write waiting for it.
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
+import { openDatabase } from '../../server/backend/db/database.js';
 import { startDayRecordWriter } from '../../server/backend/db/day-record-writer.js';
 import type { PostById } from '../../server/backend/db/day-record-writes.mjs';
 
@@ -45,4 +48,38 @@ it('writes and answers what it was given before close, and nothing after', async
     { id: 2, n: 8 },
   ]);
   check.close();
+});
+
+it('copies the log back into the database file in the background, long before the log is full', async () => {
+  dir = mkdtempSync(join(tmpdir(), 'veltrana-checkpoints-'));
+  const file = join(dir, 'c.sqlite');
+  const database = await openDatabase({
+    databaseUrl: '',
+    databaseSchema: undefined,
+    sqliteFile: file,
+    sqliteSynchronous: 'NORMAL',
+  });
+  try {
+    const before = statSync(file).size;
+    const rows = Array.from({ length: 2000 }, (_, i) => ({
+      key: `key-${i}-${'x'.repeat(100)}`,
+      window_start: 0,
+      hits: 1,
+      delay_ms: 0,
+      next_at: 0,
+      expires_at: 1,
+    }));
+    for (let i = 0; i < rows.length; i += 500) {
+      await database.db
+        .insertInto('throttles')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    }
+    // A few hundred pages of log: the connection's own checkpoint waits for 10 000.
+    const deadline = Date.now() + 5000;
+    while (statSync(file).size <= before && Date.now() < deadline) await delay(20);
+    expect(statSync(file).size).toBeGreaterThan(before);
+  } finally {
+    await database.close();
+  }
 });

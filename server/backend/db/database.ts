@@ -1,6 +1,7 @@
 // Kysely over SQLite (better-sqlite3, WAL) by default, PostgreSQL when a URL is set.
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
@@ -158,6 +159,10 @@ export async function openDatabase(
     await handle.close();
     throw error;
   }
+  if (handle.sqliteFile) {
+    const checkpoints = startCheckpointer(handle.sqliteFile.file);
+    atClose(checkpoints);
+  }
   if (handle.dialect === 'sqlite' && config.sqliteFile !== ':memory:') {
     // SQLite gives its journal files the database's mode; these were made before that held.
     for (const suffix of ['-wal', '-shm', '-journal']) {
@@ -165,6 +170,22 @@ export async function openDatabase(
     }
   }
   return handle;
+}
+
+/** Checkpoints in a thread of their own (checkpointer.worker.mjs); answers a function that ends it. */
+function startCheckpointer(file: string): () => Promise<void> {
+  const worker = new Worker(new URL('./checkpointer.worker.mjs', import.meta.url), {
+    workerData: { file, busyMs: 20, idleMs: 200 },
+  });
+  worker.unref();
+  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  // A thread that fails leaves the connections' own checkpoints doing the work.
+  worker.on('error', () => {});
+  return async () => {
+    worker.ref();
+    worker.postMessage({ close: true });
+    await ended;
+  };
 }
 
 /** The settings of every connection to the SQLite file. */
