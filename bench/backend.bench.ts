@@ -1,7 +1,8 @@
 // Authenticated day-record posts per second against a bare hello-world route, on loopback:
 // SQLite always, PostgreSQL when DATABASE_URL is set. The load comes from a separate process
 // (load-client.ts), rounds of the two alternate, each post is for a random one of 100 000
-// users, and the backend logs as it does in production (into /dev/null here).
+// users, and the backend logs as it does in production (into /dev/null here). Then the tail of
+// both at one steady rate, half of the posts' throughput.
 import { type ChildProcess, fork } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,13 @@ import { type BuildOptions, startBackend } from '../server/backend/index.js';
 import { tokenHash } from '../server/backend/tokens.js';
 import { newWallet, TEST_SECRETS, targets } from '../test/backend/helpers.js';
 import { type Measure, median, pair, report, speedRow } from './harness.js';
+
+interface SteadyResult {
+  p99ms: number;
+  p50ms: number;
+  sent: number;
+  failed: number;
+}
 
 interface LoadResult {
   requests: { average: number; total: number };
@@ -33,14 +41,14 @@ function portOf(app: FastifyInstance): number {
   return typeof address === 'object' && address ? address.port : 0;
 }
 
-function load(client: ChildProcess, job: object): Promise<LoadResult> {
+function load<Result = LoadResult>(client: ChildProcess, job: object): Promise<Result> {
   return new Promise((resolve, reject) => {
     const onExit = (code: number) =>
       reject(new Error(`bench: the load client exited with ${code}`));
     client.once('exit', onExit);
     client.once('message', (answer) => {
       client.off('exit', onExit);
-      resolve(answer as LoadResult);
+      resolve(answer as Result);
     });
     client.send(job);
   });
@@ -126,8 +134,29 @@ async function one(
     const p99 = Math.max(...ours.map((r) => r.latency.p99));
     const helloP99 = Math.max(...reference.map((r) => r.latency.p99));
     const d = pair(ours.map(rate), reference.map(rate));
-    // The tail of the same rounds: in each pair, our p99 over hello-world's.
-    const tails = ours.map((r, i) => r.p99ms / reference[i].p99ms);
+    // The tail at one steady rate for both, half of what the posts just sustained: with a closed
+    // loop of 10 connections each waits for its last answer, so its p99 is 10 / throughput times
+    // the tail's shape and restates the throughput row.
+    const steadyRate = Math.round(d.ours.hz / 2);
+    const steadyOurs: SteadyResult[] = [];
+    const steadyHello: SteadyResult[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const jobs = [
+        () => load<SteadyResult>(client, { ...posts, rate: steadyRate, seconds: SECONDS }),
+        () => load<SteadyResult>(client, { ...bare, rate: steadyRate, seconds: SECONDS }),
+      ] as const;
+      if (i % 2 === 0) {
+        steadyOurs.push(await jobs[0]());
+        steadyHello.push(await jobs[1]());
+      } else {
+        steadyHello.push(await jobs[1]());
+        steadyOurs.push(await jobs[0]());
+      }
+    }
+    const lost = [...steadyOurs, ...steadyHello].reduce((n, r) => n + r.failed, 0);
+    if (lost > 0) throw new Error(`bench: ${lost} failed answers at a steady rate`);
+    const tails = steadyOurs.map((r, i) => r.p99ms / steadyHello[i].p99ms);
+    const closedTails = ours.map((r, i) => r.p99ms / reference[i].p99ms);
     const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
     report(
       `backend: authenticated POST /activity/ on ${label} (${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each)`,
@@ -138,7 +167,7 @@ async function one(
           'hello-world route',
           // PostgreSQL answers over a socket of its own, so its goal sits lower.
           { atLeast: label === 'SQLite' ? 0.4 : 0.35 },
-          `worst p99 ${p99} ms (hello ${helloP99} ms)${
+          `closed-loop p99 ${fmt(median(ours.map((r) => r.p99ms)))} vs ${fmt(median(reference.map((r) => r.p99ms)))} (ratio ${median(closedTails).toFixed(2)}), worst ${p99} ms (hello ${helloP99} ms)${
             label === 'SQLite'
               ? p99 < 25
                 ? ', p99 goal < 25 ms met'
@@ -147,12 +176,12 @@ async function one(
           }; absolute ${Math.round(d.ours.hz)} vs ${Math.round(d.reference.hz)} req/s`,
         ),
         {
-          name: `p99 of POST /activity/ (${label})`,
+          name: `p99 of POST /activity/ at ${steadyRate} req/s (${label})`,
           value: median(tails),
           figure: 'time ratio',
-          referenceName: "hello-world's p99, same rounds",
+          referenceName: "hello-world's p99, same rate",
           goal: { atMost: 2 },
-          note: `median p99 ${fmt(median(ours.map((r) => r.p99ms)))} vs ${fmt(median(reference.map((r) => r.p99ms)))}; pairs ${tails.map((t) => t.toFixed(2)).join(', ')}`,
+          note: `median p99 ${fmt(median(steadyOurs.map((r) => r.p99ms)))} vs ${fmt(median(steadyHello.map((r) => r.p99ms)))}, p50 ${fmt(median(steadyOurs.map((r) => r.p50ms)))} vs ${fmt(median(steadyHello.map((r) => r.p50ms)))}; pairs ${tails.map((t) => t.toFixed(2)).join(', ')}; sent at a steady rate, each timed from when it was due`,
         },
       ],
     );

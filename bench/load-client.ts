@@ -2,14 +2,20 @@
 // servers for their thread. Driven by its parent over IPC:
 //   { url, seconds, connections, users?, date? } -> autocannon's figures, and the p99 latency to
 //   the microsecond (autocannon's own is in whole milliseconds, 0 for a fast route)
+//   { url, seconds, rate, users?, date? } -> an open loop: requests sent at `rate` per second on
+//   a schedule, whatever the answers do, each timed from when it was due;
+//   { p99ms, p50ms, sent, failed }
 // With `users`, every request posts a day record for a random one of that many users
 // (bench-token-<i>, bench<i>@example.org), so no single row is hot.
+import http from 'node:http';
 import { createRequire } from 'node:module';
 
 interface Job {
   url: string;
   seconds: number;
-  connections: number;
+  connections?: number;
+  /** Requests per second, for an open loop. */
+  rate?: number;
   users?: number;
   date?: string;
 }
@@ -31,35 +37,96 @@ type Autocannon = (
 ) => Instance;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-function activityRequest(users: number, date: string) {
+/** A day-record post of a random one of `users`. */
+function activityPost(users: number, date: string) {
+  const i = Math.floor(Math.random() * users);
   return {
-    method: 'POST',
-    setupRequest(request: Record<string, unknown>) {
-      const i = Math.floor(Math.random() * users);
-      return {
-        ...request,
-        headers: { 'content-type': 'application/json', authorization: `Bearer bench-token-${i}` },
-        body: JSON.stringify({
-          username: `bench${i}@example.org`,
-          date,
-          activity: {
-            converted: { steps: 1200, seconds: 600 },
-            unclaimed: { steps: 340 + (i % 100), seconds: 95 },
-          },
-        }),
-      };
-    },
+    headers: { 'content-type': 'application/json', authorization: `Bearer bench-token-${i}` },
+    body: JSON.stringify({
+      username: `bench${i}@example.org`,
+      date,
+      activity: {
+        converted: { steps: 1200, seconds: 600 },
+        unclaimed: { steps: 340 + (i % 100), seconds: 95 },
+      },
+    }),
   };
 }
 
-/** The 99th percentile of the answers' times (2xx only, as autocannon counts them), in ms. */
-function p99(times: number[]): number {
-  if (times.length === 0) return Number.NaN;
-  const sorted = Float64Array.from(times).sort();
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)];
+function activityRequest(users: number, date: string) {
+  return {
+    method: 'POST',
+    setupRequest: (request: Record<string, unknown>) => ({
+      ...request,
+      ...activityPost(users, date),
+    }),
+  };
 }
 
+/**
+ * Requests at a steady rate, each sent when it is due even while earlier ones wait for their
+ * answers (so a slow answer delays no later request and is not hidden), timed from when it was due.
+ */
+async function openLoop(job: Job & { rate: number }) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  const url = new URL(job.url);
+  const times: number[] = [];
+  let failed = 0;
+  let sent = 0;
+  const total = Math.round(job.rate * job.seconds);
+  const start = performance.now();
+  const pending = new Set<Promise<void>>();
+  const send = (due: number) => {
+    const post = job.users ? activityPost(job.users, job.date as string) : undefined;
+    const done = new Promise<void>((resolve) => {
+      const request = http.request(
+        url,
+        { agent, method: post ? 'POST' : 'GET', headers: post?.headers },
+        (response) => {
+          response.resume();
+          response.on('end', () => {
+            const ok = (response.statusCode ?? 0) >= 200 && (response.statusCode ?? 0) < 300;
+            if (ok) times.push(performance.now() - due);
+            else failed++;
+            resolve();
+          });
+        },
+      );
+      request.on('error', () => {
+        failed++;
+        resolve();
+      });
+      request.end(post?.body);
+    });
+    pending.add(done);
+    void done.then(() => pending.delete(done));
+  };
+  while (sent < total) {
+    const now = performance.now();
+    while (sent < total && start + (sent * 1000) / job.rate <= now) {
+      send(start + (sent * 1000) / job.rate);
+      sent++;
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  await Promise.all(pending);
+  agent.destroy();
+  return { p99ms: p99(times), p50ms: percentile(times, 0.5), sent, failed };
+}
+
+/** A percentile of the answers' times (2xx only, as autocannon counts them), in ms. */
+function percentile(times: number[], fraction: number): number {
+  if (times.length === 0) return Number.NaN;
+  const sorted = Float64Array.from(times).sort();
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * fraction) - 1)];
+}
+const p99 = (times: number[]) => percentile(times, 0.99);
+
 process.on('message', async (job: Job) => {
+  if (job.rate) {
+    process.send?.(await openLoop({ ...job, rate: job.rate }));
+    return;
+  }
   const times: number[] = [];
   const result = await new Promise<Result>((resolve, reject) => {
     const instance = autocannon(
