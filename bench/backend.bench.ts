@@ -12,7 +12,7 @@ import type { BackendContext } from '../server/backend/context.js';
 import { type BuildOptions, startBackend } from '../server/backend/index.js';
 import { tokenHash } from '../server/backend/tokens.js';
 import { newWallet, TEST_SECRETS, targets } from '../test/backend/helpers.js';
-import { type Measure, median, pair, report, speedRow } from './harness.js';
+import { alternateAsync, type Measure, median, pair, report, speedRow } from './harness.js';
 
 interface SteadyResult {
   p99ms: number;
@@ -117,17 +117,11 @@ async function one(
     await load(client, { ...bare, seconds: 1 });
     await load(client, { ...posts, seconds: 1 });
 
-    const ours: LoadResult[] = [];
-    const reference: LoadResult[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      if (i % 2 === 0) {
-        ours.push(await load(client, { ...posts, seconds: SECONDS }));
-        reference.push(await load(client, { ...bare, seconds: SECONDS }));
-      } else {
-        reference.push(await load(client, { ...bare, seconds: SECONDS }));
-        ours.push(await load(client, { ...posts, seconds: SECONDS }));
-      }
-    }
+    const [ours, reference] = await alternateAsync(
+      ROUNDS,
+      () => load(client, { ...posts, seconds: SECONDS }),
+      () => load(client, { ...bare, seconds: SECONDS }),
+    );
     const bad = ours.reduce((n, r) => n + r.non2xx + r.errors, 0);
     if (bad > 0) throw new Error(`bench: ${bad} failed or non-2xx answers`);
     const rate = (r: LoadResult): Measure => ({ hz: r.requests.average, ms: r.latency.average });
@@ -138,21 +132,11 @@ async function one(
     // loop of 10 connections each waits for its last answer, so its p99 is 10 / throughput times
     // the tail's shape and restates the throughput row.
     const steadyRate = Math.round(d.ours.hz / 2);
-    const steadyOurs: SteadyResult[] = [];
-    const steadyHello: SteadyResult[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const jobs = [
-        () => load<SteadyResult>(client, { ...posts, rate: steadyRate, seconds: SECONDS }),
-        () => load<SteadyResult>(client, { ...bare, rate: steadyRate, seconds: SECONDS }),
-      ] as const;
-      if (i % 2 === 0) {
-        steadyOurs.push(await jobs[0]());
-        steadyHello.push(await jobs[1]());
-      } else {
-        steadyHello.push(await jobs[1]());
-        steadyOurs.push(await jobs[0]());
-      }
-    }
+    const [steadyOurs, steadyHello] = await alternateAsync(
+      ROUNDS,
+      () => load<SteadyResult>(client, { ...posts, rate: steadyRate, seconds: SECONDS }),
+      () => load<SteadyResult>(client, { ...bare, rate: steadyRate, seconds: SECONDS }),
+    );
     const lost = [...steadyOurs, ...steadyHello].reduce((n, r) => n + r.failed, 0);
     if (lost > 0) throw new Error(`bench: ${lost} failed answers at a steady rate`);
     const tails = steadyOurs.map((r, i) => r.p99ms / steadyHello[i].p99ms);

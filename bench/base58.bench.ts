@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { base58 as scureBase58 } from '@scure/base';
 import { Base58 } from '../src/chain/codec/index.js';
-import { duel, keep, median, pair, type Row, report, speedRow } from './harness.js';
+import { alternate, duel, keep, median, pair, type Row, report, speedRow } from './harness.js';
 import { randomBytes } from './inputs.js';
 import { scureDecode, scureEncode } from './scure-radix58.js';
 
@@ -116,17 +116,11 @@ export function run(): void {
   );
 
   // 1 MiB, each side in a process of its own, in alternating order.
-  const ours: number[] = [];
-  const theirs: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    if (i % 2 === 0) {
-      ours.push(fresh('ours', MiB));
-      theirs.push(fresh('tostring', MiB));
-    } else {
-      theirs.push(fresh('tostring', MiB));
-      ours.push(fresh('ours', MiB));
-    }
-  }
+  const [ours, theirs] = alternate(
+    3,
+    () => fresh('ours', MiB),
+    () => fresh('tostring', MiB),
+  );
   const timeRatio = pair(
     theirs.map((ms) => ({ hz: 1000 / ms, ms })),
     ours.map((ms) => ({ hz: 1000 / ms, ms })),

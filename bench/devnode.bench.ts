@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDevNode } from '../server/devnode/server.js';
 import { AppCrypt, addressOfPublicKey, KeyPair } from '../src/chain/index.js';
-import { type Measure, measure, pair, report, speedRow, warm } from './harness.js';
+import { alternateAsync, type Measure, measure, pair, report, speedRow, warm } from './harness.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ROUNDS = 5;
@@ -64,27 +64,19 @@ export async function run(): Promise<void> {
       [16, 1, 'bounded by the one client process signing'],
       [16, CLIENTS, 'what the node itself accepts'],
     ] as const) {
-      const ours: Measure[] = [];
-      const reference: Measure[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        const sends = async () => {
-          const answers = await Promise.all(
-            clients
-              .slice(0, processes)
-              .map((c) => ask(c, { ms: ROUND_MS, inFlight: inFlight / processes })),
-          );
-          const done = answers.reduce((sum, a) => sum + a.done, 0);
-          const elapsed = Math.max(...answers.map((a) => a.elapsed));
-          ours.push({ hz: (done * 1000) / elapsed, ms: elapsed / done });
-        };
-        if (i % 2 === 0) {
-          await sends();
-          reference.push(measure(verify, ROUND_MS / 2, 0));
-        } else {
-          reference.push(measure(verify, ROUND_MS / 2, 0));
-          await sends();
-        }
-      }
+      const sends = async (): Promise<Measure> => {
+        const answers = await Promise.all(
+          clients
+            .slice(0, processes)
+            .map((c) => ask(c, { ms: ROUND_MS, inFlight: inFlight / processes })),
+        );
+        const done = answers.reduce((sum, a) => sum + a.done, 0);
+        const elapsed = Math.max(...answers.map((a) => a.elapsed));
+        return { hz: (done * 1000) / elapsed, ms: elapsed / done };
+      };
+      const [ours, reference] = await alternateAsync(ROUNDS, sends, async () =>
+        measure(verify, ROUND_MS / 2, 0),
+      );
       const load = inFlight === 1 ? 'one at a time' : `${inFlight} in flight`;
       rows.push(
         speedRow(

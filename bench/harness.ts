@@ -111,6 +111,42 @@ export interface DuelOptions {
   roundMs?: number;
 }
 
+/** `rounds` pairs of runs, ours first in even pairs and the reference first in odd ones. */
+export function alternate<A, B>(rounds: number, ours: () => A, reference: () => B): [A[], B[]] {
+  const a: A[] = [];
+  const b: B[] = [];
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 0) {
+      a.push(ours());
+      b.push(reference());
+    } else {
+      b.push(reference());
+      a.push(ours());
+    }
+  }
+  return [a, b];
+}
+
+/** `alternate` for async runs, each awaited before the next starts. */
+export async function alternateAsync<A, B>(
+  rounds: number,
+  ours: () => Promise<A>,
+  reference: () => Promise<B>,
+): Promise<[A[], B[]]> {
+  const a: A[] = [];
+  const b: B[] = [];
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 0) {
+      a.push(await ours());
+      b.push(await reference());
+    } else {
+      b.push(await reference());
+      a.push(await ours());
+    }
+  }
+  return [a, b];
+}
+
 /** Pairs of rounds, ours first in even pairs and the reference first in odd ones. */
 export function duel(
   ours: () => unknown,
@@ -119,18 +155,13 @@ export function duel(
 ): Duel {
   warm(ours);
   warm(reference);
-  const a: Measure[] = [];
-  const b: Measure[] = [];
-  for (let i = 0; i < rounds; i++) {
-    if (i % 2 === 0) {
-      a.push(measure(ours, roundMs, 0));
-      b.push(measure(reference, roundMs, 0));
-    } else {
-      b.push(measure(reference, roundMs, 0));
-      a.push(measure(ours, roundMs, 0));
-    }
-  }
-  return pair(a, b);
+  return pair(
+    ...alternate(
+      rounds,
+      () => measure(ours, roundMs, 0),
+      () => measure(reference, roundMs, 0),
+    ),
+  );
 }
 
 /** `duel` for async operations: both sides are awaited one call at a time. */
@@ -141,18 +172,13 @@ export async function duelAsync(
 ): Promise<Duel> {
   await warmAsync(ours);
   await warmAsync(reference);
-  const a: Measure[] = [];
-  const b: Measure[] = [];
-  for (let i = 0; i < rounds; i++) {
-    if (i % 2 === 0) {
-      a.push(await measureAsync(ours, roundMs, 0));
-      b.push(await measureAsync(reference, roundMs, 0));
-    } else {
-      b.push(await measureAsync(reference, roundMs, 0));
-      a.push(await measureAsync(ours, roundMs, 0));
-    }
-  }
-  return pair(a, b);
+  return pair(
+    ...(await alternateAsync(
+      rounds,
+      () => measureAsync(ours, roundMs, 0),
+      () => measureAsync(reference, roundMs, 0),
+    )),
+  );
 }
 
 /** Combines measured pairs (ours[i] with reference[i]) into a `Duel`. */

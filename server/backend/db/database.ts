@@ -1,7 +1,6 @@
 // Kysely over SQLite (better-sqlite3, WAL) by default, PostgreSQL when a URL is set.
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
@@ -9,6 +8,7 @@ import type { BackendConfig } from '../config.js';
 import type { Dialect } from '../migrations/dialect.js';
 import { migrationProvider } from '../migrations/index.js';
 import type { Database } from './schema.js';
+import { startThread } from './threads.js';
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
@@ -74,12 +74,12 @@ export async function openDatabase(
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
       throw new Error(`database: schema name "${schema}" is not a plain identifier`);
     }
-    const searchPath = schema ? ` -c search_path=${schema}` : '';
+    const searchPath = schema ? `-c search_path=${schema}` : undefined;
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
       types: pgTypes,
-      ...(schema ? { options: searchPath.trim() } : {}),
+      options: searchPath,
     });
     // The hot statements' own connections. Their parameters are arrays of a burst's requests, of
     // which the planner knows nothing, so it would plan each run afresh (about a third of a
@@ -88,7 +88,7 @@ export async function openDatabase(
       connectionString: config.databaseUrl,
       max: 4,
       types: pgTypes,
-      options: `-c plan_cache_mode=force_generic_plan${searchPath}`,
+      options: ['-c plan_cache_mode=force_generic_plan', searchPath].filter(Boolean).join(' '),
     });
     if (schema) {
       const client = await pool.connect();
@@ -106,8 +106,8 @@ export async function openDatabase(
       db,
       dialect: 'postgres',
       schema,
-      // A session lock on a connection of its own, held while the work runs.
       pool: hotPool,
+      // A session lock on a connection of its own, held while the work runs.
       exclusive: (name, work) =>
         db.connection().execute(async (conn) => {
           const key = sql`hashtext(current_schema() || ':' || ${name})`;
@@ -174,18 +174,14 @@ export async function openDatabase(
 
 /** Checkpoints in a thread of their own (checkpointer.worker.mjs); answers a function that ends it. */
 function startCheckpointer(file: string): () => Promise<void> {
-  const worker = new Worker(new URL('./checkpointer.worker.mjs', import.meta.url), {
-    workerData: { file, busyMs: 20, idleMs: 200 },
+  const thread = startThread(new URL('./checkpointer.worker.mjs', import.meta.url), {
+    file,
+    busyMs: 20,
+    idleMs: 200,
   });
-  worker.unref();
-  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   // A thread that fails leaves the connections' own checkpoints doing the work.
-  worker.on('error', () => {});
-  return async () => {
-    worker.ref();
-    worker.postMessage({ close: true });
-    await ended;
-  };
+  thread.worker.on('error', () => {});
+  return thread.close;
 }
 
 /** The settings of every connection to the SQLite file. */

@@ -1,6 +1,6 @@
 // The server's side of the day-record writer thread (day-record-writer.worker.mjs).
-import { Worker } from 'node:worker_threads';
 import type { PostAsCaller, PostById, WriteOutcome } from './day-record-writes.mjs';
+import { startThread } from './threads.js';
 
 export interface DayRecordWriterSettings {
   file: string;
@@ -27,18 +27,14 @@ function errorOf({ message, code }: Plain): Error {
 }
 
 export function startDayRecordWriter(settings: DayRecordWriterSettings): DayRecordWriter {
-  const worker = new Worker(new URL('./day-record-writer.worker.mjs', import.meta.url), {
-    workerData: settings,
-  });
-  // The server's sockets keep the process alive, not this thread.
-  worker.unref();
+  const thread = startThread(new URL('./day-record-writer.worker.mjs', import.meta.url), settings);
+  const { worker } = thread;
   const waiting = new Map<
     number,
     { resolve: (outcomes: WriteOutcome<unknown>[]) => void; reject: (error: Error) => void }
   >();
   let next = 0;
   let alive = true;
-  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
 
   const end = (error: Error) => {
     alive = false;
@@ -76,10 +72,6 @@ export function startDayRecordWriter(settings: DayRecordWriterSettings): DayReco
         worker.postMessage({ id, items });
       });
     },
-    async close() {
-      worker.ref();
-      if (alive) worker.postMessage({ close: true });
-      await ended;
-    },
+    close: thread.close,
   };
 }

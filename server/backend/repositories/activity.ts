@@ -1,5 +1,6 @@
 import { CompiledQuery, type Kysely, type OnConflictBuilder, type RawBuilder, sql } from 'kysely';
 import type { DayActivity } from '../../../src/contract/index.js';
+import type { Caller } from '../auth.js';
 import { batched, type Outcome } from '../db/batch.js';
 import type { DatabaseHandle } from '../db/database.js';
 import { startDayRecordWriter } from '../db/day-record-writer.js';
@@ -11,7 +12,7 @@ import {
   type WriteOutcome,
 } from '../db/day-record-writes.mjs';
 import type { Database } from '../db/schema.js';
-import { FIND_CALLER_SQLITE } from './sessions.js';
+import { FIND_CALLER_SQLITE, findCallerQuery } from './sessions.js';
 
 // The four counts of a day record, as its columns are named.
 const COUNT_COLUMNS = [
@@ -41,8 +42,6 @@ const beyondConverted = (column: 'steps' | 'seconds') =>
 
 /** One post's upsert parameters, in the order of the statement's. */
 type PutParameters = PostById;
-
-type Caller = { id: number; email: string };
 
 /** A post checked against its session in the statement that writes it. */
 type CallerPost = PostAsCaller;
@@ -262,13 +261,7 @@ export function activityRepository(
       if (batches) {
         written = await batches.putAs({ tokenHash, email, parameters });
       } else {
-        const caller = await db
-          .selectFrom('sessions')
-          .innerJoin('users', 'users.id', 'sessions.user_id')
-          .select(['users.id', 'users.email'])
-          .where('sessions.token_hash', '=', tokenHash)
-          .where('sessions.expires_at', '>', now)
-          .executeTakeFirst();
+        const caller = await findCallerQuery(db, tokenHash, now).executeTakeFirst();
         if (caller?.email !== email) return undefined;
         parameters[0] = caller.id;
         const { rows } = await db.executeQuery<Row>(CompiledQuery.raw(putSql, parameters));

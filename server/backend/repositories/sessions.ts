@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.js';
 import type { UserRow } from './users.js';
 
 type Caller = { id: number; email: string };
+type Ask = { tokenHash: string; now: number };
 
 // Many callers of one moment, looked up in one statement: by primary key, each against its own
 // clock reading, so an ended session fails exactly as it does alone.
@@ -24,7 +25,6 @@ function callerFinder(
 ):
   | ((tokenHash: string, now: number) => Caller | undefined | Promise<Caller | undefined>)
   | undefined {
-  type Ask = { tokenHash: string; now: number };
   const { sqlite, pool, idleSqlite } = hot;
   if (sqlite) {
     const later = batchedSqlite(sqlite);
@@ -61,7 +61,7 @@ function batchedSqlite(
   sqlite: NonNullable<DatabaseHandle['sqlite']>,
 ): (tokenHash: string, now: number) => Promise<Caller | undefined> {
   const statements = new Map<number, Statement<unknown[], Caller & { i: number }>>();
-  const run = batched<{ tokenHash: string; now: number }, Caller | undefined>((asks) =>
+  const run = batched<Ask, Caller | undefined>((asks) =>
     sqlite((raw) => {
       let find = statements.get(asks.length);
       if (!find) {
@@ -105,7 +105,8 @@ function findCallersSqlite(count: number): string {
   join users u on u.id = s.user_id`;
 }
 
-function findCallerQuery(db: Kysely<Database>, tokenHash: string, now: number) {
+/** Id and e-mail of the user of an unexpired session, as a query of Kysely's. */
+export function findCallerQuery(db: Kysely<Database>, tokenHash: string, now: number) {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
