@@ -1,5 +1,6 @@
 // The tree-care contract: a VT payment titled "Taking care of tree" whose message is
-// ["pour", K] pours the amount into tree K and, while the tree has prizes left, wins a ticket.
+// ["pour", K] pours the amount into tree K. A care (at least the care price) wins one ticket
+// while the tree has prizes left; a smaller payment is a donation and wins nothing.
 import { shortUnits } from './amount.js';
 import type { Genesis } from './genesis.js';
 import type { Book, Transfer } from './ledger/types.js';
@@ -61,7 +62,7 @@ export function runCareContract(t: Transfer, units: bigint, book: Book, genesis:
   book.setPoured(tree.key, poured, JSON.stringify(description));
 
   const ticket = book.asset(tree.ticketKey);
-  if (!prizesLeft || !ticket) return;
+  if (units < genesis.carePrice || !prizesLeft || !ticket) return;
   const one = 10n ** BigInt(ticket.scale);
   // A ticket stock used up (only when the stock was set below the prizes) ends the prizes too.
   if (book.balance(contract, ticket.key) < one) return;

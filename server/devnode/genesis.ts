@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { Base58, utf8Encode } from '../../src/chain/index.js';
+import { CARE_PRICE_VT } from '../../src/contract/index.js';
 import { isValidAddressText } from './address.js';
 import { toUnits } from './amount.js';
 
@@ -32,6 +33,8 @@ export interface Genesis {
   /** The asset that care payments are made in (VT). */
   careAssetKey: number;
   careTitle: string;
+  /** What a care costs, in units of the care asset: a smaller payment earns no prize. */
+  carePrice: bigint;
   assets: GenesisAsset[];
   /** Opening balances in units, by address, then asset key. */
   balances: Map<string, Map<number, bigint>>;
@@ -122,6 +125,7 @@ export function loadGenesis(
   }
   const care =
     byKey.get(file.care.assetKey) ?? fail(path, `care asset ${file.care.assetKey} is not defined`);
+  const carePrice = BigInt(CARE_PRICE_VT) * 10n ** BigInt(care.scale);
 
   const balances = new Map<string, Map<number, bigint>>();
   const credit = (address: string, key: number, units: bigint) => {
@@ -173,8 +177,7 @@ export function loadGenesis(
     });
     credit(contractAddress, tree.assetKey, 1n);
     // One ticket for every prize the tree can give.
-    const unit = 10n ** BigInt(care.scale);
-    const prizes = (maxTokens + 20n * unit - 1n) / (20n * unit);
+    const prizes = (maxTokens + carePrice - 1n) / carePrice;
     if (prizes > 0n) credit(contractAddress, tree.ticketKey, prizes);
   }
 
@@ -222,6 +225,7 @@ export function loadGenesis(
     treasuryAddress,
     careAssetKey: care.key,
     careTitle: file.care.title,
+    carePrice,
     assets,
     balances,
   };

@@ -15,3 +15,5 @@ export const NODE_PORT = 9087;
 export const CONTRACT_ADDRESS = 'APPC3f7Sa6fABm7woHfiQPbQd38Wy9cJMJ';
 /** The title of a care payment to the contract: the contract answers only payments so titled. */
 export const CARE_TITLE = 'Taking care of tree';
+/** What a care costs, in VT: a payment of at least this much to the contract earns a prize. */
+export const CARE_PRICE_VT = 20;

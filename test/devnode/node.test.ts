@@ -252,6 +252,22 @@ describe('the tree-care contract', () => {
     expect(await t.api.getBalance(payer.address, VT)).toBe('100.00000000');
   });
 
+  it('gives a prize only for a care of at least 20 VT; less is a donation', async () => {
+    const tree = seed[2];
+    for (const amount of [0.00000001, 0.00000001, 19.99999999]) {
+      await care(['pour', tree.assetKey], amount);
+    }
+    expect(await tickets(tree.ticketKey)).toBe(0);
+    expect(await poured(tree.assetKey)).toBe(20.00000001);
+    // One prize per care, however much it pays.
+    await care(['pour', tree.assetKey], 40);
+    expect(await tickets(tree.ticketKey)).toBe(1);
+    const [prize] = (await t.api.find({ recipient: payer.address })).filter(
+      (r: { assetKey?: number }) => r.assetKey === tree.ticketKey,
+    ) as { title: string; message: string }[];
+    expect(prize).toMatchObject({ title: 'Prize', message: `["prize",${tree.assetKey}]` });
+  });
+
   it.each([
     ['not JSON', 'pour 1048584'],
     ['another verb', '["water", 1048584]'],
