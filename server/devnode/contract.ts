@@ -1,6 +1,7 @@
 // The tree-care contract: a VT payment titled "Taking care of tree" whose message is
 // ["pour", K] pours the amount into tree K. A care (at least the care price) wins one ticket
 // while the tree has prizes left; a smaller payment is a donation and wins nothing.
+import { PRIZE_TITLE, prizeMessage } from '../../src/contract/index.js';
 import { shortUnits } from './amount.js';
 import type { Genesis } from './genesis.js';
 import type { Book, Transfer } from './ledger/types.js';
@@ -71,8 +72,8 @@ export function runCareContract(t: Transfer, units: bigint, book: Book, genesis:
     to: t.creator,
     assetKey: ticket.key,
     units: one,
-    title: 'Prize',
-    message: JSON.stringify(['prize', tree.key]),
+    title: PRIZE_TITLE,
+    message: prizeMessage(tree.key),
     note: 'prize',
   });
 }

@@ -34,7 +34,7 @@ describe('tickets on the development node', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('counts a prize of the contract as earned and a unit passed on as held only', async () => {
+  it('counts a prize of the contract as earned, and a unit passed on or refunded as held only', async () => {
     const chain = nodeGateway({
       nodeUrl: node.url,
       chainPort: config.chainPort,
@@ -60,10 +60,22 @@ describe('tickets on the development node', () => {
     await send(VT, 20, config.contractAddress, 'Taking care of tree', `["pour", ${TREE}]`);
 
     const holding = (address: string) =>
-      chain.ticketHolding(address, TICKET, config.contractAddress);
+      chain.ticketHolding(address, TICKET, config.contractAddress, TREE);
     expect(await holding(walkerAddress)).toEqual({ held: 1, earned: 1 });
     await send(TICKET, 1, friendAddress, 'A gift', 'for you');
     expect(await holding(walkerAddress)).toEqual({ held: 0, earned: 1 });
+    expect(await holding(friendAddress)).toEqual({ held: 1, earned: 0 });
+    // Sent to the contract with a care's title, the unit comes back as a refund: no prize.
+    const friendSends = await api.sendAsset(
+      friend,
+      { assetKey: TICKET, amount: 1 },
+      config.contractAddress,
+      'Taking care of tree',
+      `["pour", ${TREE}]`,
+      false,
+      false,
+    );
+    expect(friendSends).toMatchObject({ status: 'ok' });
     expect(await holding(friendAddress)).toEqual({ held: 1, earned: 0 });
   });
 });

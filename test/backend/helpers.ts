@@ -1,12 +1,13 @@
 // Shared fixtures of the backend tests: a backend on a throwaway database (SQLite in memory,
 // and PostgreSQL in a fresh schema when DATABASE_URL is set), a fake chain, wallets, log capture.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
+import { DEFAULT_SEED_FILE } from '../../server/backend/config.js';
 import { earnedUnits, type TicketHolding } from '../../server/backend/chain/gateway.js';
 import { MIGRATION_LOCK } from '../../server/backend/db/database.js';
 import type {
@@ -23,6 +24,13 @@ import {
   KeyPair,
   utf8Encode,
 } from '../../src/chain/index.js';
+import { PRIZE_TITLE, prizeMessage } from '../../src/contract/index.js';
+
+const SEED_TREES = (
+  JSON.parse(readFileSync(DEFAULT_SEED_FILE, 'utf8')) as {
+    trees: { assetKey: number; ticketKey: number }[];
+  }
+).trees;
 
 export interface TestDatabase {
   options: BuildOptions;
@@ -161,13 +169,19 @@ export class FakeChain implements ChainGateway {
   /** Records without sender and recipient, as on a node that does not keep them. */
   bareRecords = false;
 
-  /** One unit of the ticket moved on the fake chain (from the contract: a prize). */
-  move(from: string, to: string, ticketKey: number, amount = 1): void {
+  /**
+   * Units of the ticket moved on the fake chain, as a prize of the contract (from the contract,
+   * titled "Prize") unless the title says otherwise ("Refund", a gift's).
+   */
+  move(from: string, to: string, ticketKey: number, amount = 1, title = PRIZE_TITLE): void {
+    const tree = SEED_TREES.find((t) => t.ticketKey === ticketKey)?.assetKey ?? 0;
     this.ticketRecords.push({
       creator: from,
       recipient: to,
       assetKey: ticketKey,
       amount: `${amount}`,
+      title,
+      message: title === PRIZE_TITLE ? prizeMessage(tree) : 'Malformed care command',
     });
   }
 
@@ -175,6 +189,7 @@ export class FakeChain implements ChainGateway {
     address: string,
     ticketKey: number,
     contract: string,
+    treeKey?: number,
   ): Promise<TicketHolding> {
     if (this.holdingsFail) throw new Error('node down');
     const mine = this.ticketRecords.filter(
@@ -185,7 +200,7 @@ export class FakeChain implements ChainGateway {
     const records = this.bareRecords
       ? mine.map(({ assetKey, amount }) => ({ assetKey, amount }))
       : mine;
-    return { held, earned: earnedUnits(records, address, ticketKey, contract) };
+    return { held, earned: earnedUnits(records, address, ticketKey, contract, treeKey) };
   }
 
   paidTo(address: string): number {

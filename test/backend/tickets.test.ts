@@ -87,7 +87,16 @@ describe.each(targets)('tickets on $name', (target) => {
       { name: 'another account on the same wallet', email: cleo.email, code: 409 },
       {
         name: 'the used unit passed on by a chain transfer',
-        act: () => h.chain.move(ann.wallet.address, bob.wallet.address, TICKET),
+        act: () => h.chain.move(ann.wallet.address, bob.wallet.address, TICKET, 1, 'A gift'),
+        email: bob.email,
+        code: 409,
+      },
+      {
+        name: 'the same unit sent to the contract and refunded',
+        act: () => {
+          h.chain.move(bob.wallet.address, contract, TICKET, 1, 'Taking care of tree');
+          h.chain.move(contract, bob.wallet.address, TICKET, 1, 'Refund');
+        },
         email: bob.email,
         code: 409,
       },
@@ -257,12 +266,16 @@ describe('units earned, read from node records', () => {
     recipient: string | null,
     amount: string | null,
     assetKey = TICKET,
+    title = 'Prize',
+    message = '["prize",1048585]',
   ) => ({
     type: 31,
     creator,
     recipient,
     assetKey,
     amount,
+    title,
+    message,
   });
   it.each([
     {
@@ -278,6 +291,25 @@ describe('units earned, read from node records', () => {
     },
     { name: 'another asset', records: [send('C', 'A', '1', 1048577)], earned: 0 },
     {
+      name: 'a refund of the contract',
+      records: [send('C', 'A', '1', TICKET, 'Refund', 'Malformed care command: not JSON')],
+      earned: 0,
+    },
+    {
+      name: 'a transfer of the contract that is no prize',
+      records: [
+        send('C', 'A', '1', TICKET, 'Prize', 'a gift'),
+        send('C', 'A', '1', TICKET, 'Prize', '["prize",1048584]'),
+        send('C', 'A', '1', TICKET, 'Bonus'),
+      ],
+      earned: 0,
+    },
+    {
+      name: 'records without their title and message',
+      records: [{ creator: 'C', recipient: 'A', assetKey: TICKET, amount: '1' }],
+      earned: undefined,
+    },
+    {
       name: 'a letter moves no units',
       records: [send('C', 'A', null), send('C', 'A', '1')],
       earned: 1,
@@ -289,6 +321,6 @@ describe('units earned, read from node records', () => {
     },
     { name: 'an answer that is no list', records: { error: 'unknown' }, earned: undefined },
   ])('$name', ({ records, earned }) => {
-    expect(earnedUnits(records, 'A', TICKET, 'C')).toBe(earned);
+    expect(earnedUnits(records, 'A', TICKET, 'C', 1048585)).toBe(earned);
   });
 });

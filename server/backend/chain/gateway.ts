@@ -7,6 +7,7 @@ import {
   NodeError,
   sendSignature,
 } from '../../../src/chain/index.js';
+import { PRIZE_TITLE } from '../../../src/contract/index.js';
 
 export interface BuiltTransfer {
   raw: string;
@@ -33,10 +34,15 @@ export interface ChainGateway {
   broadcast(raw: string): Promise<BroadcastOutcome>;
   findTransaction(signature: string): Promise<LookupOutcome>;
   /**
-   * Units of a ticket the address holds, and the units it was sent by the contract; `earned` is
+   * Units of a ticket the address holds, and the units the contract gave it as prizes; `earned` is
    * undefined when the node's records do not say who sent what. Fails when the node cannot tell.
    */
-  ticketHolding(address: string, ticketKey: number, contract: string): Promise<TicketHolding>;
+  ticketHolding(
+    address: string,
+    ticketKey: number,
+    contract: string,
+    treeKey?: number,
+  ): Promise<TicketHolding>;
 }
 
 export interface TicketHolding {
@@ -45,32 +51,59 @@ export interface TicketHolding {
 }
 
 /**
- * Units sent by `contract` to `address` in the records of one asset, as the development node
- * writes a record (`creator`, `recipient`, `assetKey`, `amount`); undefined when a record lacks one.
+ * Units the contract gave `address` as prizes, in the records of one ticket asset, as the
+ * development node writes a record (`creator`, `recipient`, `assetKey`, `amount`, `title`,
+ * `message`): transfers from `contract` titled "Prize" whose message is `["prize", tree]` (the
+ * ticket's tree, when `treeKey` is given). A refund or any other transfer earns nothing.
+ * Undefined when a record lacks one of those fields.
  */
 export function earnedUnits(
   records: unknown,
   address: string,
   assetKey: number,
   contract: string,
+  treeKey?: number,
 ): number | undefined {
   if (!Array.isArray(records)) return undefined;
   let earned = 0;
   for (const record of records as Array<Record<string, unknown>>) {
     if (typeof record !== 'object' || record === null) return undefined;
-    // A node that leaves these out cannot say who sent what.
-    if (!['creator', 'recipient', 'assetKey', 'amount'].every((field) => field in record)) {
-      return undefined;
-    }
+    // A node that leaves these out cannot say who sent what, nor why.
+    if (!RECORD_FIELDS.every((field) => field in record)) return undefined;
     const { creator, recipient, assetKey: key, amount } = record;
     // Records that move no units (a letter, an issue) earn nothing.
     if (amount === null || recipient === null) continue;
     const units = Number(amount);
-    if (creator === contract && recipient === address && key === assetKey && units > 0) {
+    if (
+      creator === contract &&
+      recipient === address &&
+      key === assetKey &&
+      units > 0 &&
+      isPrize(record, treeKey)
+    ) {
       earned += units;
     }
   }
   return earned;
+}
+
+const RECORD_FIELDS = ['creator', 'recipient', 'assetKey', 'amount', 'title', 'message'];
+
+function isPrize(record: Record<string, unknown>, treeKey: number | undefined): boolean {
+  if (record.title !== PRIZE_TITLE || typeof record.message !== 'string') return false;
+  let command: unknown;
+  try {
+    command = JSON.parse(record.message);
+  } catch {
+    return false;
+  }
+  return (
+    Array.isArray(command) &&
+    command.length === 2 &&
+    command[0] === 'prize' &&
+    Number.isSafeInteger(command[1]) &&
+    (treeKey === undefined || command[1] === treeKey)
+  );
 }
 
 /** The HTTP status of a failure the node answered with; undefined when it never answered. */
@@ -144,7 +177,7 @@ export function nodeGateway(options: NodeGatewayOptions): ChainGateway {
       }
     },
 
-    async ticketHolding(address, ticketKey, contract) {
+    async ticketHolding(address, ticketKey, contract, treeKey) {
       let held = 0;
       try {
         held = Number(await api.getBalance(address, ticketKey)) || 0;
@@ -159,7 +192,7 @@ export function nodeGateway(options: NodeGatewayOptions): ChainGateway {
         if (statusOf(error) === 404) return { held, earned: undefined };
         throw error;
       }
-      return { held, earned: earnedUnits(records, address, ticketKey, contract) };
+      return { held, earned: earnedUnits(records, address, ticketKey, contract, treeKey) };
     },
   };
 }

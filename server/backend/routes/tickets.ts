@@ -13,14 +13,15 @@ import { type PageInput, page, sendPage } from '../views/scan-page.js';
 type TicketParams = { ticketKey: string; username: string };
 
 /**
- * Units of the ticket still redeemable for the address: those the contract sent it, while it
+ * Units of the ticket still redeemable for the address: the prizes the contract sent it, while it
  * holds them, less those already redeemed. Against a node whose records do not say who sent
  * what: one while it holds the ticket and has redeemed none. Fails when the node cannot tell.
  */
 export async function redeemable(ctx: BackendContext, address: string, ticketKey: number) {
+  const tree = ctx.config.trees.find((t) => t.ticketKey === ticketKey);
   const [used, holding] = await Promise.all([
     ctx.tickets.usedCount(address, ticketKey),
-    ctx.chain.ticketHolding(address, ticketKey, ctx.config.contractAddress),
+    ctx.chain.ticketHolding(address, ticketKey, ctx.config.contractAddress, tree?.assetKey),
   ]);
   const held = Math.floor(holding.held);
   const left =
