@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
-import { DEFAULT_SEED_FILE } from '../../server/backend/config.js';
 import { earnedUnits, type TicketHolding } from '../../server/backend/chain/gateway.js';
+import { DEFAULT_SEED_FILE } from '../../server/backend/config.js';
 import { MIGRATION_LOCK } from '../../server/backend/db/database.js';
 import type {
   BroadcastOutcome,
