@@ -2,6 +2,7 @@ import { DataWriter } from '../codec/data-writer.js';
 import type { ByteArray, ByteLike } from '../codec/types.js';
 import type { PrivateKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
+import { BodyReader, checkTypeBytes, type TransactionParts } from './body-reader.js';
 import { orderSignatureBytes } from './order-signature.js';
 import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { Transaction } from './transaction.js';
@@ -64,4 +65,20 @@ export async function tranCancelOrder(
       new CancelOrder(name, creator, 0, timestamp, 0, port, signatureOrder, genesisSign),
     base64,
   );
+}
+
+/** A cancellation's body as read. */
+export interface CancelOrderBody {
+  /** The order's signature, Base58. */
+  signatureOrder: string;
+}
+
+/** Reads a cancellation's body: the inverse of `tranCancelOrder`. */
+export function readCancelOrderBody(tx: TransactionParts): CancelOrderBody {
+  const kind = 'CancelOrder';
+  checkTypeBytes(tx.typeBytes, kind, CancelOrder.TYPE_ID, 0, [0, 0]);
+  const r = new BodyReader(tx.body, kind);
+  const signatureOrder = r.signature('order signature');
+  r.end();
+  return { signatureOrder };
 }

@@ -1,5 +1,11 @@
 export { BlockChain } from './block-chain.js';
-export { CancelOrder, tranCancelOrder } from './cancel-order.js';
+export type { TransactionParts } from './body-reader.js';
+export {
+  CancelOrder,
+  type CancelOrderBody,
+  readCancelOrderBody,
+  tranCancelOrder,
+} from './cancel-order.js';
 export { formatDecimal } from './decimal.js';
 export { type DecodedHeader, decodeHeader, TRANSACTION_KINDS } from './header-decoder.js';
 export { IssueAsset, tranAsset } from './issue-asset.js';
@@ -25,14 +31,34 @@ export {
   type SendBinding,
   sendSignature,
 } from './send-decoder.js';
-export { R_SertifyPubKeys, tranVerifyPerson } from './sertify-pub-keys.js';
+export {
+  R_SertifyPubKeys,
+  readSertifyPubKeysBody,
+  type SertifyPubKeysBody,
+  tranVerifyPerson,
+} from './sertify-pub-keys.js';
 export { chainBinding, longBytes, Transaction } from './transaction.js';
 export { recipientBytes, TransactionAmount } from './transaction-amount.js';
-export { TransactionDocument, tranDocument } from './transaction-document.js';
+export {
+  type DocumentBody,
+  readDocumentBody,
+  TransactionDocument,
+  tranDocument,
+} from './transaction-document.js';
 export { TransactionImprint, tranImprint } from './transaction-imprint.js';
 export { TransactionMessage, tranMessage } from './transaction-message.js';
-export { TransactionOrder, tranOrder } from './transaction-order.js';
-export { TransactionSign, tranSign } from './transaction-sign.js';
+export {
+  type OrderBody,
+  readOrderBody,
+  TransactionOrder,
+  tranOrder,
+} from './transaction-order.js';
+export { readSignBody, type SignBody, TransactionSign, tranSign } from './transaction-sign.js';
 export { TransactionTemplate, tranTemplate } from './transaction-template.js';
-export { TransactionUpdateOrder, tranUpdateOrder } from './transaction-update-order.js';
+export {
+  readUpdateOrderBody,
+  TransactionUpdateOrder,
+  tranUpdateOrder,
+  type UpdateOrderBody,
+} from './transaction-update-order.js';
 export { ETransferType, type TransferFields, transferTypeFields } from './transfer-type.js';

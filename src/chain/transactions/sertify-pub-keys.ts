@@ -4,6 +4,7 @@ import type { ByteArray, ByteLike } from '../codec/types.js';
 import { type PrivateKeyAccount, PublicKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
 import { type BytesOrBase58, bytesOf } from '../crypto/primitives.js';
+import { BodyReader, checkTypeBytes, type TransactionParts } from './body-reader.js';
 import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { longBytes, Transaction } from './transaction.js';
 
@@ -109,4 +110,27 @@ export async function tranVerifyPerson(
       ),
     base64,
   );
+}
+
+/** A key certification's body as read. */
+export interface SertifyPubKeysBody {
+  /** The person's item key. */
+  key: number;
+  /** The 32-byte public key certified. */
+  sertifiedPublicKey: ByteArray;
+  /** Days; never 0, which the writer replaces by `DEFAULT_DURATION`. */
+  add_day: number;
+}
+
+/** Reads a key certification's body: the inverse of `tranVerifyPerson`. */
+export function readSertifyPubKeysBody(tx: TransactionParts): SertifyPubKeysBody {
+  const kind = 'R_SertifyPubKeys';
+  checkTypeBytes(tx.typeBytes, kind, R_SertifyPubKeys.TYPE_ID, 0, [1, 0]);
+  const r = new BodyReader(tx.body, kind);
+  const key = r.safeLong('person key');
+  const sertifiedPublicKey = r.take(PublicKeyAccount.PUBLIC_KEY_LENGTH, 'certified public key');
+  const add_day = r.i32('duration');
+  r.end();
+  if (add_day === 0) throw new Error(`${kind}: a duration of 0 days is never written`);
+  return { key, sertifiedPublicKey, add_day };
 }

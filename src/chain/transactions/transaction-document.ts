@@ -3,6 +3,7 @@ import { DataWriter } from '../codec/data-writer.js';
 import { asInt8, type ByteArray, type ByteLike } from '../codec/types.js';
 import type { PrivateKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
+import { BodyReader, checkTypeBytes, type TransactionParts } from './body-reader.js';
 import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { Transaction } from './transaction.js';
 
@@ -67,4 +68,30 @@ export async function tranDocument(
       ),
     base64,
   );
+}
+
+/** A document's body as read. */
+export interface DocumentBody {
+  /** The record's bytes; empty for an empty document. */
+  exData: ByteArray;
+}
+
+/**
+ * Reads a document's body: the inverse of `tranDocument`. Type byte 3 must say whether the
+ * document is empty, and no byte may follow it.
+ */
+export function readDocumentBody(tx: TransactionParts): DocumentBody {
+  const kind = 'TransactionDocument';
+  const [, flag] = checkTypeBytes(tx.typeBytes, kind, TransactionDocument.TYPE_ID, 3, [0, null]);
+  const r = new BodyReader(tx.body, kind);
+  const length = r.i32('document length');
+  if (length < 0) throw new Error(`${kind}: negative document length ${length}`);
+  const exData = r.take(length, 'document');
+  r.end();
+  if (flag !== (length > 0 ? HAS_DATA : 0)) {
+    throw new Error(
+      `${kind}: type byte 3 is ${flag}, but the document is ${length > 0 ? 'not ' : ''}empty`,
+    );
+  }
+  return { exData };
 }

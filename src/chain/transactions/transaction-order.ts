@@ -3,6 +3,7 @@ import { DataWriter } from '../codec/data-writer.js';
 import type { ByteArray, ByteLike } from '../codec/types.js';
 import type { PrivateKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
+import { BodyReader, checkTypeBytes, type TransactionParts } from './body-reader.js';
 import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { amountField, longBytes, scaleCode, Transaction } from './transaction.js';
 
@@ -90,4 +91,31 @@ export async function tranOrder(
       ),
     base64,
   );
+}
+
+/** An order's body as read; amounts as exact decimal text. */
+export interface OrderBody {
+  haveAssetKey: number;
+  wantAssetKey: number;
+  haveAmount: string;
+  wantAmount: string;
+}
+
+/** Reads an order's body: the inverse of `tranOrder`. Type bytes 2 and 3 are the scale codes. */
+export function readOrderBody(tx: TransactionParts): OrderBody {
+  const kind = 'TransactionOrder';
+  const [have, want] = checkTypeBytes(tx.typeBytes, kind, TransactionOrder.TYPE_ID, 0, [
+    null,
+    null,
+  ]);
+  for (const code of [have, want]) {
+    if (code > Transaction.SCALE_MASK) throw new Error(`${kind}: ${code} is not a scale code`);
+  }
+  const r = new BodyReader(tx.body, kind);
+  const haveAssetKey = r.safeLong('offered asset key');
+  const wantAssetKey = r.safeLong('wanted asset key');
+  const haveAmount = r.amount(have, 'offered amount');
+  const wantAmount = r.amount(want, 'wanted amount');
+  r.end();
+  return { haveAssetKey, wantAssetKey, haveAmount, wantAmount };
 }

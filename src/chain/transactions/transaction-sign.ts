@@ -4,6 +4,7 @@ import type { ByteArray, ByteLike } from '../codec/types.js';
 import type { PrivateKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
 import { parseSeqNo } from '../exdata/ex-link.js';
+import { BodyReader, checkTypeBytes, type TransactionParts } from './body-reader.js';
 import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { Transaction } from './transaction.js';
 
@@ -73,4 +74,23 @@ export async function tranSign(
       new TransactionSign(creator, 0, timestamp, 0, blockReference, port, genesisSign),
     base64,
   );
+}
+
+/** A signature's body as read: the signed transaction's block position. */
+export interface SignBody {
+  seq: number;
+  no: number;
+  /** "seq-no", the text `tranSign` takes. */
+  blockReference: string;
+}
+
+/** Reads a signature's body: the inverse of `tranSign`. */
+export function readSignBody(tx: TransactionParts): SignBody {
+  const kind = 'TransactionSign';
+  checkTypeBytes(tx.typeBytes, kind, TransactionSign.TYPE, 0, [0, 0]);
+  const r = new BodyReader(tx.body, kind);
+  const seq = r.u32('block height');
+  const no = r.u32('position in the block');
+  r.end();
+  return { seq, no, blockReference: `${seq}-${no}` };
 }

@@ -3,6 +3,7 @@ import { DataWriter } from '../codec/data-writer.js';
 import type { ByteArray, ByteLike } from '../codec/types.js';
 import type { PrivateKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
+import { BodyReader, checkTypeBytes, type TransactionParts } from './body-reader.js';
 import { orderSignatureBytes } from './order-signature.js';
 import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { amountField, scaleCode, Transaction } from './transaction.js';
@@ -89,4 +90,31 @@ export async function tranUpdateOrder(
       ),
     base64,
   );
+}
+
+/** An order update's body as read. */
+export interface UpdateOrderBody {
+  /** The order's signature, Base58. */
+  signatureOrder: string;
+  /** The new wanted amount, exact decimal text. */
+  wantAmount: string;
+  /** The caller's update flag (0x20 in type byte 3). */
+  updateFlag: boolean;
+}
+
+/** Reads an order update's body: the inverse of `tranUpdateOrder`. */
+export function readUpdateOrderBody(tx: TransactionParts): UpdateOrderBody {
+  const kind = 'TransactionUpdateOrder';
+  const [, byte3] = checkTypeBytes(tx.typeBytes, kind, TransactionUpdateOrder.TYPE_ID, 0, [
+    0,
+    null,
+  ]);
+  if ((byte3 & ~(Transaction.SCALE_MASK | UPDATE_FLAG)) !== 0) {
+    throw new Error(`${kind}: type byte 3 (${byte3}) holds more than a scale code and the flag`);
+  }
+  const r = new BodyReader(tx.body, kind);
+  const signatureOrder = r.signature('order signature');
+  const wantAmount = r.amount(byte3 & Transaction.SCALE_MASK, 'wanted amount');
+  r.end();
+  return { signatureOrder, wantAmount, updateFlag: (byte3 & UPDATE_FLAG) !== 0 };
 }

@@ -1,0 +1,120 @@
+import { Base58 } from '../codec/base58.js';
+import { asInt8, type ByteArray, type ByteLike } from '../codec/types.js';
+import { formatDecimal, numberOfDecimalText } from './decimal.js';
+import { safeNumber } from './raw-decoding.js';
+
+/** What a body reader is given: the transaction's type bytes and everything after its signature. */
+export interface TransactionParts {
+  typeBytes: ByteLike;
+  body: ByteLike;
+}
+
+/**
+ * Reads a transaction body front to back for one kind; every read is checked against the bytes
+ * that are left, and `end` refuses bytes that belong to no field.
+ */
+export class BodyReader {
+  private pos = 0;
+  private readonly bytes: ByteArray;
+
+  constructor(
+    body: ByteLike,
+    private readonly kind: string,
+  ) {
+    if (body == null || typeof body.length !== 'number') {
+      throw new Error(`${kind}: the body must be bytes`);
+    }
+    this.bytes = Int8Array.from(asInt8(body));
+  }
+
+  take(n: number, what: string): ByteArray {
+    const left = this.bytes.length - this.pos;
+    if (n > left) {
+      throw new Error(
+        `${this.kind}: the body ends before its ${what} (${n} bytes needed at offset ${this.pos}, ${left} left)`,
+      );
+    }
+    const out = this.bytes.subarray(this.pos, this.pos + n);
+    this.pos += n;
+    return out;
+  }
+
+  private view(n: number, what: string): DataView {
+    const b = this.take(n, what);
+    return new DataView(b.buffer, b.byteOffset, n);
+  }
+
+  u32(what: string): number {
+    return this.view(4, what).getUint32(0);
+  }
+
+  i32(what: string): number {
+    return this.view(4, what).getInt32(0);
+  }
+
+  i64(what: string): bigint {
+    return this.view(8, what).getBigInt64(0);
+  }
+
+  /** A 64-bit field that a number holds exactly, as the writers require. */
+  safeLong(what: string): number {
+    return safeNumber(this.i64(what), this.kind, what);
+  }
+
+  /** A 64-byte signature, as Base58 text. */
+  signature(what: string): string {
+    return Base58.encodeSync(this.take(64, what));
+  }
+
+  /**
+   * An amount field whose scale code travels in a type byte, as exact decimal text. Only the
+   * form a writer gives is read: the shortest decimals, and a value a number holds exactly.
+   */
+  amount(code: number, what: string): string {
+    const field = this.i64(what);
+    const scale = code >= 24 ? code - 24 : code + 8;
+    if (scale > 0 && field % 10n === 0n) {
+      throw new Error(
+        `${this.kind}: the ${what} ${field} at ${scale} decimals is not in its shortest form`,
+      );
+    }
+    const text = formatDecimal(field, scale);
+    try {
+      numberOfDecimalText(text);
+    } catch (cause) {
+      throw new Error(`${this.kind}: the ${what} ${text} is not one a number holds exactly`, {
+        cause,
+      });
+    }
+    return text;
+  }
+
+  end(): void {
+    const left = this.bytes.length - this.pos;
+    if (left !== 0) {
+      throw new Error(`${this.kind}: ${left} bytes after the end of the body`);
+    }
+  }
+}
+
+/**
+ * Checks the type bytes: byte 0 the kind, byte 1 the version, and bytes 2 and 3 as `fixed`
+ * gives them (null: read by the kind itself). Returns bytes 2 and 3 (0..255).
+ */
+export function checkTypeBytes(
+  typeBytesIn: ByteLike,
+  kind: string,
+  typeId: number,
+  version: number,
+  fixed: readonly [number | null, number | null],
+): [number, number] {
+  const t = asInt8(typeBytesIn);
+  if (t.length !== 4) throw new Error(`${kind}: type bytes must be 4, got ${t.length}`);
+  const got = Array.from(t, (b) => b & 255);
+  const expected = [typeId, version, fixed[0] ?? got[2], fixed[1] ?? got[3]];
+  if (got.some((b, i) => b !== expected[i])) {
+    const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ');
+    throw new Error(`${kind}: type bytes ${hex(got)} are not ${hex(expected)}`);
+  }
+  return [got[2], got[3]];
+}
