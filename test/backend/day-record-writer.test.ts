@@ -9,7 +9,7 @@ import SQLite from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
 import { openDatabase } from '../../server/backend/db/database.js';
 import { startDayRecordWriter } from '../../server/backend/db/day-record-writer.js';
-import type { PostById } from '../../server/backend/db/day-record-writes.mjs';
+import { dayRecordWrites, type PostById } from '../../server/backend/db/day-record-writes.mjs';
 
 let dir: string | undefined;
 afterEach(() => {
@@ -48,6 +48,41 @@ it('writes and answers what it was given before close, and nothing after', async
     { id: 2, n: 8 },
   ]);
   check.close();
+});
+
+it('takes the write lock first, so a commit elsewhere between its read and write is waited for', async () => {
+  dir = mkdtempSync(join(tmpdir(), 'veltrana-busy-'));
+  const file = join(dir, 'b.sqlite');
+  const writer = new SQLite(file);
+  writer.pragma('journal_mode = WAL');
+  writer.pragma('busy_timeout = 2000');
+  writer.exec('create table t (id integer primary key, n integer not null)');
+  writer.exec('create table other (n integer)');
+  const second = new SQLite(file);
+  second.pragma('busy_timeout = 50');
+  let othersCommit: string | undefined;
+  // Runs inside the writer's session read: another connection commits right then.
+  writer.function('commit_elsewhere', () => {
+    try {
+      second.prepare('insert into other values (1)').run();
+      othersCommit = 'committed';
+    } catch (error) {
+      othersCommit = (error as { code?: string }).code;
+    }
+    return 1;
+  });
+  const writes = dayRecordWrites(
+    writer,
+    'insert into t (id, n) select ?, ? + ? + ? + ? + ? + ? returning n',
+    'select 1 as id, ? as email from (select count(*) from t) where commit_elsewhere() and ? > 0',
+  );
+  const post: PostById = [0, 1, 0, 0, 5, 0, 1];
+  const [outcome] = writes([{ tokenHash: 'x', email: 'x', parameters: post }]);
+  // A transaction that started as a read could not become a write after that commit.
+  expect(outcome).toEqual({ ok: true, value: { caller: { id: 1, email: 'x' }, row: { n: 7 } } });
+  expect(othersCommit).toBe('SQLITE_BUSY');
+  second.close();
+  writer.close();
 });
 
 it('copies the log back into the database file in the background, long before the log is full', async () => {

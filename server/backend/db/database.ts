@@ -219,7 +219,10 @@ function cachedStatements(sqlite: SQLite.Database): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
-    prepare(text: string) {
+    prepare(given: string) {
+      // Kysely begins its transactions deferred; begun as reads, they could not become writes
+      // once another connection (the writer thread's) committed, and would fail at once.
+      const text = given === 'begin' ? 'begin immediate' : given;
       let statement = cache.get(text);
       if (!statement) {
         statement = sqlite.prepare(text);

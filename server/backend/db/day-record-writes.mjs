@@ -18,7 +18,7 @@ export function dayRecordWrites(database, putSql, findCallerSql) {
     parameters[0] = caller.id;
     return { caller, row: put.get(...parameters) };
   };
-  return database.transaction((items) =>
+  const burst = database.transaction((items) =>
     items.map((item) => {
       try {
         return { ok: true, value: one(item) };
@@ -29,4 +29,7 @@ export function dayRecordWrites(database, putSql, findCallerSql) {
       }
     }),
   );
+  // Begun as a write (BEGIN IMMEDIATE): a transaction begun as a read cannot become a write once
+  // another connection has committed, and SQLite refuses that at once, whatever the busy timeout.
+  return burst.immediate;
 }
