@@ -73,10 +73,10 @@ it('takes the write lock first, so a commit elsewhere between its read and write
   });
   const writes = dayRecordWrites(
     writer,
-    'insert into t (id, n) select ?, ? + ? + ? + ? + ? + ? returning n',
+    'insert into t (id, n) select ?, length(?) + ? + ? + ? + ? + ? returning n',
     'select 1 as id, ? as email from (select count(*) from t) where commit_elsewhere() and ? > 0',
   );
-  const post: PostById = [0, 1, 0, 0, 5, 0, 1];
+  const post: PostById = [0, 'd', 0, 0, 5, 0, 1];
   const [outcome] = writes([{ tokenHash: 'x', email: 'x', parameters: post }]);
   // A transaction that started as a read could not become a write after that commit.
   expect(outcome).toEqual({ ok: true, value: { caller: { id: 1, email: 'x' }, row: { n: 7 } } });

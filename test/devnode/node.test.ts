@@ -151,9 +151,14 @@ describe('transfers through the library API', () => {
       ['timestamp an hour old', stale, 'invalid_timestamp'],
       ['not Base58', '0OIl+/', 'invalid_encoding'],
       [
-        'cut short',
-        Base58.encodeSync(Base58.decodeSync(good).subarray(0, 150)),
+        'cut inside the header',
+        Base58.encodeSync(Base58.decodeSync(good).subarray(0, 100)),
         'invalid_transaction',
+      ],
+      [
+        'cut inside the body',
+        Base58.encodeSync(Base58.decodeSync(good).subarray(0, 150)),
+        'invalid_body',
       ],
       ['another kind', Base58.encodeSync(otherKind), 'not_supported'],
       ['a debt transfer', debt.raw, 'not_supported'],
@@ -262,9 +267,12 @@ describe('the tree-care contract', () => {
     // One prize per care, however much it pays.
     await care(['pour', tree.assetKey], 40);
     expect(await tickets(tree.ticketKey)).toBe(1);
-    const [prize] = (await t.api.find({ recipient: payer.address })).filter(
-      (r: { assetKey?: number }) => r.assetKey === tree.ticketKey,
-    ) as { title: string; message: string }[];
+    const records = (await t.api.find({ recipient: payer.address })) as {
+      assetKey?: number;
+      title: string;
+      message: string;
+    }[];
+    const [prize] = records.filter((r) => r.assetKey === tree.ticketKey);
     expect(prize).toMatchObject({ title: 'Prize', message: `["prize",${tree.assetKey}]` });
   });
 
