@@ -72,7 +72,10 @@ function applyInside(ledger: Ledger, v: Verified): Applied {
   if (transfer) ledger.move(v.creator, transfer.t.recipient, transfer.key, transfer.units);
   if (issue) {
     ledger.insertAsset(issue.row);
-    if (issue.row.quantity > 0n) ledger.credit(issue.row.owner, issue.row.key, issue.row.quantity);
+    // Nobody sent the quantity: it is held, not received.
+    if (issue.row.quantity > 0n) {
+      ledger.creditHeld(issue.row.owner, issue.row.key, issue.row.quantity);
+    }
   }
   ledger.setAccount(v.creator, v.publicKey, v.timestamp);
   ledger.insertTransaction({

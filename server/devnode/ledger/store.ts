@@ -149,6 +149,11 @@ export class Ledger {
         `INSERT INTO balances (address, asset_key, units, received) VALUES (@address, @key, @units, @units)
          ON CONFLICT (address, asset_key) DO UPDATE SET units = units + @units, received = received + @units`,
       ),
+      // Units that no other address sent: an issue's quantity, or a send to oneself.
+      creditHeld: p(
+        `INSERT INTO balances (address, asset_key, units, received) VALUES (@address, @key, @units, 0)
+         ON CONFLICT (address, asset_key) DO UPDATE SET units = units + @units`,
+      ),
       debit: p(
         'UPDATE balances SET units = units - @units WHERE address = @address AND asset_key = @key AND units >= @units',
       ),
@@ -356,17 +361,21 @@ export class Ledger {
     this.q.setPoured.run(poured, description, treeKey);
   }
 
-  credit(address: string, key: number, units: bigint): void {
-    this.q.credit.run({ address, key, units });
+  /** Adds units that nobody sent, so they count as held but not as received. */
+  creditHeld(address: string, key: number, units: bigint): void {
+    this.q.creditHeld.run({ address, key, units });
   }
 
-  /** Moves units between addresses; the debit never takes a balance below zero. */
+  /**
+   * Moves units between addresses; the debit never takes a balance below zero. Only units from
+   * another address count as received.
+   */
   move(from: string, to: string, key: number, units: bigint): void {
     const done = this.q.debit.run({ address: from, key, units });
     if (done.changes !== 1) {
       throw new LedgerError('insufficient_balance', `Not enough of asset ${key} at ${from}`);
     }
-    this.q.credit.run({ address: to, key, units });
+    (from === to ? this.q.creditHeld : this.q.credit).run({ address: to, key, units });
   }
 
   setAccount(address: string, publicKey: string, lastReference: number): void {

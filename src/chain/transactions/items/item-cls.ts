@@ -179,8 +179,8 @@ export class ItemCls {
     this.ownerSignature = AppCrypt.sign(this.signingBytes(), key);
   }
 
-  /** What `sign` signs. */
-  protected signingBytes(): ByteArray {
+  /** What `sign` signs, and what a reader checks the owner signature against. */
+  signingBytes(): ByteArray {
     return this.toBytes(false, true);
   }
 

@@ -220,7 +220,7 @@ export class PersonHuman extends PersonCls {
   }
 
   /** A person's signature leaves the app data out. */
-  protected override signingBytes(): ByteArray {
+  override signingBytes(): ByteArray {
     return this.toBytesWithoutAppData(false, true);
   }
 
