@@ -201,6 +201,52 @@ describe('every kind, as the node reads its body', () => {
     }
   });
 
+  it('refuses type bytes, flags and fields that the library never writes', async () => {
+    const a = t.api;
+    const k = alice.keyPair;
+    const send = built(
+      await a.tranRawSendAsset(k, { assetKey: VT, amount: 1 }, bob.address, '', 'm', false, false),
+    );
+    const lastByte = (value: number) => (b: Int8Array) => {
+      b[b.length - 1] = value;
+      return b;
+    };
+    // An asset type outside the class tables with quantity 1 is class 1; asset type 1 is class 2.
+    const oneOff = built(await a.tranRawAsset(k, 'One', 99, 1, 0, null, null, '', false, 0, 0));
+    const person = built(await a.tranRawPerson(k, bobsPerson(bob.keyPair), false));
+    const cases: [string, string, RegExp][] = [
+      ['a send whose is-text flag is 2', resigned(send, k, lastByte(2)), /is-text flag is 2/],
+      [
+        'a send of 1 written as 1.0',
+        resigned(
+          send,
+          k,
+          (b) => {
+            b[25 + 15] = 10; // the amount field's last byte
+            return b;
+          },
+          [0, 25],
+        ),
+        /written at 1 decimals, not its own 0/,
+      ],
+      [
+        'an asset of the wrong class',
+        resigned(oneOff, k, lastByte(1)),
+        /class 1 is not its kind's/,
+      ],
+      ['a person issue flagged 2', resigned(person, k, (b) => b, [0, 2]), /type bytes 18 00 00 02/],
+    ];
+    for (const [name, raw, message] of cases) {
+      const answer = await post(t.node.url, raw);
+      expect({ name, status: answer.status, error: answer.body.error }).toEqual({
+        name,
+        status: 400,
+        error: 'invalid_body',
+      });
+      expect(answer.body.message, name).toMatch(message);
+    }
+  });
+
   it('a person issue keeps its person as owner and credits nothing', async () => {
     const raw = built(await t.api.tranRawPerson(alice.keyPair, bobsPerson(bob.keyPair), false));
     const before = await t.api.getAllBalance(bob.address);
