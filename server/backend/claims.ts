@@ -1,17 +1,23 @@
 // Claims of VT: backed by the day's recorded steps, capped per UTC day and per account and wallet
 // atomically in the database, paid once. The rules answer a plain outcome; the route makes it HTTP.
 //
+// A day's steps earn their VT once, whatever its claims: a claim may pay at most what the day's
+// converted steps and its own steps earn together, rounded once, less what the day was paid or
+// holds, within the account's and the wallet's daily caps.
+//
 // A claim's transfer is built and stored before it is sent, so its signature names it on the
 // node. An answer from the node settles it; without one (a time-out, a dropped connection), and
 // after a refusal too (a proxy may refuse what the node applied), the node is asked for the
 // signature, and the same signed bytes are sent again only when the node does not know them,
-// which it refuses as a replay if they arrive twice.
+// which it refuses as a replay if they arrive twice. A claim is given back only when the node
+// says it does not know the transfer and the transfer can no longer be accepted: its signed time
+// is past the node's acceptance window (and a minute more for the clocks).
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { ClaimBody, DayActivity, PaidClaim } from '../../src/contract/index.js';
+import type { ClaimBody, DayVtFigures, PaidClaim } from '../../src/contract/index.js';
 import type { ChainGateway } from './chain/gateway.js';
 import type { Database } from './db/schema.js';
-import { activityRepository } from './repositories/activity.js';
+import { activityRepository, type StoredDay } from './repositories/activity.js';
 import { type BookingRefusal, type ClaimRow, claimsRepository } from './repositories/claims.js';
 import type { UserRow } from './repositories/users.js';
 
@@ -36,6 +42,8 @@ export interface ClaimSettings {
   vtPerStep: number;
   vtAssetKey: number;
   claimStaleSeconds: number;
+  /** How far from its signed time the node still accepts a transfer, in seconds. */
+  nodeAcceptWindowSeconds: number;
   now: () => number;
 }
 
@@ -44,6 +52,8 @@ type NamedClaim = Required<ClaimBody>;
 const DAY_MS = 86_400_000;
 /** A claim made just before midnight may arrive just after it. */
 const LATE_CLAIM_MS = 10 * 60_000;
+/** How far the node's clock may be behind ours. */
+const CLOCK_MARGIN_MS = 60_000;
 
 /** VT of a number of steps, halves up, as the app computes it. */
 export function stepsToVt(steps: number, vtPerStep: number): number {
@@ -52,6 +62,33 @@ export function stepsToVt(steps: number, vtPerStep: number): number {
 
 export function utcDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
+}
+
+const EMPTY_DAY: StoredDay = {
+  activity: { converted: { steps: 0, seconds: 0 }, unclaimed: { steps: 0, seconds: 0 } },
+  booked: { pendingSteps: 0, reservedVt: 0, paidVt: 0, walletReservedVt: 0 },
+};
+
+/**
+ * The day's VT as the app shows it: what a claim of every unclaimed step not held by an open
+ * claim would be paid now, and what the day was paid.
+ */
+export function dayVtFigures(
+  { activity, booked }: StoredDay,
+  settings: Pick<ClaimSettings, 'dailyVtLimit' | 'vtPerStep'>,
+): DayVtFigures {
+  const limit = settings.dailyVtLimit;
+  const free = Math.max(0, activity.unclaimed.steps - booked.pendingSteps);
+  const earned = stepsToVt(activity.converted.steps + free, settings.vtPerStep);
+  const claimableVt = Math.max(
+    0,
+    Math.min(
+      earned - booked.reservedVt,
+      limit - booked.reservedVt,
+      limit - booked.walletReservedVt,
+    ),
+  );
+  return { claimableVt, paidVt: booked.paidVt };
 }
 
 const forbidden = (message: string): ClaimOutcome => ({
@@ -65,11 +102,20 @@ const invalid = (message: string): ClaimOutcome => ({
   message,
 });
 
-const BOOKING_REFUSALS: Record<Exclude<BookingRefusal, 'key-taken'>, (limit: number) => string> = {
-  'day-limit': (limit) => `The daily limit of ${limit} VT would be passed`,
-  'wallet-limit': (limit) => `The daily limit of ${limit} VT for this wallet would be passed`,
-  steps: () => "The claimed steps are more than the day's unclaimed steps on record",
-};
+function bookingRefusal(refusal: BookingRefusal, limit: number): string {
+  switch (refusal.reason) {
+    case 'day-limit':
+      return `The daily limit of ${limit} VT would be passed`;
+    case 'wallet-limit':
+      return `The daily limit of ${limit} VT for this wallet would be passed`;
+    case 'steps':
+      return "The claimed steps are more than the day's unclaimed steps on record";
+    case 'ceiling':
+      return `At most ${refusal.allowed} VT can be claimed for these steps`;
+    case 'key-taken':
+      throw new Error('claims: a raced Idempotency-Key is answered, not refused');
+  }
+}
 
 export interface ClaimsOptions {
   /** Runs the sweep only when no other process does; false when another one holds it. */
@@ -87,19 +133,16 @@ export function claimsService(
 
   const activity = activityRepository(db);
   const claims = claimsRepository(db);
-
-  async function dayRecord(claim: ClaimRow): Promise<DayActivity> {
-    return (
-      (await activity.get(claim.user_id, claim.day)) ?? {
-        converted: { steps: 0, seconds: 0 },
-        unclaimed: { steps: 0, seconds: 0 },
-      }
-    );
-  }
+  const dayVt = (steps: number) => stepsToVt(steps, settings.vtPerStep);
+  const acceptedUntil = (claim: ClaimRow) =>
+    chain.signedAt(claim.raw) + settings.nodeAcceptWindowSeconds * 1000 + CLOCK_MARGIN_MS;
+  /** Whether the node could still accept the claim's transfer, were it sent now. */
+  const canStillLand = (claim: ClaimRow) => now() <= acceptedUntil(claim);
 
   async function outcomeOf(claim: ClaimRow): Promise<ClaimOutcome> {
     switch (claim.status) {
-      case 'paid':
+      case 'paid': {
+        const day = (await activity.get(claim.user_id, claim.day)) ?? EMPTY_DAY;
         return {
           kind: 'paid',
           answer: {
@@ -109,9 +152,11 @@ export function claimsService(
             signature: claim.signature,
             // The day as stored after the payment: the app takes it instead of crediting itself.
             date: claim.day,
-            activity: await dayRecord(claim),
+            activity: day.activity,
+            ...dayVtFigures(day, settings),
           },
         };
+      }
       case 'failed':
         return {
           kind: 'refused',
@@ -135,20 +180,27 @@ export function claimsService(
 
   const release = (claim: ClaimRow, message: string) => claims.release(claim, message, now());
 
-  /** Turns an open claim into paid or failed when the node can tell; leaves it open otherwise. */
+  /**
+   * Turns an open claim into paid or failed when the node can tell; leaves it open otherwise.
+   * While the transfer can still land, the node not knowing it only means "send it again".
+   */
   async function settle(claim: ClaimRow): Promise<ClaimRow> {
     const seen = await chain.findTransaction(claim.signature);
     if (seen === 'found') {
       await mark(claim, 'paid', null);
     } else if (seen === 'missing') {
+      if (!canStillLand(claim)) {
+        await release(claim, claim.error ?? 'the node does not know the transfer');
+        return claims.byId(claim.id);
+      }
       const again = await chain.broadcast(claim.raw);
       if (again.kind === 'accepted') {
         await mark(claim, 'paid', null);
       } else if (again.kind === 'refused') {
-        // A refusal may be the replay check: only a node that still lacks it makes it a failure.
+        // A refusal may be the replay check: ask again which it was.
         const after = await chain.findTransaction(claim.signature);
         if (after === 'found') await mark(claim, 'paid', null);
-        else if (after === 'missing') await release(claim, again.message);
+        else await mark(claim, 'unknown', again.message);
       }
     }
     return claims.byId(claim.id);
@@ -158,11 +210,10 @@ export function claimsService(
     const outcome = await chain.broadcast(claim.raw);
     if (outcome.kind === 'accepted') await mark(claim, 'paid', null);
     else if (outcome.kind === 'refused') {
-      // A 4xx may come from something in front of a node that applied it: only the node's
-      // own word that it lacks the signature frees the claim.
+      // A 4xx may come from something in front of a node that applied it, and a transfer the
+      // node refused now may still be accepted later: the claim stays open until it cannot land.
       const seen = await chain.findTransaction(claim.signature);
       if (seen === 'found') await mark(claim, 'paid', null);
-      else if (seen === 'missing') await release(claim, outcome.message);
       else await mark(claim, 'unknown', outcome.message);
     } else {
       await mark(claim, 'unknown', outcome.message);
@@ -203,10 +254,14 @@ export function claimsService(
     );
   }
 
-  /** Today, or yesterday in the first minutes after midnight (UTC). */
-  function claimable(date: string, at: number): boolean {
+  /**
+   * Today, or yesterday in the first minutes after midnight (UTC), or a day one of whose claims
+   * was given back within as many minutes: its steps could not be claimed while it was open.
+   */
+  async function claimable(userId: number, date: string, at: number): Promise<boolean> {
     if (date === utcDay(at)) return true;
-    return at % DAY_MS < LATE_CLAIM_MS && date === utcDay(at - DAY_MS);
+    if (at % DAY_MS < LATE_CLAIM_MS && date === utcDay(at - DAY_MS)) return true;
+    return claims.releasedSince(userId, date, at - LATE_CLAIM_MS);
   }
 
   return {
@@ -236,9 +291,11 @@ export function claimsService(
         );
       }
       const at = now();
-      if (!claimable(body.date, at)) return invalid("A claim is for today's steps (UTC date)");
-      if (body.amount > stepsToVt(body.steps, settings.vtPerStep)) {
-        return invalid('The amount is more VT than the claimed steps earn');
+      if (!(await claimable(user.id, body.date, at))) {
+        return invalid("A claim is for today's steps (UTC date)");
+      }
+      if (body.date < utcDay(user.created_at)) {
+        return invalid('This account did not exist on that day');
       }
 
       const id = randomUUID();
@@ -278,14 +335,14 @@ export function claimsService(
         created_at: at,
         updated_at: at,
       };
-      const refusal = await claims.book(row, limit);
-      if (refusal === 'key-taken') {
+      const refusal = await claims.book(row, limit, dayVt);
+      if (refusal?.reason === 'key-taken') {
         // The same key raced in: answer what the first one did.
         const first = await claims.byKey(user.id, row.idempotency_key ?? '');
         if (!first) throw new Error('A claim took this Idempotency-Key but cannot be found');
         return replayIfSame(first, user, body);
       }
-      if (refusal) return invalid(BOOKING_REFUSALS[refusal](limit));
+      if (refusal) return invalid(bookingRefusal(refusal, limit));
       return outcomeOf(await send(row));
     },
 

@@ -65,6 +65,8 @@ export interface BackendOptions {
   vtAssetKey?: number;
   /** Time after which a claim still marked pending is settled by another request. */
   claimStaleSeconds?: number;
+  /** How far from its signed time the chain node still accepts a transfer, in seconds. */
+  nodeAcceptWindowSeconds?: number;
   /** The one clock of the service (milliseconds since 1970); tests drive it. */
   now?: () => number;
   /** False: no file is written when no treasury key or sponsor codes are set (production). */
@@ -108,6 +110,7 @@ export interface BackendConfig {
   walletProofWindowSeconds: number;
   vtAssetKey: number;
   claimStaleSeconds: number;
+  nodeAcceptWindowSeconds: number;
   now: () => number;
   logLevel: string;
   contractAddress: string;
@@ -242,6 +245,8 @@ export function loadConfig(
     walletProofWindowSeconds: options.walletProofWindowSeconds ?? 600,
     vtAssetKey: options.vtAssetKey ?? VT_ASSET_KEY,
     claimStaleSeconds: options.claimStaleSeconds ?? 60,
+    nodeAcceptWindowSeconds:
+      options.nodeAcceptWindowSeconds ?? envInt('VELTRANA_NODE_ACCEPT_WINDOW_SECONDS', env) ?? 600,
     now: options.now ?? Date.now,
     logLevel: options.logLevel ?? env.VELTRANA_LOG_LEVEL ?? 'info',
     contractAddress:

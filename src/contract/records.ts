@@ -276,8 +276,23 @@ export const plantTreeBodySchema = {
 } as const;
 export type PlantTreeBody = FromSchema<typeof plantTreeBodySchema>;
 
+/**
+ * The backend's own figures of a day's VT, sent beside its record and never posted back:
+ * `claimableVt`, what a claim of all the unclaimed steps on record would be paid now (the day's
+ * steps earn their VT once, whatever its claims, within the daily caps), and `paidVt`, what the
+ * day's claims were paid.
+ */
+export const dayVtFigures = {
+  claimableVt: { type: 'integer', minimum: 0 },
+  paidVt: { type: 'integer', minimum: 0 },
+} as const;
+export interface DayVtFigures {
+  claimableVt: number;
+  paidVt: number;
+}
+
 /** A stored day record as the backend answers it; an empty object for a day with none. */
-export interface StoredDayActivity extends Partial<DayActivity> {
+export interface StoredDayActivity extends Partial<DayActivity>, Partial<DayVtFigures> {
   pk?: string;
   sk?: string;
 }
@@ -303,11 +318,11 @@ export type ClaimBody = FromSchema<typeof defaultClaimBodySchema>;
 /** What a claim's amount was computed from: its day and the unclaimed steps and seconds then. */
 export type ClaimedWork = Required<Pick<ClaimBody, 'date' | 'steps' | 'seconds'>>;
 
-/** A paid claim's answer: the day as stored after the payment, for the app to take. */
+/** A paid claim's answer: the day as stored after the payment, and its VT, for the app to take. */
 export const paidClaimSchema = {
   type: 'object',
   additionalProperties: false,
-  required: ['id', 'status', 'amount', 'signature', 'date', 'activity'],
+  required: ['id', 'status', 'amount', 'signature', 'date', 'activity', 'claimableVt', 'paidVt'],
   properties: {
     id: { type: 'string' },
     status: { const: 'paid' },
@@ -315,6 +330,7 @@ export const paidClaimSchema = {
     signature: { type: 'string' },
     date: dateSchema,
     activity: dayActivitySchema,
+    ...dayVtFigures,
   },
 } as const;
 export type PaidClaim = FromSchema<typeof paidClaimSchema>;

@@ -84,15 +84,11 @@ describe.each(cases)('requests that arrive together on $name', ({ target, onDisk
       'fulfilled',
       'fulfilled',
     ]);
-    expect(posts.map((post) => (post.status === 'fulfilled' ? post.value : null))).toEqual([
-      counts(100, 60),
-      counts(50, 30),
-      null,
-      counts(300, 120),
-      counts(200, 90),
-    ]);
-    expect(await activity.get(ids.ann, day)).toEqual(counts(200, 90));
-    expect(await activity.get(ids.bob, day)).toEqual(counts(50, 30));
+    expect(posts.map((post) => (post.status === 'fulfilled' ? post.value.activity : null))).toEqual(
+      [counts(100, 60), counts(50, 30), null, counts(300, 120), counts(200, 90)],
+    );
+    expect((await activity.get(ids.ann, day))?.activity).toEqual(counts(200, 90));
+    expect((await activity.get(ids.bob, day))?.activity).toEqual(counts(50, 30));
   });
 
   it('writes a post for its session only, each against its own clock', async () => {
@@ -109,7 +105,7 @@ describe.each(cases)('requests that arrive together on $name', ({ target, onDisk
       as(bob.token, bob.email, 50),
       as(ann.token, ann.email, 60),
     ]);
-    expect(written).toEqual([
+    expect(written.map((w) => w && { caller: w.caller, stored: w.stored.activity })).toEqual([
       { caller: { id: ids.ann, email: ann.email }, stored: counts(10, 1) },
       undefined,
       undefined,
@@ -117,7 +113,7 @@ describe.each(cases)('requests that arrive together on $name', ({ target, onDisk
       { caller: { id: ids.bob, email: bob.email }, stored: counts(50, 1) },
       { caller: { id: ids.ann, email: ann.email }, stored: counts(60, 1) },
     ]);
-    expect(await activity.get(ids.ann, day)).toEqual(counts(60, 1));
-    expect(await activity.get(ids.bob, day)).toEqual(counts(50, 1));
+    expect((await activity.get(ids.ann, day))?.activity).toEqual(counts(60, 1));
+    expect((await activity.get(ids.bob, day))?.activity).toEqual(counts(50, 1));
   });
 });

@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { stepsToVt } from '../../server/backend/claims.js';
 import { buildBackend } from '../../server/backend/index.js';
 import {
   claimBody,
@@ -80,9 +82,13 @@ describe.each(targets)('claims on $name', (target) => {
 
   it('refuses the 41st VT of a day, also when 10 claims of 5 race', async () => {
     const user = fresh();
-    const answers = await Promise.all(Array.from({ length: 10 }, () => claim(user, 5)));
+    // 10 000 steps converted earn 40 VT, so the racing claims' single steps are backed.
+    expect((await claim(user, 5, undefined, { steps: 10_000 })).statusCode).toBe(200);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => claim(user, 5, undefined, { steps: 1 })),
+    );
     const codes = answers.map((a) => a.statusCode).sort();
-    expect(codes).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 422, 422]);
+    expect(codes).toEqual([200, 200, 200, 200, 200, 200, 200, 422, 422, 422]);
     expect(answers.find((a) => a.statusCode === 422)?.json().message).toBe(
       'The daily limit of 40 VT would be passed',
     );
@@ -122,23 +128,39 @@ describe.each(targets)('claims on $name', (target) => {
     expect(await reserved(user)).toBe(13);
   });
 
-  it('does not count a refused payment against the day', async () => {
+  it('gives a refused payment back only once its transfer can no longer be accepted', async () => {
     const user = fresh();
-    h.chain.plan = ['refuse'];
+    h.chain.plan = ['refuse', 'refuse'];
+    const first = h.chain.broadcasts;
     const refused = await claim(user, 40, 'refused');
+    // Refused now, the signed transfer could still be accepted later: it stays on its way.
     expect(refused.statusCode).toBe(502);
-    // The app tells a final failure from a payment still being settled by `status`.
-    expect(refused.json()).toEqual({
-      status: 'failed',
-      message: 'The payment failed; the claim was not counted',
-    });
-    expect(await reserved(user)).toBe(0);
-    expect((await day(user)).unclaimed).toEqual({ steps: 20_000, seconds: 3600 });
-    // The same key answers the same failure and sends nothing more.
-    const sent = h.chain.broadcasts;
-    expect((await claim(user, 40, 'refused')).statusCode).toBe(502);
-    expect(h.chain.broadcasts).toBe(sent);
-    expect((await claim(user, 40)).statusCode).toBe(200);
+    expect(refused.json()).toMatchObject({ status: 'unknown' });
+    expect(await reserved(user)).toBe(40);
+    expect((await claim(user, 1, undefined, { steps: 250 })).statusCode).toBe(422);
+    // Within the node's window (600 s and a minute for the clocks) a retry sends it again.
+    h.clock.now += 660_000;
+    try {
+      expect((await claim(user, 40, 'refused')).json()).toMatchObject({ status: 'unknown' });
+      expect(h.chain.broadcasts - first).toBe(2);
+      h.clock.now += 1;
+      const failed = await claim(user, 40, 'refused');
+      expect(failed.statusCode).toBe(502);
+      // The app tells a final failure from a payment still being settled by `status`.
+      expect(failed.json()).toEqual({
+        status: 'failed',
+        message: 'The payment failed; the claim was not counted',
+      });
+      expect(h.chain.broadcasts - first).toBe(2);
+      expect(await reserved(user)).toBe(0);
+      expect((await day(user)).unclaimed).toEqual({ steps: 20_000, seconds: 3600 });
+      // The same key answers the same failure and sends nothing more.
+      expect((await claim(user, 40, 'refused')).statusCode).toBe(502);
+      expect(h.chain.broadcasts - first).toBe(2);
+      expect((await claim(user, 40)).statusCode).toBe(200);
+    } finally {
+      h.clock.now = NOON;
+    }
   });
 
   it('asks the node before freeing a claim whose first broadcast was refused with a 4xx', async () => {
@@ -174,7 +196,7 @@ describe.each(targets)('claims on $name', (target) => {
         'more VT than the steps earn',
         user,
         { amount: 5, steps: 1124 },
-        'The amount is more VT than the claimed steps earn',
+        'At most 4 VT can be claimed for these steps',
       ],
       [
         'yesterday at noon',
@@ -322,18 +344,24 @@ describe.each(targets)('claims on $name', (target) => {
     expect(h.chain.paidTo(user.wallet.address)).toBe(30);
   });
 
-  it('frees a claim whose transfer never reached the node, in the sweep', async () => {
+  it('frees a claim whose transfer never reached the node, in the sweep, after the window', async () => {
     const user = fresh();
     h.chain.plan = ['timeout', 'refuse'];
     h.chain.lookupFails = true;
     expect((await claim(user, 25)).statusCode).toBe(502);
     h.chain.lookupFails = false;
-    h.clock.now += 120_000;
     try {
-      // Missing on the node; the resend is refused, so the claim fails and is given back.
+      // Missing on the node; the resend is refused, but it could still be accepted: kept.
+      h.clock.now += 120_000;
       expect(await h.app.backend.claims.settleStale()).toBeGreaterThanOrEqual(1);
+      expect(await reserved(user)).toBe(25);
+      // Past the window nothing can land it any more: given back without another send.
+      h.clock.now += 541_000;
+      const sent = h.chain.broadcasts;
+      expect(await h.app.backend.claims.settleStale()).toBeGreaterThanOrEqual(1);
+      expect(h.chain.broadcasts).toBe(sent);
     } finally {
-      h.clock.now -= 120_000;
+      h.clock.now = NOON;
     }
     expect(await reserved(user)).toBe(0);
     expect(h.chain.paidTo(user.wallet.address)).toBe(0);
@@ -364,6 +392,139 @@ describe.each(targets)('claims on $name', (target) => {
     expect(h.chain.paidTo(user.wallet.address)).toBe(3);
   });
 
+  it("pays a day's steps once, whatever its claims", async () => {
+    // 125 steps are 0.5 VT, which rounds up: split claims must not each round up.
+    const split = await register(h.app);
+    await postDay(h.app, split, 5000, 600);
+    const answers = [];
+    for (let i = 0; i < 40; i++) answers.push(await claim(split, 1, undefined, { steps: 125 }));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, ...Array(39).fill(422)]);
+    expect(answers[1].json().message).toBe('At most 0 VT can be claimed for these steps');
+    expect(h.chain.paidTo(split.wallet.address)).toBe(1);
+    // Refused claims leave their steps unclaimed: one claim of the rest is paid the rest.
+    expect(await day(split)).toMatchObject({
+      converted: { steps: 125 },
+      unclaimed: { steps: 4875 },
+      claimableVt: 19,
+      paidVt: 1,
+    });
+    expect((await claim(split, 20, undefined, { steps: 4875 })).json().message).toBe(
+      'At most 19 VT can be claimed for these steps',
+    );
+    const rest = await claim(split, 19, undefined, { steps: 4875 });
+    expect(rest.json()).toMatchObject({ status: 'paid', claimableVt: 0, paidVt: 20 });
+
+    // Walking 125 steps before each claim of all that is on record, as the app claims.
+    const walker = await register(h.app);
+    let paid = 0;
+    for (let i = 1; i <= 40; i++) {
+      const posted = (await postDay(h.app, walker, 125 * i)).json();
+      const answer = await claim(walker, Math.max(1, posted.claimableVt), undefined, {
+        steps: posted.unclaimed.steps,
+        seconds: 0,
+      });
+      if (answer.statusCode === 200) paid += answer.json().amount;
+    }
+    expect(paid).toBe(20);
+    expect(h.chain.paidTo(walker.wallet.address)).toBe(20);
+    expect(await day(walker)).toMatchObject({ claimableVt: 0, paidVt: 20 });
+  });
+
+  it('never pays a day more than its converted steps earn, nor the cap, when claims and posts race', async () => {
+    const operation = fc.oneof(
+      fc.record({ post: fc.integer({ min: 0, max: 15_000 }) }),
+      fc.record({
+        amount: fc.integer({ min: 1, max: 40 }),
+        steps: fc.integer({ min: 1, max: 12_000 }),
+        answer: fc.constantFrom('accept', 'lose', 'timeout', 'refuse', 'refuse-applied'),
+      }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(operation, { minLength: 2, maxLength: 12 }), async (ops) => {
+        const user = await register(h.app);
+        await postDay(h.app, user, 8000);
+        h.chain.plan = ops.flatMap((op) => ('answer' in op ? [op.answer] : []));
+        try {
+          await Promise.all(
+            ops.map((op) =>
+              'post' in op
+                ? postDay(h.app, user, op.post)
+                : claim(user, op.amount, undefined, { steps: op.steps, seconds: 0 }),
+            ),
+          );
+          h.chain.plan = [];
+          // Every claim settled: sent again while it can land, given back once it cannot.
+          h.clock.now += 120_000;
+          await h.app.backend.claims.settleStale();
+          h.clock.now += 600_000;
+          await h.app.backend.claims.settleStale();
+          const record = await day(user);
+          const paid = h.chain.paidTo(user.wallet.address);
+          expect(paid).toBeLessThanOrEqual(40);
+          expect(paid).toBeLessThanOrEqual(stepsToVt(record.converted.steps, 0.004));
+          expect(record.paidVt).toBe(paid);
+        } finally {
+          h.chain.plan = [];
+          h.clock.now = NOON;
+        }
+      }),
+      { numRuns: 15 },
+    );
+  });
+
+  it('refuses a claim for a day before the account existed', async () => {
+    const midnight = Date.UTC(2025, 2, 11);
+    try {
+      h.clock.now = midnight + 5 * 60_000;
+      const late = await register(h.app);
+      const yesterday = dateOf(midnight - 1);
+      await postDay(h.app, late, 2500, 60, yesterday);
+      const answer = await claim(late, 10, undefined, { date: yesterday });
+      expect(answer.statusCode).toBe(422);
+      expect(answer.json().message).toBe('This account did not exist on that day');
+    } finally {
+      h.clock.now = NOON;
+    }
+  });
+
+  it("moves at most the record's unclaimed seconds into converted", async () => {
+    const user = await register(h.app);
+    // Clamped to the seconds of the day so far: 43 200 at noon.
+    await postDay(h.app, user, 5000, 43_200);
+    const paid = await claim(user, 20, undefined, { steps: 5000, seconds: 86_400 });
+    expect(paid.json().activity).toEqual({
+      converted: { steps: 5000, seconds: 43_200 },
+      unclaimed: { steps: 0, seconds: 0 },
+    });
+  });
+
+  it("gives a claim freed after its day's grace one more grace period to be claimed again", async () => {
+    const user = await register(h.app);
+    const midnight = Date.UTC(2025, 2, 11);
+    const today = dateOf(NOON);
+    try {
+      h.clock.now = midnight - 5 * 60_000;
+      await postDay(h.app, user, 2500, 60);
+      h.chain.plan = ['timeout'];
+      h.chain.lookupFails = true;
+      expect((await claim(user, 10, 'late')).json()).toMatchObject({ status: 'unknown' });
+      h.chain.lookupFails = false;
+      // Past the window at 00:07, but the day's grace ended at 00:10: freed at 00:12.
+      h.clock.now = midnight + 12 * 60_000;
+      expect((await claim(user, 10, 'late', { date: today })).json()).toMatchObject({
+        status: 'failed',
+      });
+      h.clock.now = midnight + 20 * 60_000;
+      expect((await claim(user, 10, undefined, { date: today })).statusCode).toBe(200);
+      h.clock.now = midnight + 23 * 60_000;
+      const tooLate = await claim(user, 1, undefined, { date: today, steps: 1 });
+      expect(tooLate.json().message).toBe("A claim is for today's steps (UTC date)");
+    } finally {
+      h.clock.now = NOON;
+    }
+    expect(h.chain.paidTo(user.wallet.address)).toBe(10);
+  });
+
   it('holds the cap across two backends on one database', async () => {
     const database = await target.options(true);
     const chain = new FakeChain();
@@ -372,17 +533,19 @@ describe.each(targets)('claims on $name', (target) => {
     try {
       const user = await register(a.app);
       await postDay(b.app, user, 20_000);
-      const send = (app: typeof a.app) =>
+      const send = (app: typeof a.app, steps: number) =>
         app.inject({
           method: 'POST',
           url: '/transactions/claim-vt',
           headers: user.auth,
-          payload: claimBody(app, user, 5),
+          payload: claimBody(app, user, 5, { steps }),
         });
+      // 10 000 steps converted back the racing claims' single steps up to the cap.
+      expect((await send(a.app, 10_000)).statusCode).toBe(200);
       const answers = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => send(i % 2 === 0 ? a.app : b.app)),
+        Array.from({ length: 12 }, (_, i) => send(i % 2 === 0 ? a.app : b.app, 1)),
       );
-      expect(answers.filter((x) => x.statusCode === 200).length).toBe(8);
+      expect(answers.filter((x) => x.statusCode === 200).length).toBe(7);
       expect(chain.paidTo(user.wallet.address)).toBe(40);
     } finally {
       await a.close();

@@ -1,5 +1,7 @@
 // A claim paid for real: the backend signs with its treasury key and the development node applies it.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,7 +9,57 @@ import { buildBackend, loadConfig, nodeGateway } from '../../server/backend/inde
 import { type StartedDevNode, startDevNode } from '../../server/devnode/server.js';
 import { API, ChainMode } from '../../src/chain/index.js';
 import { CHAIN_PORT, VT_ASSET_KEY } from '../../src/contract/index.js';
-import { claimBody, LogCapture, NOON, newWallet, postDay, TEST_SECRETS } from './helpers.js';
+import {
+  claimBody,
+  LogCapture,
+  NOON,
+  newWallet,
+  postDay,
+  register,
+  TEST_SECRETS,
+} from './helpers.js';
+
+/**
+ * Something in front of the node: passes requests on, or answers broadcasts 400 (after the node
+ * took them, or without passing them on) and record look-ups with a bare 404.
+ */
+async function startProxy(target: string) {
+  const modes = {
+    broadcast: 'pass' as 'pass' | 'refuse-after-node' | 'refuse',
+    lookup: 'pass' as 'pass' | 'bare-404',
+  };
+  const server: Server = createServer(async (request, response) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    const isBroadcast = /^\/api\/broadcast/.test(request.url ?? '');
+    if (isBroadcast && modes.broadcast === 'refuse') {
+      response.writeHead(400).end();
+      return;
+    }
+    if (/^\/api\/record\//.test(request.url ?? '') && modes.lookup === 'bare-404') {
+      response.writeHead(404).end();
+      return;
+    }
+    const answer = await fetch(`${target}${request.url}`, {
+      method: request.method,
+      headers: { 'content-type': request.headers['content-type'] ?? 'text/plain' },
+      body: request.method === 'GET' ? undefined : Buffer.concat(chunks),
+    });
+    const body = Buffer.from(await answer.arrayBuffer());
+    if (isBroadcast && modes.broadcast === 'refuse-after-node') {
+      response.writeHead(400).end();
+      return;
+    }
+    response.writeHead(answer.status, { 'content-type': 'application/json' }).end(body);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    modes,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
 
 describe('a claim against the development node', () => {
   let node: StartedDevNode;
@@ -93,6 +145,62 @@ describe('a claim against the development node', () => {
       expect(await holds(1048578)).toBe(false);
     } finally {
       await app.close();
+    }
+  });
+
+  it('never frees a claim the node may hold, and frees it only past the window on its word', async () => {
+    const proxy = await startProxy(node.url);
+    // The node signs and checks by the real clock; the backend's is moved by hand from it.
+    const clock = { now: Date.now() };
+    const app = await buildBackend({
+      ...TEST_SECRETS,
+      databaseUrl: '',
+      sqliteFile: ':memory:',
+      nodeUrl: proxy.url,
+      logStream: new LogCapture(),
+      sweepIntervalMs: 0,
+      generateDevSecrets: false,
+      maxStepsPerSecond: 1000,
+      now: () => clock.now,
+    });
+    try {
+      const walker = await register(app);
+      await postDay(app, walker, 5000, 600);
+      const api = new API(`${node.url}/api`, CHAIN_PORT, { mode: ChainMode.DEFAULT, genesis: '' });
+      const balance = async () =>
+        Number(await api.getBalance(walker.wallet.address, VT_ASSET_KEY).catch(() => 0));
+      const claim = (key: string, amount = 10, steps = 2500) =>
+        app.inject({
+          method: 'POST',
+          url: '/transactions/claim-vt',
+          headers: { ...walker.auth, 'idempotency-key': key },
+          payload: claimBody(app, walker, amount, { steps }),
+        });
+
+      // The node takes the transfer, the answer says 400, the look-up a bare 404.
+      proxy.modes.broadcast = 'refuse-after-node';
+      proxy.modes.lookup = 'bare-404';
+      expect((await claim('taken')).json()).toMatchObject({ status: 'unknown' });
+      expect(await balance()).toBe(10);
+      // Its steps stay held: the same steps cannot be claimed again.
+      expect((await claim('again')).statusCode).toBe(422);
+      proxy.modes.lookup = 'pass';
+      expect((await claim('taken')).json()).toMatchObject({ status: 'paid', amount: 10 });
+
+      // Never reaches the node: the node's own "unknown_transaction" frees it after the window.
+      proxy.modes.broadcast = 'refuse';
+      expect((await claim('lost')).json()).toMatchObject({ status: 'unknown' });
+      clock.now += 600_000;
+      expect((await claim('lost')).json()).toMatchObject({ status: 'unknown' });
+      clock.now += 61_000;
+      expect((await claim('lost')).json()).toMatchObject({ status: 'failed' });
+      proxy.modes.broadcast = 'pass';
+      clock.now = Date.now();
+      expect((await claim('after')).json()).toMatchObject({ status: 'paid', amount: 10 });
+      expect(await balance()).toBe(20);
+    } finally {
+      await app.close();
+      await proxy.close();
     }
   });
 });

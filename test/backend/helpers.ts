@@ -117,7 +117,12 @@ export class LogCapture extends Writable {
 /** A node stand-in: accepts each signature once, remembers it, and can misbehave on demand. */
 export class FakeChain implements ChainGateway {
   readonly ledger = new Map<string, { recipient: string; amount: number }>();
-  readonly built = new Map<string, { recipient: string; amount: number; message: string }>();
+  readonly built = new Map<
+    string,
+    { recipient: string; amount: number; message: string; signedAt: number }
+  >();
+  /** The clock transfers are signed by; the harness sets the backend's. */
+  now: () => number = Date.now;
   broadcasts = 0;
   /** Outcomes for the next broadcasts; "accept" when empty. */
   /** "refuse-applied": applied on the node, but a proxy in front answers 4xx. */
@@ -137,6 +142,7 @@ export class FakeChain implements ChainGateway {
       recipient: input.recipient,
       amount: input.amount,
       message: input.message,
+      signedAt: this.now(),
     });
     return { raw, signature };
   }
@@ -157,6 +163,12 @@ export class FakeChain implements ChainGateway {
     return step === 'lose'
       ? { kind: 'unknown', message: 'connection dropped' }
       : { kind: 'accepted' };
+  }
+
+  signedAt(raw: string): number {
+    const transfer = this.built.get(raw);
+    if (!transfer) throw new Error('fake chain: no such transfer');
+    return transfer.signedAt;
   }
 
   async findTransaction(signature: string): Promise<LookupOutcome> {
@@ -339,6 +351,7 @@ export async function harness(
   const chain = (extra.chain as FakeChain | undefined) ?? new FakeChain();
   const logs = new LogCapture();
   const clock = { now: NOON };
+  if (!extra.chain) chain.now = () => clock.now;
   const app = await buildBackend({
     ...TEST_SECRETS,
     ...options,

@@ -163,20 +163,28 @@ describe.skipIf(!DATABASE_URL)(
         expect(posted.status).toBe(200);
       }
 
-      // Twelve claims of 5 VT, each with its own key, four through each process.
+      // 10 000 steps converted earn the cap: then twelve claims of 5 VT of a step each, each
+      // with its own key, four through each process.
+      const converted = await call(
+        via(0),
+        '/transactions/claim-vt',
+        { publicKey: walker.wallet.publicKey, amount: 5, date: today, steps: 10_000, seconds: 0 },
+        { ...walker.auth, 'idempotency-key': 'cap-first' },
+      );
+      expect(converted.status).toBe(200);
       const capped = await Promise.all(
         Array.from({ length: 12 }, (_, i) =>
           call(
             via(i),
             '/transactions/claim-vt',
-            { publicKey: walker.wallet.publicKey, amount: 5, date: today, steps: 1250, seconds: 0 },
+            { publicKey: walker.wallet.publicKey, amount: 5, date: today, steps: 1, seconds: 0 },
             { ...walker.auth, 'idempotency-key': `cap-${i}` },
           ),
         ),
       );
-      expect(capped.filter((a) => a.status === 200)).toHaveLength(8);
+      expect(capped.filter((a) => a.status === 200)).toHaveLength(7);
       expect(capped.filter((a) => a.status !== 200).map((a) => a.body.message)).toEqual(
-        Array(4).fill('The daily limit of 40 VT would be passed'),
+        Array(5).fill('The daily limit of 40 VT would be passed'),
       );
 
       // One claim sent six times with one key, two through each process: paid once.

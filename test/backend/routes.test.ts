@@ -364,10 +364,13 @@ describe.each(targets)('backend routes on $name', (target) => {
     expect(first.json().message).toMatch(/change only with paid claims/);
     const fresh = await post(day(0), activity(0, 0, 540, 132));
     expect(fresh.json()).toMatchObject({ convertedKept: false, ...activity(0, 0, 540, 132) });
+    // Beside the record, the backend's figures of its VT: 540 steps earn 2.
     expect((await h.app.inject({ method: 'GET', url, headers: bob.auth })).json()).toEqual({
       pk: bob.email,
       sk: day(0),
       ...activity(0, 0, 540, 132),
+      claimableVt: 2,
+      paidVt: 0,
     });
 
     await runCases(h.app, [
@@ -409,6 +412,34 @@ describe.each(targets)('backend routes on $name', (target) => {
         headers: bob.auth,
         payload: { username: bob.email, date, activity: body },
       };
+    }
+  });
+
+  it('clamps the seconds of a day record to the seconds of the day so far', async () => {
+    const walker = await register(h.app);
+    const midnight = Date.UTC(2025, 2, 11);
+    const cases: Array<[string, number, string, number, number]> = [
+      // name, clock, date, posted seconds (half converted, half unclaimed), stored seconds
+      ['two thousand million at noon', NOON, day(0), 2_000_000_000, 43_200],
+      ['within the day so far', NOON, day(0), 40_000, 40_000],
+      ['a minute after midnight', midnight + 60_000, day(1), 3600, 60],
+      ['the day before, whole', midnight + 60_000, day(0), 100_000, 86_400],
+    ];
+    try {
+      for (const [name, now, date, seconds, stored] of cases) {
+        h.clock.now = now;
+        const answer = await postDay(h.app, walker, 10, seconds / 2, date, {
+          steps: 0,
+          seconds: seconds / 2,
+        });
+        expect({ name, seconds: answer.json().unclaimed.seconds }).toEqual({
+          name,
+          seconds: stored,
+        });
+        expect(answer.json().clamped ?? false, name).toBe(seconds > stored);
+      }
+    } finally {
+      h.clock.now = NOON;
     }
   });
 

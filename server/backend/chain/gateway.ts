@@ -4,6 +4,7 @@ import {
   API,
   ChainMode,
   checkedKeyPair,
+  decodeSend,
   NodeError,
   sendSignature,
 } from '../../../src/chain/index.js';
@@ -32,7 +33,13 @@ export interface ChainGateway {
     message: string;
   }): Promise<BuiltTransfer>;
   broadcast(raw: string): Promise<BroadcastOutcome>;
+  /**
+   * `missing` only on the node's own word that it does not know the signature
+   * (`{ "error": "unknown_transaction" }`); anything else it cannot vouch for is `unknown`.
+   */
   findTransaction(signature: string): Promise<LookupOutcome>;
+  /** The time a built transfer was signed for, in milliseconds since 1970. */
+  signedAt(raw: string): number;
   /**
    * Units of a ticket the address holds, and the units the contract gave it as prizes; `earned` is
    * undefined when the node's records do not say who sent what. Fails when the node cannot tell.
@@ -106,6 +113,16 @@ function isPrize(record: Record<string, unknown>, treeKey: number | undefined): 
   );
 }
 
+/** A failing answer's body as JSON, when it is some. */
+function parsed(answer: unknown): unknown {
+  if (typeof answer !== 'string') return answer;
+  try {
+    return JSON.parse(answer);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The HTTP status of a failure the node answered with; undefined when it never answered. */
 function statusOf(error: unknown): number | undefined {
   return error instanceof NodeError ? error.status : undefined;
@@ -113,6 +130,11 @@ function statusOf(error: unknown): number | undefined {
 
 function hasError(answer: unknown): boolean {
   return typeof answer === 'object' && answer !== null && 'error' in answer;
+}
+
+/** The node's answer for a signature it does not know, whatever the status it came with. */
+function unknownTransaction(answer: unknown): boolean {
+  return hasError(answer) && (answer as { error: unknown }).error === 'unknown_transaction';
 }
 
 export interface NodeGatewayOptions {
@@ -170,11 +192,19 @@ export function nodeGateway(options: NodeGatewayOptions): ChainGateway {
     async findTransaction(signature) {
       try {
         const answer = await api.request.record.record(signature);
-        if (answer === null || hasError(answer)) return 'missing';
+        if (unknownTransaction(answer)) return 'missing';
+        if (answer === null || hasError(answer)) return 'unknown';
         return 'found';
       } catch (error) {
-        return statusOf(error) === 404 ? 'missing' : 'unknown';
+        // A bare 404 may come from a proxy or a wrong path: only the node's own answer counts.
+        return error instanceof NodeError && unknownTransaction(parsed(error.answer))
+          ? 'missing'
+          : 'unknown';
       }
+    },
+
+    signedAt(raw) {
+      return decodeSend(raw).timestamp;
     },
 
     async ticketHolding(address, ticketKey, contract, treeKey) {

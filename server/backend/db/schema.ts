@@ -71,6 +71,8 @@ export interface ClaimDaysTable {
   day: string;
   /** VT paid or in flight this day; failed claims are given back. */
   reserved: number;
+  /** VT paid this day: the part of `reserved` whose claims are settled as paid. */
+  paid: Generated<number>;
 }
 
 export interface ClaimsTable {

@@ -3,6 +3,7 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import * as initial from './001-initial.js';
 import * as wallets from './002-wallets-and-claimed-work.js';
 import * as redemptions from './003-redemptions-and-throttles.js';
+import * as dayPaid from './004-day-paid.js';
 import type { Dialect } from './dialect.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
@@ -11,6 +12,7 @@ const steps: Record<string, Step> = {
   '001-initial': initial,
   '002-wallets-and-claimed-work': wallets,
   '003-redemptions-and-throttles': redemptions,
+  '004-day-paid': dayPaid,
 };
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

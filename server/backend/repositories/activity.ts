@@ -22,19 +22,69 @@ const COUNT_COLUMNS = [
   'unclaimed_seconds',
 ] as const;
 
-type Row = {
+type Counts = {
   converted_steps: number;
   converted_seconds: number;
   unclaimed_steps: number;
   unclaimed_seconds: number;
 };
+type Row = Counts & {
+  pending_steps: number;
+  reserved_vt: number;
+  paid_vt: number;
+  wallet_reserved_vt: number;
+};
 
-function activityOf(row: Row): DayActivity {
+/** What the day's claims hold and were paid, which decides what a claim may still be paid. */
+export interface DayBooking {
+  /** Unclaimed steps held by claims on their way. */
+  pendingSteps: number;
+  /** VT of the account's claims of the day, paid or on their way. */
+  reservedVt: number;
+  paidVt: number;
+  /** VT of the day's claims to the account's wallet, of any account, paid or on their way. */
+  walletReservedVt: number;
+}
+
+/** A day record as stored, with what its claims hold. */
+export interface StoredDay {
+  activity: DayActivity;
+  booked: DayBooking;
+}
+
+function storedOf(row: Row): StoredDay {
+  return {
+    activity: activityOf(row),
+    booked: {
+      pendingSteps: Number(row.pending_steps),
+      reservedVt: Number(row.reserved_vt),
+      paidVt: Number(row.paid_vt),
+      walletReservedVt: Number(row.wallet_reserved_vt),
+    },
+  };
+}
+
+function activityOf(row: Counts): DayActivity {
   return {
     converted: { steps: Number(row.converted_steps), seconds: Number(row.converted_seconds) },
     unclaimed: { steps: Number(row.unclaimed_steps), seconds: Number(row.unclaimed_seconds) },
   };
 }
+
+// Read beside a day record wherever it is written or read: the record's own held steps, and its
+// day's claim allowances (the account's and its wallet's), each one key look-up.
+const BOOKED = [
+  'pending_steps',
+  sql<number>`coalesce((select cd.reserved from claim_days cd where cd.user_id = activity.user_id and cd.day = activity.day), 0)`.as(
+    'reserved_vt',
+  ),
+  sql<number>`coalesce((select cd.paid from claim_days cd where cd.user_id = activity.user_id and cd.day = activity.day), 0)`.as(
+    'paid_vt',
+  ),
+  sql<number>`coalesce((select wd.reserved from users u join wallet_days wd on wd.address = u.address where u.id = activity.user_id and wd.day = activity.day), 0)`.as(
+    'wallet_reserved_vt',
+  ),
+] as const;
 
 // What a post brings beyond the claimed (converted) counts is unclaimed; never less than nothing.
 const beyondConverted = (column: 'steps' | 'seconds') =>
@@ -117,7 +167,7 @@ function batchedPut(
       join sessions s on s.token_hash = q.token_hash and s.expires_at > q.now
       join users u on u.id = s.user_id and u.email = q.email
     ), w as (${buildPutMany(db, sql`c as p`).sql})
-    select c.i, c.user_id as id, c.email, ${COUNT_COLUMNS.map((column) => `w.${column}`).join(', ')}
+    select c.i, c.user_id as id, c.email, ${RETURNED.map((column) => `w.${column}`).join(', ')}
     from c join w on w.user_id = c.user_id and w.day = c.day`;
     const putAs = inPgBatches<CallerPost, CallerWrite>(
       async (all) => {
@@ -185,14 +235,14 @@ export function activityRepository(
   // The hottest writes: built once, then run with fresh parameters in the same order.
   const batches = batchedPut(db, putSql, hot);
   return {
-    async get(userId: number, day: string): Promise<DayActivity | undefined> {
+    async get(userId: number, day: string): Promise<StoredDay | undefined> {
       const row = await db
         .selectFrom('activity')
-        .select(COUNT_COLUMNS)
+        .select([...COUNT_COLUMNS, ...BOOKED])
         .where('user_id', '=', userId)
         .where('day', '=', day)
         .executeTakeFirst();
-      return row ? activityOf(row) : undefined;
+      return row ? storedOf(row) : undefined;
     },
 
     /** The user's records from `from` to `to` (YYYY-MM-DD, both included), in date order. */
@@ -235,12 +285,12 @@ export function activityRepository(
       day: string,
       activity: DayActivity,
       now: number,
-      maxSteps = Number.MAX_SAFE_INTEGER,
-    ): Promise<DayActivity> {
-      const parameters = putParameters(userId, day, activity, now, maxSteps);
-      if (batches) return activityOf(await batches.put(parameters));
+      limits: PostLimits = {},
+    ): Promise<StoredDay> {
+      const parameters = putParameters(userId, day, activity, now, limits);
+      if (batches) return storedOf(await batches.put(parameters));
       const { rows } = await db.executeQuery<Row>(CompiledQuery.raw(putSql, parameters));
-      return activityOf(rows[0]);
+      return storedOf(rows[0]);
     },
 
     /**
@@ -254,9 +304,9 @@ export function activityRepository(
       day: string,
       activity: DayActivity,
       now: number,
-      maxSteps = Number.MAX_SAFE_INTEGER,
-    ): Promise<{ caller: Caller; stored: DayActivity } | undefined> {
-      const parameters = putParameters(0, day, activity, now, maxSteps);
+      limits: PostLimits = {},
+    ): Promise<{ caller: Caller; stored: StoredDay } | undefined> {
+      const parameters = putParameters(0, day, activity, now, limits);
       let written: CallerWrite;
       if (batches) {
         written = await batches.putAs({ tokenHash, email, parameters });
@@ -267,18 +317,24 @@ export function activityRepository(
         const { rows } = await db.executeQuery<Row>(CompiledQuery.raw(putSql, parameters));
         written = { caller, row: rows[0] };
       }
-      return written && { caller: written.caller, stored: activityOf(written.row) };
+      return written && { caller: written.caller, stored: storedOf(written.row) };
     },
   };
 }
 
-/** One post's upsert parameters: the posted total (at most `maxSteps` steps) is the new figure. */
+/** The most a day record may hold in all: what can have been walked that day so far. */
+export interface PostLimits {
+  maxSteps?: number;
+  maxSeconds?: number;
+}
+
+/** One post's upsert parameters: the posted total, within the limits, is the new figure. */
 function putParameters(
   userId: number,
   day: string,
   activity: DayActivity,
   now: number,
-  maxSteps: number,
+  { maxSteps = Number.MAX_SAFE_INTEGER, maxSeconds = Number.MAX_SAFE_INTEGER }: PostLimits,
 ): PutParameters {
   return [
     userId,
@@ -286,12 +342,20 @@ function putParameters(
     0,
     0,
     Math.min(activity.converted.steps + activity.unclaimed.steps, maxSteps),
-    activity.converted.seconds + activity.unclaimed.seconds,
+    Math.min(activity.converted.seconds + activity.unclaimed.seconds, maxSeconds),
     now,
   ];
 }
 
 const COLUMNS = ['user_id', 'day', ...COUNT_COLUMNS, 'updated_at'] as const;
+/** The names of what a write returns of its record. */
+const RETURNED = [
+  ...COUNT_COLUMNS,
+  'pending_steps',
+  'reserved_vt',
+  'paid_vt',
+  'wallet_reserved_vt',
+] as const;
 
 function buildPut(db: Kysely<Database>) {
   return db
@@ -306,7 +370,7 @@ function buildPut(db: Kysely<Database>) {
       updated_at: 0,
     })
     .onConflict(takePosted)
-    .returning(COUNT_COLUMNS)
+    .returning([...COUNT_COLUMNS, ...BOOKED])
     .compile();
 }
 
@@ -322,7 +386,7 @@ function buildPutMany(db: Kysely<Database>, source: RawBuilder<unknown>) {
     .columns(COLUMNS)
     .expression(posts)
     .onConflict(takePosted)
-    .returning(['user_id', 'day', ...COUNT_COLUMNS])
+    .returning(['user_id', 'day', ...COUNT_COLUMNS, ...BOOKED])
     .compile();
 }
 

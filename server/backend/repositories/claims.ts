@@ -11,15 +11,23 @@ export type ClaimRow = Selectable<ClaimsTable>;
 
 const OPEN = ['pending', 'unknown'];
 
-/** Why a claim could not be booked; `key-taken` when its Idempotency-Key raced in first. */
-export type BookingRefusal = 'day-limit' | 'wallet-limit' | 'steps' | 'key-taken';
+/**
+ * Why a claim could not be booked: `ceiling` when the day's steps do not earn its VT on top of
+ * what the day was paid or holds; `key-taken` when its Idempotency-Key raced in first.
+ */
+export type BookingRefusal =
+  | { reason: 'day-limit' | 'wallet-limit' | 'steps' | 'key-taken' }
+  | { reason: 'ceiling'; allowed: number };
 
 /** Leaves a booking's transaction, which rolls it back. */
 class NotBooked extends Error {
-  constructor(readonly reason: BookingRefusal) {
-    super(reason);
+  constructor(readonly refusal: BookingRefusal) {
+    super(refusal.reason);
   }
 }
+
+/** The VT a day's steps earn, rounded once for the day. */
+export type DayVt = (steps: number) => number;
 
 export function claimsRepository(db: Kysely<Database>) {
   return {
@@ -43,15 +51,32 @@ export function claimsRepository(db: Kysely<Database>) {
         .selectAll()
         .where('status', 'in', OPEN)
         .where('updated_at', '<=', before)
+        .orderBy('created_at')
+        .orderBy('id')
         .limit(100)
         .execute();
     },
 
+    /** Whether a claim of the account's day was given back at or after `since`. */
+    async releasedSince(userId: number, day: string, since: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('claims')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('day', '=', day)
+        .where('status', '=', 'failed')
+        .where('updated_at', '>=', since)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
     /**
      * Stores a new claim with its VT booked against the day's allowances of the account and the
-     * wallet (each at most `limit`) and its steps held on the day's record, all or nothing.
+     * wallet (each at most `limit`) and its steps held on the day's record, all or nothing. The
+     * day's VT, paid and held, may not pass what its converted steps and this claim's steps earn
+     * together (`dayVt`): steps held by other open claims raise no claim's ceiling.
      */
-    async book(row: ClaimRow, limit: number): Promise<BookingRefusal | undefined> {
+    async book(row: ClaimRow, limit: number, dayVt: DayVt): Promise<BookingRefusal | undefined> {
       const { user_id: userId, recipient, day, amount } = row;
       try {
         await db.transaction().execute(async (trx) => {
@@ -71,8 +96,9 @@ export function claimsRepository(db: Kysely<Database>) {
             .where('user_id', '=', userId)
             .where('day', '=', day)
             .where(sql<boolean>`reserved + ${amount} <= ${limit}`)
+            .returning('reserved')
             .executeTakeFirst();
-          if (Number(reserved.numUpdatedRows) !== 1) throw new NotBooked('day-limit');
+          if (!reserved) throw new NotBooked({ reason: 'day-limit' });
           await trx
             .insertInto('wallet_days')
             .values({ address: recipient, day, reserved: 0 })
@@ -84,20 +110,38 @@ export function claimsRepository(db: Kysely<Database>) {
             .where('address', '=', recipient)
             .where('day', '=', day)
             .where(sql<boolean>`reserved + ${amount} <= ${limit}`)
+            .returning('reserved')
             .executeTakeFirst();
-          if (Number(walletReserved.numUpdatedRows) !== 1) throw new NotBooked('wallet-limit');
+          if (!walletReserved) throw new NotBooked({ reason: 'wallet-limit' });
           const held = await trx
             .updateTable('activity')
             .set({ pending_steps: sql<number>`pending_steps + ${row.steps}` })
             .where('user_id', '=', userId)
             .where('day', '=', day)
             .where(sql<boolean>`unclaimed_steps - pending_steps >= ${row.steps}`)
+            .returning('converted_steps')
             .executeTakeFirst();
-          if (Number(held.numUpdatedRows) !== 1) throw new NotBooked('steps');
+          if (!held) throw new NotBooked({ reason: 'steps' });
+          // Every row this depends on is locked by the updates above (on SQLite the whole
+          // database is): no other claim or payment of the day can change them until commit.
+          const earned = dayVt(Number(held.converted_steps) + Number(row.steps));
+          const before = Number(reserved.reserved) - amount;
+          if (earned < before + amount) {
+            const allowed = Math.max(
+              0,
+              Math.min(
+                earned - before,
+                limit - before,
+                limit - Number(walletReserved.reserved) + amount,
+              ),
+            );
+            throw new NotBooked({ reason: 'ceiling', allowed });
+          }
         });
       } catch (error) {
-        if (error instanceof NotBooked) return error.reason;
-        if (row.idempotency_key !== null && isUniqueViolation(error)) return 'key-taken';
+        if (error instanceof NotBooked) return error.refusal;
+        if (row.idempotency_key !== null && isUniqueViolation(error))
+          return { reason: 'key-taken' };
         throw error;
       }
       return undefined;
@@ -113,7 +157,10 @@ export function claimsRepository(db: Kysely<Database>) {
         .execute();
     },
 
-    /** Marks the claim paid and moves exactly its steps and seconds into converted, once. */
+    /**
+     * Marks the claim paid, counts its VT as the day's paid, and moves exactly its steps into
+     * converted, with its seconds (at most the unclaimed seconds on record), once.
+     */
     async markPaid(claim: ClaimRow, now: number): Promise<void> {
       await db.transaction().execute(async (trx) => {
         const updated = await trx
@@ -122,16 +169,25 @@ export function claimsRepository(db: Kysely<Database>) {
           .where('id', '=', claim.id)
           .where('status', 'in', OPEN)
           .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) !== 1 || claim.steps === null) return;
+        if (Number(updated.numUpdatedRows) !== 1) return;
+        await trx
+          .updateTable('claim_days')
+          .set({ paid: sql<number>`paid + ${claim.amount}` })
+          .where('user_id', '=', claim.user_id)
+          .where('day', '=', claim.day)
+          .execute();
+        if (claim.steps === null) return;
         const seconds = Number(claim.seconds ?? 0);
+        // Converted seconds stay within the day's: never more than the record holds unclaimed.
+        const moved = sql<number>`case when unclaimed_seconds < ${seconds} then unclaimed_seconds else ${seconds} end`;
         await trx
           .updateTable('activity')
           .set({
             converted_steps: sql<number>`converted_steps + ${claim.steps}`,
-            converted_seconds: sql<number>`converted_seconds + ${seconds}`,
+            converted_seconds: sql<number>`converted_seconds + ${moved}`,
             // A post from a phone that walked less may have left fewer unclaimed than was claimed.
             unclaimed_steps: sql<number>`case when unclaimed_steps > ${claim.steps} then unclaimed_steps - ${claim.steps} else 0 end`,
-            unclaimed_seconds: sql<number>`case when unclaimed_seconds > ${seconds} then unclaimed_seconds - ${seconds} else 0 end`,
+            unclaimed_seconds: sql<number>`unclaimed_seconds - ${moved}`,
             pending_steps: sql<number>`pending_steps - ${claim.steps}`,
           })
           .where('user_id', '=', claim.user_id)

@@ -6,6 +6,7 @@ import {
   type StoredDayActivity,
 } from '../../../src/contract/index.js';
 import { type Caller, callerNamed, lateCaller } from '../auth.js';
+import { dayVtFigures } from '../claims.js';
 import type { BackendConfig } from '../config.js';
 import type { BackendContext } from '../context.js';
 import { HttpError } from '../errors.js';
@@ -30,14 +31,21 @@ export function dayNumber(date: string): number | undefined {
   return day;
 }
 
+/** Seconds of this UTC day elapsed by `now`: none for tomorrow, the whole day for yesterday. */
+function elapsedSeconds(date: string, now: number): number {
+  return Math.min(Math.max(now - Date.parse(`${date}T00:00:00Z`), 0), DAY_MS) / 1000;
+}
+
 /** The most steps a person can have walked on this UTC day by `now`. */
 export function stepLimit(
   config: Pick<BackendConfig, 'maxStepsPerSecond' | 'maxStepsPerDay'>,
   date: string,
   now: number,
 ): number {
-  const elapsed = Math.min(Math.max(now - Date.parse(`${date}T00:00:00Z`), 0), DAY_MS) / 1000;
-  return Math.min(config.maxStepsPerDay, Math.floor(config.maxStepsPerSecond * elapsed));
+  return Math.min(
+    config.maxStepsPerDay,
+    Math.floor(config.maxStepsPerSecond * elapsedSeconds(date, now)),
+  );
 }
 
 export async function activityRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
@@ -51,7 +59,9 @@ export async function activityRoutes(app: FastifyInstance, ctx: BackendContext):
       const { date } = request.params;
       if (dayNumber(date) === undefined) throw new HttpError(400, 'The date must be YYYY-MM-DD');
       const record = await activity.get(user.id, date);
-      return record ? { pk: user.email, sk: date, ...record } : {};
+      return record
+        ? { pk: user.email, sk: date, ...record.activity, ...dayVtFigures(record, config) }
+        : {};
     },
   );
 
@@ -93,26 +103,32 @@ export async function activityRoutes(app: FastifyInstance, ctx: BackendContext):
         throw await refuse('The date must be within a day of the current UTC date');
       }
       const posted = request.body.activity;
-      const limit = stepLimit(config, date, now);
+      const limits = {
+        maxSteps: stepLimit(config, date, now),
+        maxSeconds: Math.floor(elapsedSeconds(date, now)),
+      };
       let written = await activity.putAs(
         request.tokenHash as string,
         email,
         date,
         posted,
         now,
-        limit,
+        limits,
       );
       if (!written) {
         // No session, or another user's: say which; a session that came meanwhile writes alone.
         const caller = (await lateCaller(sessions, request, now, email)) as Caller;
-        written = { caller, stored: await activity.put(caller.id, date, posted, now, limit) };
+        written = { caller, stored: await activity.put(caller.id, date, posted, now, limits) };
       }
-      const { caller: user, stored } = written;
+      const { caller: user } = written;
+      const stored = written.stored.activity;
       request.caller = user;
-      const clamped = posted.converted.steps + posted.unclaimed.steps > limit;
+      const steps = posted.converted.steps + posted.unclaimed.steps;
+      const seconds = posted.converted.seconds + posted.unclaimed.seconds;
+      const clamped = steps > limits.maxSteps || seconds > limits.maxSeconds;
       if (clamped) {
         request.log.warn(
-          { user: user.id, date, steps: posted.converted.steps + posted.unclaimed.steps, limit },
+          { user: user.id, date, steps, seconds, limit: limits.maxSteps },
           'day record above the walking rate; clamped',
         );
       }
@@ -123,6 +139,7 @@ export async function activityRoutes(app: FastifyInstance, ctx: BackendContext):
         pk: user.email,
         sk: date,
         ...stored,
+        ...dayVtFigures(written.stored, config),
         convertedKept: kept,
         ...(clamped ? { clamped: true } : {}),
         ...(kept
