@@ -198,8 +198,8 @@ function fmtRate(hz: number): string {
   return `${hz.toFixed(hz < 10 ? 3 : 1)} /s`;
 }
 
-/** What a row's figure must reach: at least or at most a value. */
-export type Goal = { atLeast: number } | { atMost: number };
+/** What a row's figure must reach: at least or at most a value, or lie between two. */
+export type Goal = { atLeast: number } | { atMost: number } | { within: [number, number] };
 
 export interface Row {
   name: string;
@@ -228,10 +228,12 @@ export function speedRow(
 export function goalText(goal: Goal | undefined, figure = 'speed ratio'): string {
   if (!goal) return 'no goal';
   const x = figure.endsWith('ratio') ? 'x' : '';
+  if ('within' in goal) return `goal ${goal.within[0]}${x} to ${goal.within[1]}${x}`;
   return 'atLeast' in goal ? `goal >= ${goal.atLeast}${x}` : `goal <= ${goal.atMost}${x}`;
 }
 
 export function goalMet(goal: Goal, value: number): boolean {
+  if ('within' in goal) return value >= goal.within[0] && value <= goal.within[1];
   return 'atLeast' in goal ? value >= goal.atLeast : value <= goal.atMost;
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { earnedUnits } from '../../server/backend/chain/gateway.js';
 import { openDatabase } from '../../server/backend/db/database.js';
 import {
@@ -135,16 +135,36 @@ describe.each(targets)('tickets on $name', (target) => {
   it('shows the same for an unknown e-mail as for a holder without the ticket', async () => {
     const eve = await register(h.app, 'eve+tickets@example.org');
     const nobody = 'nobody+tickets@example.org';
+    // A counting fake: every database and chain call the page makes, by name.
+    const { backend } = h.app;
+    const spies = (
+      [
+        [backend.users, 'findByEmail'],
+        [backend.tickets, 'usedCount'],
+        [backend.tickets, 'redeem'],
+        [backend.throttles, 'hit'],
+        [backend.chain, 'ticketHolding'],
+      ] as Array<[Record<string, () => unknown>, string]>
+    ).map(([target, name]) => ({ name, spy: vi.spyOn(target, name) }));
+    const calls = () => {
+      const counts = spies.map(({ name, spy }) => `${name} ${spy.mock.calls.length}`);
+      for (const { spy } of spies) spy.mockClear();
+      return counts;
+    };
     for (const request of [
       (email: string) => h.app.inject({ method: 'GET', url: scanUrl(email) }),
       (email: string) => scan(h.app, email),
       (email: string) => scan(h.app, email, 'wrong'),
     ]) {
+      calls();
       const known = await request(eve.email);
+      const knownCalls = calls();
       const unknown = await request(nobody);
       expect(unknown.statusCode).toBe(known.statusCode);
       expect(unknown.body.replaceAll(nobody, 'X')).toBe(known.body.replaceAll(eve.email, 'X'));
+      expect(calls()).toEqual(knownCalls);
     }
+    for (const { spy } of spies) spy.mockRestore();
     // What the URL brings is escaped; only the six tickets are known.
     const evil = await h.app.inject({
       method: 'GET',

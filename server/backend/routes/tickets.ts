@@ -2,6 +2,7 @@
 // only shows; a sponsor marks a unit used with a POST that proves the sponsor's code. A unit is
 // redeemable once, by the address the contract sent it to, while that address still holds it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { addressOfPublicKey } from '../../../src/chain/index.js';
 import { normalEmail, type TicketStatus } from '../../../src/contract/index.js';
 import { callerNamed } from '../auth.js';
 import type { BackendContext } from '../context.js';
@@ -57,6 +58,8 @@ export async function ticketStatusRoutes(app: FastifyInstance, ctx: BackendConte
 }
 
 const NOTHING_LEFT = 'No unit of this ticket is left to redeem for this holder.';
+/** A valid address of no key anyone holds (32 zero bytes), asked for in place of an unknown one. */
+const NOBODY = addressOfPublicKey(new Uint8Array(32));
 
 export async function scanPageRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   const { config, users, tickets, throttles } = ctx;
@@ -83,25 +86,27 @@ export async function scanPageRoutes(app: FastifyInstance, ctx: BackendContext):
 
   /**
    * What the page shows of a holder. An unknown e-mail reads as a holder with nothing left to
-   * redeem, so the page never tells whether an e-mail has an account.
+   * redeem, and costs the same work (its look-ups are made for an address nobody holds), so
+   * neither the page nor its timing tells whether an e-mail has an account.
    */
   async function standing(request: FastifyRequest<{ Params: TicketParams }>) {
     const ticketKey = Number(request.params.ticketKey);
     const tree = treeOfTicket.get(ticketKey);
     const holder = normalEmail(request.params.username);
     const title = tree ? `${tree.sponsor} ticket` : 'Unknown ticket';
-    const user = tree ? await users.findByEmail(holder) : undefined;
-    let left = 0;
-    let used = 0;
-    if (user) {
-      try {
-        ({ left, used } = await redeemable(ctx, user.address, ticketKey));
-      } catch (error) {
-        request.log.warn({ err: error }, 'ticket holding could not be checked');
-        return { ticketKey, tree, holder, title, user, left: undefined, used };
-      }
+    if (!tree) return { ticketKey, tree, holder, title, user: undefined, left: 0, used: 0 };
+    const user = await users.findByEmail(holder);
+    let left: number;
+    let used: number;
+    try {
+      ({ left, used } = await redeemable(ctx, user?.address ?? NOBODY, ticketKey));
+    } catch (error) {
+      request.log.warn({ err: error }, 'ticket holding could not be checked');
+      return { ticketKey, tree, holder, title, user, left: undefined, used: 0 };
     }
-    return { ticketKey, tree, holder, title, user, left, used };
+    return user
+      ? { ticketKey, tree, holder, title, user, left, used }
+      : { ticketKey, tree, holder, title, user, left: 0, used: 0 };
   }
 
   // Per client address and minute: the in-process limiter first, then the database's count,
