@@ -5,7 +5,12 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryStore } from '../testing/memory-stores';
-import { type ClaimOutcome, ClaimService, pendingClaimKey } from './claim.service';
+import {
+  type ClaimOutcome,
+  ClaimService,
+  NOTHING_TO_CLAIM,
+  pendingClaimKey,
+} from './claim.service';
 import { ConnectionService } from './connection.service';
 import { DataService } from './data.service';
 import { HealthService } from './health.service';
@@ -22,6 +27,14 @@ interface Sent {
 }
 
 const STORED = { converted: { steps: 5000, seconds: 600 }, unclaimed: { steps: 0, seconds: 0 } };
+const PAID_FIGURES = { claimableVt: 0, paidVt: 20 };
+
+/** The backend's answer to the post of the day: its record, and what a claim of it pays. */
+const posted = (steps: number, seconds: number, claimableVt: number) => ({
+  activity: { converted: { steps: 0, seconds: 0 }, unclaimed: { steps, seconds } },
+  claimableVt,
+  paidVt: 0,
+});
 
 function setup(store = new MemoryStore()) {
   const sent: Sent[] = [];
@@ -34,17 +47,17 @@ function setup(store = new MemoryStore()) {
     },
   };
   const health = {
+    claimableVt: signal(20),
     stepsUnclaimed: signal(5000),
     secondsUnclaimed: signal(600),
     getCurrentDateString: () => '2026-03-10',
     ensureDay: vi.fn(async () => {}),
-    postDayNow: vi.fn(async (_date: string) => {}),
+    postDayNow: vi.fn(async (_date: string): Promise<unknown> => posted(5000, 600, 20)),
     creditClaim: vi.fn(async () => {}),
     keepUnsent: vi.fn(async () => {}),
   };
   const wallet = {
     publicKey: signal('PUBKEY'),
-    stepsToVTLimited: (steps: number) => Math.min(Math.round(steps * 0.004), 40),
     loadBalances: vi.fn(async () => {}),
   };
   TestBed.resetTestingModule();
@@ -63,7 +76,12 @@ function setup(store = new MemoryStore()) {
   const fail = (status: number, body: unknown = { message: 'no' }) =>
     sent.at(-1)!.answer.error(new HttpErrorResponse({ status, error: body }));
   const pay = () => {
-    sent.at(-1)!.answer.next({ status: 'paid', date: '2026-03-10', activity: STORED });
+    sent.at(-1)!.answer.next({
+      status: 'paid',
+      date: '2026-03-10',
+      activity: STORED,
+      ...PAID_FIGURES,
+    });
     sent.at(-1)!.answer.complete();
   };
   return { claims, sent, health, wallet, store, outcomes, fail, pay };
@@ -75,39 +93,85 @@ describe('ClaimService', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('sends one claim at a time and keeps it on the phone until it is settled', async () => {
+  it("claims what the backend's answer to the day's post says, once, kept on the phone until settled", async () => {
     const t = setup();
+    let answerPost!: (day: unknown) => void;
+    t.health.postDayNow.mockReturnValueOnce(new Promise((done) => (answerPost = done)));
     const claim = t.claims.claim();
+    // On its way at once: a second tap finds it while the day is posted.
+    expect(t.claims.pending()).toEqual(claim);
     expect(t.claims.claim()).toBeNull();
     await flush();
-    expect(t.sent).toHaveLength(1);
-    // The day record goes out first: the backend pays only for steps it has on record.
     expect(t.health.postDayNow).toHaveBeenCalledExactlyOnceWith('2026-03-10');
-    expect(t.sent[0]).toMatchObject({
-      publicKey: 'PUBKEY',
-      amount: 20,
-      key: claim?.key,
-      work: { date: '2026-03-10', steps: 5000, seconds: 600 },
-    });
-    expect(JSON.parse(t.store.values.get(pendingClaimKey(USER))!)).toEqual({
+    expect(t.sent).toEqual([]);
+    expect(t.store.values.has(pendingClaimKey(USER))).toBe(false);
+    // The backend has more steps on record than the phone showed, and pays 21 for them.
+    answerPost(posted(5250, 630, 21));
+    await flush();
+    expect(t.sent).toHaveLength(1);
+    const kept = {
       key: claim?.key,
       username: USER,
       publicKey: 'PUBKEY',
-      amount: 20,
+      amount: 21,
       date: '2026-03-10',
-      steps: 5000,
-      seconds: 600,
+      steps: 5250,
+      seconds: 630,
+    };
+    expect(t.sent[0]).toMatchObject({
+      publicKey: 'PUBKEY',
+      amount: 21,
+      key: claim?.key,
+      work: { date: '2026-03-10', steps: 5250, seconds: 630 },
     });
+    expect(JSON.parse(t.store.values.get(pendingClaimKey(USER))!)).toEqual(kept);
+    expect(t.claims.pending()).toEqual(kept);
     // Steps that come in meanwhile change nothing of the claim on its way.
     t.health.stepsUnclaimed.set(6000);
     t.pay();
     await flush();
-    // The backend's record after the payment is what the phone takes.
-    expect(t.health.creditClaim).toHaveBeenCalledExactlyOnceWith(claim, STORED);
-    expect(t.outcomes).toEqual([{ kind: 'paid', amount: 20 }]);
+    // The backend's record and figures after the payment are what the phone takes.
+    expect(t.health.creditClaim).toHaveBeenCalledExactlyOnceWith(kept, STORED, PAID_FIGURES);
+    expect(t.outcomes).toEqual([{ kind: 'paid', amount: 21 }]);
     expect(t.claims.pending()).toBeNull();
     expect(t.store.values.has(pendingClaimKey(USER))).toBe(false);
     expect(t.wallet.loadBalances).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['the walking rate cut the post', posted(2000, 600, 0)],
+    ['the answer holds no record', { claimableVt: 3, paidVt: 0 }],
+  ])('sends no claim when %s, and says there is nothing to claim', async (_, day) => {
+    const t = setup();
+    t.health.postDayNow.mockResolvedValueOnce(day);
+    t.claims.claim();
+    await flush();
+    expect(t.sent).toEqual([]);
+    expect(t.outcomes).toEqual([{ kind: 'refused', amount: 0, message: NOTHING_TO_CLAIM }]);
+    expect(t.claims.pending()).toBeNull();
+    expect(t.store.values.has(pendingClaimKey(USER))).toBe(false);
+  });
+
+  it('posts the day again with backoff while its post fails, and ends at a refusal of it', async () => {
+    const t = setup();
+    t.health.postDayNow.mockRejectedValueOnce(new HttpErrorResponse({ status: 0 }));
+    t.claims.claim();
+    await flush();
+    expect(t.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.health.postDayNow).toHaveBeenCalledTimes(2);
+    expect(t.sent).toHaveLength(1);
+
+    const refused = setup();
+    const message = 'The date must be within a day of the current UTC date';
+    refused.health.postDayNow.mockRejectedValueOnce(
+      new HttpErrorResponse({ status: 400, error: { message } }),
+    );
+    refused.claims.claim();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(refused.sent).toEqual([]);
+    expect(refused.outcomes).toEqual([{ kind: 'refused', amount: 0, message }]);
+    expect(refused.claims.pending()).toBeNull();
   });
 
   it.each([
@@ -121,6 +185,8 @@ describe('ClaimService', () => {
       const t = setup();
       t.claims.claim();
       await flush();
+      // What the backend would pay now changes nothing of the claim on its way.
+      t.health.postDayNow.mockResolvedValue(posted(6000, 700, 24));
       t.fail(status, body);
       await vi.advanceTimersByTimeAsync(1999);
       expect(t.sent).toHaveLength(1);
@@ -144,6 +210,7 @@ describe('ClaimService', () => {
 
   it.each([
     ['the daily limit', 422, { message: 'The daily limit of 40 VT would be passed' }],
+    ['the steps on record', 422, { message: 'At most 3 VT can be claimed for these steps' }],
     ['a failed payment', 502, { status: 'failed', message: 'The payment failed' }],
   ])(
     'reports a refusal (%s) with the backend message and credits nothing',
@@ -161,7 +228,7 @@ describe('ClaimService', () => {
     },
   );
 
-  it("stops at a 401 and resumes the same claim at its user's next sign-in, not another's", async () => {
+  it("stops at a 401 and resumes the same claim unchanged at its user's next sign-in, not another's", async () => {
     const store = new MemoryStore();
     const t = setup(store);
     const claim = t.claims.claim();
@@ -178,18 +245,22 @@ describe('ClaimService', () => {
     await other.claims.resume();
     expect(other.sent).toEqual([]);
     TestBed.inject(DataService).username.set(USER);
+    // A claim kept with its amount goes as it is, even before the day can be posted again.
+    other.health.postDayNow.mockRejectedValue(new Error('The day record cannot be posted yet'));
     await other.claims.resume();
+    await flush();
     expect(other.claims.pending()).toEqual(claim);
     expect(other.sent[0]).toMatchObject({ key: claim?.key, amount: 20 });
     other.pay();
     await flush();
-    expect(other.health.creditClaim).toHaveBeenCalledExactlyOnceWith(claim, STORED);
+    expect(other.health.creditClaim).toHaveBeenCalledExactlyOnceWith(claim, STORED, PAID_FIGURES);
   });
 
-  it('claims nothing when there is nothing to claim', () => {
+  it('claims nothing while the backend says there is nothing to claim', () => {
     const t = setup();
-    t.health.stepsUnclaimed.set(124);
+    t.health.claimableVt.set(0);
     expect(t.claims.claim()).toBeNull();
     expect(t.claims.pending()).toBeNull();
+    expect(t.health.postDayNow).not.toHaveBeenCalled();
   });
 });

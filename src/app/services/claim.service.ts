@@ -7,8 +7,8 @@ import { MAX_DELAY_MS, retryDelay } from '../platform/retry';
 import { ConnectionService, newIdempotencyKey } from './connection.service';
 import { DataService } from './data.service';
 import { debugLog } from './debug-log';
-import { HealthService } from './health.service';
-import type { DayActivity, StepsAndSeconds } from './models';
+import { dayFiguresOf, HealthService, type PostedDay } from './health.service';
+import type { DayActivity, DayVtFigures, StepsAndSeconds } from './models';
 import { WalletService } from './wallet.service';
 
 /** A claim on its way: the exact request, its key, and what its amount was computed from. */
@@ -27,6 +27,7 @@ export type ClaimOutcome =
   | { kind: 'refused'; amount: number; message: string };
 
 export const CLAIM_REFUSED = 'The claim was refused.';
+export const NOTHING_TO_CLAIM = 'There are no VT to claim for these steps yet.';
 
 /** Where a user's claim waits on the phone until its outcome is final. */
 export function pendingClaimKey(username: string): string {
@@ -71,9 +72,11 @@ function refusalOf(error: unknown): string | undefined {
 }
 
 /**
- * One claim at a time, paid once: the claim is kept on the phone with its Idempotency-Key and
- * resent unchanged, each time after the day's record, until the backend gives a final answer;
- * then exactly its steps leave unclaimed and the backend's converted counts are taken.
+ * One claim at a time, paid once: the day's record is posted and the claim is what the backend's
+ * answer says it would pay for the steps on record; from then on it is kept on the phone with its
+ * Idempotency-Key and resent unchanged, each time after the day's record, until the backend gives
+ * a final answer; then exactly its steps leave unclaimed and the backend's converted counts are
+ * taken.
  */
 @Injectable({ providedIn: 'root' })
 export class ClaimService {
@@ -95,32 +98,25 @@ export class ClaimService {
   private cancelRetry: (() => void) | undefined;
 
   /**
-   * Claims today's unclaimed VT unless a claim is on its way already or there is nothing to
-   * claim; answers the claim that went out, or null.
+   * Claims today's unclaimed VT unless a claim is on its way already or the backend said there
+   * is nothing to claim; answers the claim that went out (its amount and steps as shown until the
+   * backend's answer to the day's post fixes them), or null.
    */
   claim(): PendingClaim | null {
-    if (this.pendingSignal()) return null;
-    const steps = this.health.stepsUnclaimed();
-    const amount = this.wallet.stepsToVTLimited(steps);
-    if (amount <= 0) return null;
-    const claim: PendingClaim = {
+    if (this.pendingSignal() || this.health.claimableVt() <= 0) return null;
+    const draft: PendingClaim = {
       key: newIdempotencyKey(),
       username: this.data.username(),
       publicKey: this.wallet.publicKey(),
-      amount,
+      amount: this.health.claimableVt(),
       date: this.health.getCurrentDateString(),
-      steps,
+      steps: this.health.stepsUnclaimed(),
       seconds: this.health.secondsUnclaimed(),
     };
-    debugLog('Claiming VT: ', amount);
     // Set before anything is awaited: a second tap finds it.
-    this.pendingSignal.set(claim);
-    const run = this.run;
-    this.store
-      .set(pendingClaimKey(claim.username), JSON.stringify(claim))
-      .catch((error: unknown) => debugLog('The claim could not be kept on the phone: ', error))
-      .finally(() => this.send(run, claim, 0));
-    return claim;
+    this.pendingSignal.set(draft);
+    this.prepare(this.run, draft, 0);
+    return draft;
   }
 
   /** Takes up this user's claim left on its way by a reload, a restart or a sign-out. */
@@ -148,10 +144,60 @@ export class ClaimService {
     this.pendingSignal.set(null);
   }
 
+  /**
+   * Posts the day, then claims what the backend's answer says it would pay for the unclaimed
+   * steps and seconds it has on record; only then is the claim kept on the phone and sent.
+   */
+  private prepare(run: number, draft: PendingClaim, attempt: number): void {
+    this.health.postDayNow(draft.date).then(
+      (day) => this.prepared(run, draft, day),
+      (error: unknown) => {
+        if (run !== this.run) return;
+        debugLog('The day could not be posted for the claim: ', error);
+        // The session has ended: nothing has been claimed yet.
+        if (error instanceof HttpErrorResponse && error.status === 401) return;
+        const refusal = refusalOf(error);
+        if (refusal !== undefined) {
+          this.end(run, { kind: 'refused', amount: 0, message: refusal });
+          return;
+        }
+        const wait = retryDelay(attempt + 2);
+        this.cancelRetry = this.clock.after(wait, () => this.prepare(run, draft, attempt + 1));
+      },
+    );
+  }
+
+  private prepared(run: number, draft: PendingClaim, day: PostedDay): void {
+    if (run !== this.run) return;
+    if (!day.activity || day.claimableVt <= 0) {
+      this.end(run, { kind: 'refused', amount: 0, message: NOTHING_TO_CLAIM });
+      return;
+    }
+    const { steps, seconds } = day.activity.unclaimed;
+    const claim: PendingClaim = { ...draft, amount: day.claimableVt, steps, seconds };
+    debugLog('Claiming VT: ', claim.amount);
+    this.pendingSignal.set(claim);
+    this.store
+      .set(pendingClaimKey(claim.username), JSON.stringify(claim))
+      .catch((error: unknown) => debugLog('The claim could not be kept on the phone: ', error))
+      .finally(() => this.request(run, claim, 0));
+  }
+
+  /** A claim that never went out ends here; nothing of it was kept on the phone. */
+  private end(run: number, outcome: ClaimOutcome): void {
+    if (run !== this.run) return;
+    this.pendingSignal.set(null);
+    this.outcomes.next(outcome);
+  }
+
   private send(run: number, claim: PendingClaim, attempt: number): void {
     if (run !== this.run) return;
-    // The backend pays only for steps on its record of the day: the record goes first.
-    void this.health.postDayNow(claim.date).then(() => this.request(run, claim, attempt));
+    // The backend pays only for steps on its record of the day: the record goes first. The claim
+    // goes unchanged whatever the post's answer, even when the day cannot be posted yet.
+    void this.health
+      .postDayNow(claim.date)
+      .catch(() => undefined)
+      .then(() => this.request(run, claim, attempt));
   }
 
   private request(run: number, claim: PendingClaim, attempt: number): void {
@@ -159,7 +205,7 @@ export class ClaimService {
     this.connection.claimVTTransaction(claim.publicKey, claim.amount, claim.key, claim).subscribe({
       next: (answer) => {
         debugLog('Claim answer: ', answer);
-        void this.paid(run, claim, storedDayOf(answer));
+        void this.paid(run, claim, storedDayOf(answer), dayFiguresOf(answer));
       },
       error: (error: unknown) => {
         if (run !== this.run) return;
@@ -178,18 +224,26 @@ export class ClaimService {
     });
   }
 
-  private async paid(run: number, claim: PendingClaim, stored?: DayActivity): Promise<void> {
+  private async paid(
+    run: number,
+    claim: PendingClaim,
+    stored?: DayActivity,
+    figures?: DayVtFigures,
+  ): Promise<void> {
     if (run !== this.run) return;
     try {
       await this.health.ensureDay(claim.date);
     } catch (error) {
       // Without that day's record there is nothing to credit onto yet: ask again later.
       debugLog('The claimed day could not be read: ', error);
-      this.cancelRetry = this.clock.after(MAX_DELAY_MS, () => void this.paid(run, claim, stored));
+      this.cancelRetry = this.clock.after(
+        MAX_DELAY_MS,
+        () => void this.paid(run, claim, stored, figures),
+      );
       return;
     }
     if (run !== this.run) return;
-    void this.health.creditClaim(claim, stored);
+    void this.health.creditClaim(claim, stored, figures);
     // The credit is on the phone before the claim is forgotten, so a restart cannot claim it again.
     await this.health.keepUnsent().catch((error: unknown) => debugLog('Not kept: ', error));
     await this.settle(run, claim, { kind: 'paid', amount: claim.amount });

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { of, Subject, throwError } from 'rxjs';
+import { isObservable, type Observable, of, Subject, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ActivityPermission } from '../platform/permissions';
@@ -48,6 +48,8 @@ interface Post {
 function setup(at: string, store = new MemoryStore(), permission = 'granted') {
   vi.setSystemTime(new Date(at));
   let postFails = false;
+  // What a post is answered with: the backend's record and figures, or an observable to hold.
+  let postAnswer: (post: Post) => unknown = () => ({});
   const loads: Subject<unknown>[] = [];
   const loadDates: string[] = [];
   const posts: Post[] = [];
@@ -59,8 +61,11 @@ function setup(at: string, store = new MemoryStore(), permission = 'granted') {
       return answer;
     },
     postActivityUserDay: (username: string, date: string, activity: DayActivity) => {
-      posts.push({ username, date, activity: structuredClone(activity) });
-      return postFails ? throwError(() => new HttpErrorResponse({ status: 0 })) : of({});
+      const post = { username, date, activity: structuredClone(activity) };
+      posts.push(post);
+      if (postFails) return throwError(() => new HttpErrorResponse({ status: 0 }));
+      const answer = postAnswer(post);
+      return isObservable(answer) ? answer : of(answer);
     },
   };
   const counter = new FakeCounter();
@@ -83,7 +88,10 @@ function setup(at: string, store = new MemoryStore(), permission = 'granted') {
   const failPosts = (fails: boolean) => {
     postFails = fails;
   };
-  return { health, counter, posts, loads, loadDates, answer, fail, store, failPosts };
+  const answerPosts = (next: (post: Post) => unknown | Observable<unknown>) => {
+    postAnswer = next;
+  };
+  return { health, counter, posts, loads, loadDates, answer, fail, store, failPosts, answerPosts };
 }
 
 const stored = (c: [number, number], u: [number, number]) => ({
@@ -354,6 +362,90 @@ describe('HealthService', () => {
       converted: { steps: 8000, seconds: 150 },
       unclaimed: { steps: 300, seconds: 0 },
     });
+  });
+
+  it("shows the backend's latest VT figures of today, not the phone's steps, until sign-out", async () => {
+    const t = setup('2026-03-10T12:00:00Z');
+    const figures = () => [t.health.claimableVt(), t.health.paidVt()];
+    t.health.initialize();
+    await flush();
+    expect(figures()).toEqual([0, 0]);
+    t.answer({ ...stored([3625, 0], [2000, 0]), claimableVt: 8, paidVt: 14 });
+    expect(figures()).toEqual([8, 14]);
+    // Steps walked change nothing until the backend has answered a post of them.
+    t.counter.walk(500);
+    expect(figures()).toEqual([8, 14]);
+    t.answerPosts((post) => ({ ...post.activity, claimableVt: 10, paidVt: 14 }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(figures()).toEqual([10, 14]);
+
+    // Answers that cross: the newer post's figures stay.
+    const held: Subject<unknown>[] = [];
+    t.answerPosts(() => {
+      held.push(new Subject<unknown>());
+      return held.at(-1);
+    });
+    const older = t.health.postDayNow('2026-03-10');
+    const newer = t.health.postDayNow('2026-03-10');
+    held[1].next({ ...stored([3625, 0], [2500, 0]), claimableVt: 12, paidVt: 14 });
+    held[0].next({ ...stored([3625, 0], [2000, 0]), claimableVt: 10, paidVt: 14 });
+    await Promise.all([older, newer]);
+    expect(figures()).toEqual([12, 14]);
+
+    // A paid claim's answer is newer than any post sent before it came.
+    void t.health.postDayNow('2026-03-10');
+    void t.health.creditClaim(
+      { date: '2026-03-10', steps: 2500, seconds: 0 },
+      { converted: { steps: 6125, seconds: 0 }, unclaimed: { steps: 0, seconds: 0 } },
+      { claimableVt: 0, paidVt: 26 },
+    );
+    held[2].next({ ...stored([3625, 0], [2500, 0]), claimableVt: 12, paidVt: 14 });
+    expect(figures()).toEqual([0, 26]);
+
+    await t.health.stop();
+    expect(figures()).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['an empty answer', (t: ReturnType<typeof setup>) => t.answer({})],
+    ['a 404', (t: ReturnType<typeof setup>) => t.fail(404)],
+  ])('takes no figures from %s as 0 and 0', async (_, answer) => {
+    const t = setup('2026-03-10T12:00:00Z');
+    t.health.initialize();
+    await flush();
+    answer(t);
+    expect([t.health.claimableVt(), t.health.paidVt()]).toEqual([0, 0]);
+  });
+
+  it("answers postDayNow with the backend's record and figures, and fails when it cannot post", async () => {
+    const t = setup('2026-03-10T12:00:00Z');
+    t.health.initialize();
+    await flush();
+    // The stored record is not read yet: a post would replace it.
+    await expect(t.health.postDayNow('2026-03-10')).rejects.toThrow();
+    expect(t.posts).toEqual([]);
+    t.answer(stored([1000, 100], [0, 0]));
+    t.counter.walk(9000);
+    // The walking rate cut what was posted.
+    t.answerPosts(() => ({
+      pk: 'walker@example.org',
+      sk: '2026-03-10',
+      converted: { steps: 1000, seconds: 100 },
+      unclaimed: { steps: 4000, seconds: 0 },
+      clamped: true,
+      claimableVt: 16,
+      paidVt: 4,
+    }));
+    await expect(t.health.postDayNow('2026-03-10')).resolves.toEqual({
+      activity: {
+        converted: { steps: 1000, seconds: 100 },
+        unclaimed: { steps: 4000, seconds: 0 },
+      },
+      claimableVt: 16,
+      paidVt: 4,
+    });
+    t.failPosts(true);
+    await expect(t.health.postDayNow('2026-03-10')).rejects.toBeInstanceOf(HttpErrorResponse);
   });
 
   it("keeps the unsent day under the user's name at stop and sends it at that user's return", async () => {

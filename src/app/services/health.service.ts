@@ -8,7 +8,7 @@ import { StepCounter } from '../platform/step-counter';
 import { ConnectionService } from './connection.service';
 import { DataService } from './data.service';
 import { debugLog } from './debug-log';
-import type { ClaimedWork, DayActivity, StepsAndSeconds } from './models';
+import type { ClaimedWork, DayActivity, DayVtFigures, StepsAndSeconds } from './models';
 
 function freshRecord(): DayActivity {
   return { converted: { steps: 0, seconds: 0 }, unclaimed: { steps: 0, seconds: 0 } };
@@ -24,6 +24,22 @@ function isRecord(value: unknown): value is DayActivity {
   const given = value as Partial<DayActivity> | null;
   return isCounts(given?.converted) && isCounts(given?.unclaimed);
 }
+
+const vtFigure = (value: unknown): number =>
+  Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : 0;
+
+/** The backend's VT figures of a day from one of its answers; none (`{}`, a 404) are 0 and 0. */
+export function dayFiguresOf(answer: unknown): DayVtFigures {
+  const given = (answer ?? {}) as Partial<Record<keyof DayVtFigures, unknown>>;
+  return { claimableVt: vtFigure(given.claimableVt), paidVt: vtFigure(given.paidVt) };
+}
+
+/** A day as the backend answered a post of it: the record it keeps (if any) and its figures. */
+export interface PostedDay extends DayVtFigures {
+  activity?: DayActivity;
+}
+
+type PostOutcome = { answer: unknown } | { error: unknown };
 
 const higher = (a: StepsAndSeconds, b: StepsAndSeconds): StepsAndSeconds => ({
   steps: Math.max(a.steps, b.steps),
@@ -108,6 +124,17 @@ export class HealthService {
   readonly secondsConverted = computed(() => this.todayRecord()?.converted.seconds ?? 0);
   readonly secondsUnclaimed = computed(() => this.todayRecord()?.unclaimed.seconds ?? 0);
 
+  // The backend's figures by date, each from the newest request that answered them: its place in
+  // line is taken when it is sent (a paid claim's when it comes), so a slower older answer loses.
+  private readonly figures = signal<ReadonlyMap<string, DayVtFigures>>(new Map());
+  private readonly figuresTurn = new Map<string, number>();
+  private turns = 0;
+  private readonly todayFigures = computed(() => this.figures().get(this.today()));
+  /** What a claim of today's unclaimed steps on record would be paid now, as the backend said last. */
+  readonly claimableVt = computed(() => this.todayFigures()?.claimableVt ?? 0);
+  /** The VT today's claims were paid, as the backend said last. */
+  readonly paidVt = computed(() => this.todayFigures()?.paidVt ?? 0);
+
   /** Today's date key: the UTC date as YYYY-MM-DD, whatever the phone's time zone. */
   getCurrentDateString(): string {
     return new Date(this.clock.now()).toISOString().slice(0, 10);
@@ -124,6 +151,19 @@ export class HealthService {
     next.set(date, record);
     this.activitySignal.set(next);
     this.versions.set(date, (this.versions.get(date) ?? 0) + 1);
+  }
+
+  private nextTurn(): number {
+    this.turns += 1;
+    return this.turns;
+  }
+
+  private takeFigures(date: string, turn: number, answer: unknown): void {
+    if (turn <= (this.figuresTurn.get(date) ?? 0)) return;
+    this.figuresTurn.set(date, turn);
+    const next = new Map(this.figures());
+    next.set(date, dayFiguresOf(answer));
+    this.figures.set(next);
   }
 
   private record(): DayActivity {
@@ -284,10 +324,12 @@ export class HealthService {
     const date = this.getCurrentDateString();
     this.loadDate = date;
     const owner = this.owner;
+    const turn = this.nextTurn();
     this.connection.getActivityUserDay(owner, date).subscribe({
       next: (answer) => {
         if (this.owner !== owner || !this.started) return;
         this.load = 'answered';
+        this.takeFigures(date, turn, answer);
         this.adopt(date, answer);
         this.answered();
       },
@@ -297,6 +339,7 @@ export class HealthService {
         const nothingStored = error instanceof HttpErrorResponse && error.status === 404;
         this.load = nothingStored ? 'answered' : 'due';
         if (nothingStored) {
+          this.takeFigures(date, turn, null);
           this.adopt(date, null);
           this.answered();
         }
@@ -405,18 +448,20 @@ export class HealthService {
     return (this.versions.get(date) ?? 0) > (this.sent.get(date) ?? 0);
   }
 
-  private postDay(date: string, answered?: () => void): void {
+  private postDay(date: string, answered?: (outcome: PostOutcome) => void): void {
     const record = this.activitySignal().get(date);
     // Until the stored record has been read, a post would replace it.
     if (!this.started || !record || (date === this.loadDate && this.load !== 'answered')) {
-      answered?.();
+      answered?.({ error: new Error('The day record cannot be posted yet') });
       return;
     }
     const version = this.versions.get(date) ?? 0;
     const owner = this.owner;
+    const turn = this.nextTurn();
     this.connection.postActivityUserDay(owner, date, record).subscribe({
-      next: () => {
-        answered?.();
+      next: (answer) => {
+        if (this.owner === owner) this.takeFigures(date, turn, answer);
+        answered?.({ answer });
         if (this.owner !== owner) return;
         this.sent.set(date, Math.max(this.sent.get(date) ?? 0, version));
         const [done, waiting] = [
@@ -428,7 +473,7 @@ export class HealthService {
         if (!this.unsent(date)) void this.forgetSaved(owner, date);
       },
       error: (error: unknown) => {
-        answered?.();
+        answered?.({ error });
         // A day the backend no longer takes (more than a day old) cannot be sent again.
         if (error instanceof HttpErrorResponse && error.status === 400 && date !== this.dateKey()) {
           this.sent.set(date, version);
@@ -458,12 +503,13 @@ export class HealthService {
   /**
    * Credits a paid claim: exactly its steps and seconds leave unclaimed on its own date, whatever
    * came in since. Converted is the backend's record after the payment when the answer carries it
-   * (the backend moved the steps itself), else the claim is added here. Posts that day; resolves
-   * once the backend has the record.
+   * (the backend moved the steps itself), else the claim is added here; so are the day's figures.
+   * Posts that day; resolves once the backend has the record.
    */
-  creditClaim(work: ClaimedWork, stored?: DayActivity): Promise<void> {
+  creditClaim(work: ClaimedWork, stored?: DayActivity, figures?: DayVtFigures): Promise<void> {
     this.noticeDay();
     const { date, steps, seconds } = work;
+    if (figures) this.takeFigures(date, this.nextTurn(), figures);
     if (date === this.currentDate) {
       // Never more than is unclaimed: a record lost before the claim cannot go below zero.
       const taken = Math.min(steps, Math.max(this.currentSteps, 0));
@@ -495,12 +541,25 @@ export class HealthService {
   }
 
   /**
-   * Posts the day's record now, so a claim made from it finds its steps on the backend; resolves
-   * when the backend has answered or failed, or at once when the record cannot be posted yet.
+   * Posts the day's record now, so a claim made from it finds its steps on the backend: resolves
+   * with the backend's answer, fails with the post's error or when the record cannot be posted
+   * yet (its stored copy is not read).
    */
-  postDayNow(date: string): Promise<void> {
+  postDayNow(date: string): Promise<PostedDay> {
     this.noticeDay();
-    return new Promise<void>((done) => this.postDay(date, done));
+    return new Promise<PostedDay>((resolve, reject) =>
+      this.postDay(date, (outcome) => {
+        if ('error' in outcome) {
+          reject(outcome.error);
+          return;
+        }
+        const { answer } = outcome;
+        const activity = isRecord(answer)
+          ? { converted: { ...answer.converted }, unclaimed: { ...answer.unclaimed } }
+          : undefined;
+        resolve({ ...(activity ? { activity } : {}), ...dayFiguresOf(answer) });
+      }),
+    );
   }
 
   /**
@@ -515,13 +574,16 @@ export class HealthService {
     }
     if (this.activitySignal().has(date) || date === this.currentDate) return;
     const owner = this.owner;
+    const turn = this.nextTurn();
     let answer: unknown;
     try {
       answer = await firstValueFrom(this.connection.getActivityUserDay(owner, date));
     } catch (error) {
       if (!(error instanceof HttpErrorResponse && error.status === 404)) throw error;
     }
-    if (this.owner !== owner || this.activitySignal().has(date)) return;
+    if (this.owner !== owner) return;
+    this.takeFigures(date, turn, answer);
+    if (this.activitySignal().has(date)) return;
     const given = answer as Record<string, unknown> | null;
     const record = isRecord(given)
       ? { converted: { ...given.converted }, unclaimed: { ...given.unclaimed } }
@@ -574,6 +636,8 @@ export class HealthService {
     this.owner = '';
     this.saved = new Map();
     this.activitySignal.set(new Map());
+    this.figures.set(new Map());
+    this.figuresTurn.clear();
     this.versions.clear();
     this.sent.clear();
     this.waiters = [];

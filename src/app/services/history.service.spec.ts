@@ -7,7 +7,6 @@ import { DataService } from './data.service';
 import { HealthService } from './health.service';
 import { HistoryService } from './history.service';
 import type { ActivityRange } from './models';
-import { WalletService } from './wallet.service';
 
 const record = (date: string, converted: number, unclaimed: number, vt: number) => ({
   date,
@@ -28,6 +27,8 @@ describe('HistoryService', () => {
       getCurrentDateString: () => '2026-03-10',
       stepsConverted: signal(2500),
       stepsUnclaimed: signal(700),
+      // What today's claims were paid, below the VT of the converted steps at the rate (10).
+      paidVt: signal(9),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -42,10 +43,6 @@ describe('HistoryService', () => {
           },
         },
         { provide: HealthService, useValue: health },
-        {
-          provide: WalletService,
-          useValue: { stepsToVT: (s: number) => Math.round(s * 0.004), dailyVTLimit: 40 },
-        },
       ],
     });
     const data = TestBed.inject(DataService);
@@ -69,7 +66,7 @@ describe('HistoryService', () => {
       today: false,
     });
     // The tracker is ahead of the backend's copy of today.
-    expect(days[29]).toEqual({ date: '2026-03-10', steps: 3200, vt: 10, today: true });
+    expect(days[29]).toEqual({ date: '2026-03-10', steps: 3200, vt: 9, today: true });
 
     // A failure is tried again by itself; another user never sees this user's days.
     data.username.set('other@example.org');

@@ -7,7 +7,6 @@ import { DataService } from './data.service';
 import { debugLog } from './debug-log';
 import { HealthService } from './health.service';
 import type { ActivityRange } from './models';
-import { WalletService } from './wallet.service';
 
 /** How many days the activity tab's history shows, today included. */
 export const HISTORY_DAYS = 30;
@@ -37,7 +36,6 @@ export class HistoryService {
   private readonly connection = inject(ConnectionService);
   private readonly data = inject(DataService);
   private readonly health = inject(HealthService);
-  private readonly wallet = inject(WalletService);
   private readonly backoff = new Backoff(inject(Clock));
 
   // The answer is kept with the user it was asked for: another user never sees it.
@@ -64,13 +62,12 @@ export class HistoryService {
       const steps = day ? day.converted.steps + day.unclaimed.steps : 0;
       const vt = day?.vt ?? 0;
       if (date !== today) return { date, steps, vt, today: false };
-      // Today moves on between loads: the tracker's figures are the newer ones.
+      // Today moves on between loads: the tracker's steps and the VT paid are the newer ones.
       const converted = this.health.stepsConverted();
-      const earned = Math.min(this.wallet.stepsToVT(converted), this.wallet.dailyVTLimit);
       return {
         date,
         steps: Math.max(steps, converted + this.health.stepsUnclaimed()),
-        vt: Math.max(vt, earned),
+        vt: Math.max(vt, this.health.paidVt()),
         today: true,
       };
     });

@@ -13,6 +13,7 @@ export type {
   ActivityRange,
   ClaimedWork,
   DayActivity,
+  DayVtFigures,
   StepsAndSeconds,
   StoredDayActivity,
   TreeStats,

@@ -9,7 +9,6 @@ import { SETTINGS } from '../settings';
 import { MemoryStore } from '../testing/memory-stores';
 import { ConnectionService } from './connection.service';
 import { DataService } from './data.service';
-import { HealthService } from './health.service';
 import { CHAIN_API_FACTORY, type ChainApi, WalletService } from './wallet.service';
 
 const ASSETS: Record<string, unknown> = {
@@ -113,19 +112,6 @@ describe('WalletService step conversion', () => {
     [10125, 41],
   ])('stepsToVT(%i) = %i', (steps, vt) => {
     expect(setup().wallet.stepsToVT(steps)).toBe(vt);
-  });
-
-  it.each([
-    [0, 10125, 40],
-    [9000, 2000, 4],
-    [10000, 100, 0],
-    [10000, 125, 0],
-    [10125, 0, -1],
-  ])('converted %i + unclaimed %i may still earn %i VT', (converted, unclaimed, vt) => {
-    const { wallet } = setup();
-    const health = TestBed.inject(HealthService);
-    vi.spyOn(health, 'stepsConverted').mockReturnValue(converted);
-    expect(wallet.stepsToVTLimited(unclaimed)).toBe(vt);
   });
 });
 

@@ -20,7 +20,6 @@ import { SETTINGS } from '../settings';
 import { ConnectionService } from './connection.service';
 import { DataService } from './data.service';
 import { debugLog } from './debug-log';
-import { HealthService } from './health.service';
 import { createKeystore, type Keystore, openKeystore } from './keystore';
 import {
   type AssetRecord,
@@ -86,7 +85,6 @@ export class WalletService {
   private readonly settings = inject(SETTINGS);
   private readonly connection = inject(ConnectionService);
   private readonly data = inject(DataService);
-  private readonly health = inject(HealthService);
   private readonly clock = inject(Clock);
   private readonly apiFactory = inject(CHAIN_API_FACTORY);
 
@@ -476,12 +474,5 @@ export class WalletService {
   /** Steps as VT, halves rounded up. */
   stepsToVT(steps: number): number {
     return Math.round(steps * this.vtToStepsEquivalence);
-  }
-
-  /** The VT these unclaimed steps may still earn today; negative past the limit. */
-  stepsToVTLimited(steps: number): number {
-    const converted = this.stepsToVT(this.health.stepsConverted());
-    const earned = this.stepsToVT(steps);
-    return earned + converted > this.dailyVTLimit ? this.dailyVTLimit - converted : earned;
   }
 }

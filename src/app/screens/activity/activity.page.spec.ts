@@ -10,25 +10,28 @@ import { WalletService } from '../../services/wallet.service';
 import { ClaimDialog } from '../dialogs/claim-dialog/claim-dialog.component';
 import { ActivityPage } from './activity.page';
 
-function setup(converted: { steps: number; seconds: number }, unclaimed: number) {
+interface Day {
+  converted: { steps: number; seconds: number };
+  unclaimed?: number;
+  /** The backend's figures: what a claim would be paid now, and what the day was paid. */
+  claimable?: number;
+  paid?: number;
+}
+
+function setup({ converted, unclaimed = 0, claimable = 0, paid = 0 }: Day) {
   const health = {
     stepsConverted: signal(converted.steps),
     secondsConverted: signal(converted.seconds),
     stepsUnclaimed: signal(unclaimed),
+    claimableVt: signal(claimable),
+    paidVt: signal(paid),
+    dayLoaded: signal(true),
+    counterStatus: signal('counting'),
+    date: signal('2026-03-10'),
     addProgress: vi.fn(),
   };
-  // The wallet's real rules, over the fake tracker.
-  const rules = {
-    dailyVTLimit: 40,
-    vtToStepsEquivalence: 0.004,
-    stepsToVT: WalletService.prototype.stepsToVT,
-    stepsToVTLimited: WalletService.prototype.stepsToVTLimited,
-    health,
-  };
   const wallet = {
-    ...rules,
-    stepsToVT: (s: number) => rules.stepsToVT.call(rules, s),
-    stepsToVTLimited: (s: number) => rules.stepsToVTLimited.call(rules, s),
+    dailyVTLimit: 40,
     balances: signal({ vt: '0', ampero: 0 }),
     publicKey: signal('PUBKEY'),
     loadBalances: vi.fn(async () => {}),
@@ -65,27 +68,48 @@ function setup(converted: { steps: number; seconds: number }, unclaimed: number)
 
 describe('activity figures', () => {
   it.each([
-    // converted steps/seconds, unclaimed → earned, unclaimed VT, minutes, CO2
-    { c: [10125, 0], u: 3000, earned: 40, vt: 0, min: '0', co2: '1215' },
-    { c: [9000, 0], u: 2000, earned: 36, vt: 4, min: '0', co2: '1080' },
-    { c: [0, 0], u: 124, earned: 0, vt: 0, min: '0', co2: '0' },
-    { c: [0, 0], u: 125, earned: 0, vt: 1, min: '0', co2: '0' },
-    { c: [1234, 100], u: 0, earned: 5, vt: 0, min: '1.66', co2: '148.07' },
-    { c: [0, 60], u: 0, earned: 0, vt: 0, min: '1', co2: '0' },
-  ])('converted $c, unclaimed $u', ({ c, u, earned, vt, min, co2 }) => {
-    const { page } = setup({ steps: c[0], seconds: c[1] }, u);
+    // Five claims of one day paid 39 VT: that is what shows, not the VT of the steps converted.
+    { c: [10000, 0], claimable: 0, paid: 39, earned: 39, vt: 0, text: '39 of 40', cap: false },
+    { c: [9000, 0], claimable: 4, paid: 36, earned: 36, vt: 4, text: '40 of 40', cap: false },
+    { c: [10125, 0], claimable: 0, paid: 40, earned: 40, vt: 0, text: '40 of 40', cap: true },
+    { c: [0, 0], claimable: -1, paid: 0, earned: 0, vt: 0, text: '0 of 40', cap: false },
+  ])('paid $paid, claimable $claimable', ({ c, claimable, paid, earned, vt, text, cap }) => {
+    const { page } = setup({
+      converted: { steps: c[0], seconds: c[1] },
+      unclaimed: 3000,
+      claimable,
+      paid,
+    });
     expect({
       earned: page.vtEarned(),
       vt: page.unclaimedVT(),
-      min: page.timeInMinutesConverted(),
-      co2: page.co2Converted(),
-    }).toEqual({ earned, vt, min, co2 });
+      text: page.progressText(),
+      cap: page.capReached(),
+    }).toEqual({ earned, vt, text: `${text} VT today`, cap });
+  });
+
+  it.each([
+    { c: [1234, 100], min: '1.66', co2: '148.07' },
+    { c: [0, 60], min: '1', co2: '0' },
+  ])('converted $c shows $min min and $co2 g', ({ c, min, co2 }) => {
+    const { page } = setup({ converted: { steps: c[0], seconds: c[1] } });
+    expect([page.timeInMinutesConverted(), page.co2Converted()]).toEqual([min, co2]);
   });
 });
 
 describe('claim dialog', () => {
   it('sends one claim, closes, and says nothing until the backend has settled it', async () => {
-    const { dialog, claims, modals } = setup({ steps: 9000, seconds: 0 }, 2000);
+    const { dialog, claims, modals, health } = setup({
+      converted: { steps: 9000, seconds: 0 },
+      unclaimed: 2000,
+      claimable: 4,
+      paid: 36,
+    });
+    expect([dialog.unclaimedSteps(), dialog.unclaimedVT()]).toEqual([2000, 4]);
+    // The backend's figure, not one worked out from the steps.
+    health.stepsUnclaimed.set(2500);
+    health.claimableVt.set(6);
+    expect(dialog.unclaimedVT()).toBe(6);
     dialog.validate();
     dialog.validate();
     expect(claims.claim).toHaveBeenCalledTimes(1);
@@ -95,7 +119,11 @@ describe('claim dialog', () => {
   });
 
   it('opens no second claim dialog while a claim is on its way', async () => {
-    const { page, claims, modals } = setup({ steps: 0, seconds: 0 }, 5000);
+    const { page, claims, modals } = setup({
+      converted: { steps: 0, seconds: 0 },
+      unclaimed: 5000,
+      claimable: 20,
+    });
     claims.pending.set({ amount: 20 });
     await page.claim();
     expect(modals.create).not.toHaveBeenCalled();

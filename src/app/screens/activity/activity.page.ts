@@ -38,13 +38,11 @@ export class ActivityPage {
   readonly stepsConverted = computed(() => this.health.stepsConverted());
   /** Grams of CO2 saved: 0.12 g per converted step. */
   readonly co2Converted = computed(() => this.data.toFixed(0.12 * this.stepsConverted(), 2));
-  readonly vtEarned = computed(() =>
-    Math.min(this.wallet.stepsToVT(this.stepsConverted()), this.dailyVTLimit),
-  );
+  /** What today's claims were paid, as the backend said last. */
+  readonly vtEarned = computed(() => this.health.paidVt());
   readonly unclaimedSteps = computed(() => this.health.stepsUnclaimed());
-  readonly unclaimedVT = computed(() =>
-    Math.max(this.wallet.stepsToVTLimited(this.unclaimedSteps()), 0),
-  );
+  /** What a claim would be paid now: the backend's figure, for the steps it has on record. */
+  readonly unclaimedVT = computed(() => Math.max(this.health.claimableVt(), 0));
 
   /** Until today's stored record has been read, the figures would only say 0. */
   readonly loading = computed(() => !this.health.dayLoaded());

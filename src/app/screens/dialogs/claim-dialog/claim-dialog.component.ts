@@ -4,7 +4,6 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ClaimService } from '../../../services/claim.service';
 import { debugLog } from '../../../services/debug-log';
 import { HealthService } from '../../../services/health.service';
-import { WalletService } from '../../../services/wallet.service';
 
 /** Asks the backend to pay today's unclaimed VT; the figures follow the services live. */
 @Component({
@@ -18,10 +17,9 @@ export class ClaimDialog {
   private readonly modals = inject(ModalController);
   private readonly claims = inject(ClaimService);
   private readonly health = inject(HealthService);
-  private readonly wallet = inject(WalletService);
 
   readonly unclaimedSteps = computed(() => this.health.stepsUnclaimed());
-  readonly unclaimedVT = computed(() => this.wallet.stepsToVTLimited(this.unclaimedSteps()));
+  readonly unclaimedVT = computed(() => this.health.claimableVt());
   readonly pending = this.claims.pending;
 
   private acted = false;
