@@ -75,7 +75,8 @@ test('claim, join, care, win the ticket, have it scanned, leave the tree', async
   // 5000 steps are 20 VT.
   await openTab(page, 'activity');
   await walk(page, 5000);
-  await expect(page.getByTestId('unclaimed-vt')).toHaveText('20 VT');
+  // Once the backend has answered the tracker's next post.
+  await expect(page.getByTestId('unclaimed-vt')).toHaveText('20 VT', { timeout: 15_000 });
   await button(page, 'Claim rewards').click();
   await dialog(page, 'Claim rewards').getByRole('button', { name: 'Validate' }).click();
   const validated = dialog(page, 'Validated!');

@@ -26,7 +26,7 @@ test('a double tap on Validate and a second claim while one is on its way pay on
   const { address } = (await userRecord(page, user.email)).wallet;
   await openTab(page, 'activity');
   await walk(page, 5000);
-  await expect(page.getByTestId('unclaimed-vt')).toHaveText('20 VT');
+  await expect(page.getByTestId('unclaimed-vt')).toHaveText('20 VT', { timeout: 15_000 });
 
   await button(page, 'Claim rewards').click();
   const validate = dialog(page, 'Claim rewards').getByRole('button', { name: 'Validate' });
@@ -106,17 +106,18 @@ test('a claim answered past the time limit is paid once and credited once, acros
   await expect(page.getByTestId('claim-pending')).toBeHidden();
 });
 
-test('a refused claim says why and leaves the steps unclaimed', async ({ page }) => {
+test('a claim above what the steps earn is refused, says why and leaves the steps unclaimed', async ({
+  page,
+}) => {
   const user = newUser('refused');
   await signUp(page, user);
   const { address } = (await userRecord(page, user.email)).wallet;
-  let refused = 0;
+  // The claim asks for one VT more than the backend offered: the backend itself refuses it.
+  let asked = 0;
   await page.route('**/transactions/claim-vt', async (route) => {
-    refused += 1;
-    await route.fulfill({
-      status: 422,
-      json: { message: 'The daily limit of 40 VT would be passed' },
-    });
+    const body = route.request().postDataJSON() as { amount: number };
+    asked = body.amount;
+    await route.continue({ postData: JSON.stringify({ ...body, amount: body.amount + 1 }) });
   });
   await openTab(page, 'activity');
   await walk(page, 5000);
@@ -124,13 +125,16 @@ test('a refused claim says why and leaves the steps unclaimed', async ({ page })
   await dialog(page, 'Claim rewards').getByRole('button', { name: 'Validate' }).click();
 
   const failure = dialog(page, 'Claim not paid');
-  await expect(failure.getByText('The daily limit of 40 VT would be passed')).toBeVisible();
+  await expect(failure.getByText('At most 20 VT can be claimed for these steps')).toBeVisible({
+    timeout: 15_000,
+  });
+  expect(asked).toBe(20);
   await screenshot(page, 'claim-refused');
   await expect(dialog(page, 'Validated!')).toBeHidden();
   await failure.getByRole('button', { name: 'Back to my activity' }).click();
   await expect(page.getByTestId('unclaimed-steps')).toHaveText('5000 steps');
   await expect(page.getByTestId('converted-steps')).toHaveText('0');
+  await expect(page.getByTestId('unclaimed-vt')).toHaveText('20 VT');
   await expect(button(page, 'Claim rewards')).toBeEnabled();
-  expect(refused).toBe(1);
   expect(await nodeBalance(address)).toMatch(/^0(\.0+)?$/);
 });

@@ -2,6 +2,7 @@
 // session across a reload and a log-in on a fresh browser.
 import {
   button,
+  dayAnswered,
   dialog,
   expect,
   expectAccessible,
@@ -54,16 +55,22 @@ test('walking fills the activity tab; the claim pays 20 VT that the node reports
   await expect(page.getByText('You can earn a max of 40 VT per day')).toBeVisible();
   await expect(page.getByTestId('balance-pill')).toHaveText(/Total\s+0(\.0+)?\s+VT/);
 
-  // The button's threshold: 124 steps are 0 VT, 125 are 1 VT.
+  // The button's threshold: 124 steps are 0 VT, 125 are 1 VT, as the backend answers the posts.
+  let answered = dayAnswered(page, 124);
   await walk(page, 124);
   await expect(page.getByTestId('unclaimed-steps')).toHaveText('124 steps');
+  expect(await answered).toMatchObject({ claimableVt: 0, paidVt: 0 });
   await expect(page.getByTestId('unclaimed-vt')).toHaveText('0 VT');
   await expect(claim).toBeDisabled();
+  answered = dayAnswered(page, 125);
   await walk(page, 1);
+  await answered;
   await expect(page.getByTestId('unclaimed-vt')).toHaveText('1 VT');
   await expect(claim).toBeEnabled();
+  answered = dayAnswered(page, 5000);
   await walk(page, 4875);
   await expect(page.getByTestId('unclaimed-steps')).toHaveText('5000 steps');
+  await answered;
   await expect(page.getByTestId('unclaimed-vt')).toHaveText('20 VT');
   await expectAccessible(page, 'activity');
   await screenshot(page, 'activity');

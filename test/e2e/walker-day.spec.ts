@@ -3,6 +3,8 @@
 import type { Page } from '@playwright/test';
 import {
   button,
+  claimAll,
+  dayAnswered,
   dayKey,
   dialog,
   expect,
@@ -17,17 +19,6 @@ import {
   test,
   walk,
 } from './support/index.js';
-
-async function claimAll(page: Page): Promise<void> {
-  await button(page, 'Claim rewards').click();
-  await dialog(page, 'Claim rewards').getByRole('button', { name: 'Validate' }).click();
-  const validated = dialog(page, 'Validated!');
-  await expect(validated.getByText('Your VTs have been sent to your wallet.')).toBeVisible({
-    timeout: 15_000,
-  });
-  await validated.getByRole('button', { name: 'Back to my activity' }).click();
-  await expect(validated).toBeHidden();
-}
 
 const devSteps = (page: Page) => ({
   whileClosed: (n: number) => page.evaluate((s) => window.veltranaDevSteps?.addWhileClosed(s), n),
@@ -56,8 +47,11 @@ test('steps walked while closed count once and not again after a claim; progress
   await walk(page, 300);
   await steps.whileClosed(700);
   await expect(unclaimed).toHaveText('300 steps');
+  // The VT to claim are the backend's answer to the post of the day.
+  const posted = dayAnswered(page, 1000);
   await steps.reopen();
   await expect(unclaimed).toHaveText('1000 steps');
+  await posted;
   await steps.reopen();
   await page.waitForTimeout(500);
   await expect(unclaimed).toHaveText('1000 steps');
@@ -89,7 +83,9 @@ test('steps walked while closed count once and not again after a claim; progress
   await expect(progressText).toHaveText('4 of 40 VT today');
 
   // Past the cap: 36 VT are left today, whatever the steps.
+  const pastCap = dayAnswered(page, 10_000);
   await walk(page, 10_000);
+  expect(await pastCap).toMatchObject({ claimableVt: 36, paidVt: 4 });
   await expect(progressText).toHaveText('40 of 40 VT today');
   await expect(page.getByTestId('cap-reached')).toBeHidden();
   await claimAll(page);
@@ -112,7 +108,7 @@ test('the history shows the last 30 days from the day records, today highlighted
   await seedDays(user.email, { [dayKey(-1)]: 2500, [dayKey(-4)]: 8000, [dayKey(-12)]: 600 });
   await openTab(page, 'activity');
   await walk(page, 2500);
-  await expect(page.getByTestId('unclaimed-vt')).toHaveText('10 VT');
+  await expect(page.getByTestId('unclaimed-vt')).toHaveText('10 VT', { timeout: 15_000 });
   await claimAll(page);
 
   const rows = page.getByTestId('history-table').locator('tbody tr');

@@ -1,6 +1,7 @@
 // Watching what the backend says about claims, and slowing or failing its answers on the way
 // back to the app (the backend itself always sees and handles the request).
 import type { Page, Route } from '@playwright/test';
+import { button, dialog, expect } from './fixtures.js';
 
 export interface ClaimWatch {
   /** VT the backend has answered as paid, counted once per claim. */
@@ -65,4 +66,26 @@ export function dayPosted(page: Page, unclaimedSteps: number) {
     },
     { timeout: 15_000 },
   );
+}
+
+/** The backend's answer to the app's post of a day record with this many unclaimed steps. */
+export async function dayAnswered(
+  page: Page,
+  unclaimedSteps: number,
+): Promise<{ claimableVt?: number; paidVt?: number }> {
+  const request = await dayPosted(page, unclaimedSteps);
+  const answer = await request.response();
+  return (await answer?.json()) ?? {};
+}
+
+/** Claims what the activity tab offers and waits for "Validated!", then closes it. */
+export async function claimAll(page: Page): Promise<void> {
+  await button(page, 'Claim rewards').click();
+  await dialog(page, 'Claim rewards').getByRole('button', { name: 'Validate' }).click();
+  const validated = dialog(page, 'Validated!');
+  await expect(validated.getByText('Your VTs have been sent to your wallet.')).toBeVisible({
+    timeout: 15_000,
+  });
+  await validated.getByRole('button', { name: 'Back to my activity' }).click();
+  await expect(validated).toBeHidden();
 }
