@@ -144,7 +144,7 @@ describe.each(targets)('tickets on $name', (target) => {
         [backend.tickets, 'redeem'],
         [backend.throttles, 'hit'],
         [backend.chain, 'ticketHolding'],
-      ] as Array<[Record<string, () => unknown>, string]>
+      ] as unknown as Array<[Record<string, () => unknown>, string]>
     ).map(([target, name]) => ({ name, spy: vi.spyOn(target, name) }));
     const calls = () => {
       const counts = spies.map(({ name, spy }) => `${name} ${spy.mock.calls.length}`);
