@@ -3,12 +3,13 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { lateCaller, requireUser } from './auth.js';
+import { requireUser } from './auth.js';
 import { type ChainGateway, nodeGateway } from './chain/gateway.js';
 import { claimsService } from './claims.js';
 import { type BackendConfig, type BackendOptions, loadConfig } from './config.js';
 import type { BackendContext } from './context.js';
 import { openDatabase } from './db/database.js';
+import { hotStore } from './db/hot/index.js';
 import { HttpError } from './errors.js';
 import { lazyChildLogger, loggerOptions, OneLinePerRequest } from './logger.js';
 import { activityRepository } from './repositories/activity.js';
@@ -43,6 +44,7 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
   const config: BackendConfig = loadConfig(options);
   const database = await openDatabase(config);
   const { db } = database;
+  const store = hotStore(database);
 
   const chain =
     options.chain ??
@@ -57,9 +59,9 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     db,
     chain,
     users: usersRepository(db),
-    sessions: sessionsRepository(db, database),
+    sessions: sessionsRepository(db, store),
     throttles: throttlesRepository(db),
-    activity: activityRepository(db, database),
+    activity: activityRepository(db, store),
     trees: treesRepository(db),
     tickets: ticketsRepository(db),
     plantings: plantingsRepository(db),
@@ -110,16 +112,6 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
       message = 'The body is empty';
     } else if (status >= 500 && !(error instanceof HttpError)) {
       message = 'Internal server error';
-    }
-    if (status < 500 && !request.caller && request.tokenHash) {
-      // A route that reads its session late: a request without one is refused for that first.
-      try {
-        await lateCaller(ctx.sessions, request, config.now());
-      } catch (refusal) {
-        if (!(refusal instanceof HttpError)) throw refusal;
-        status = refusal.statusCode;
-        message = refusal.message;
-      }
     }
     if (status >= 500) request.failure = error;
     else request.log.debug({ code: error.code }, message);

@@ -1,28 +1,16 @@
 // The access check: a bearer token of an unexpired session names the caller.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { normalEmail } from '../../src/contract/index.js';
+import type { Caller } from './db/hot/index.js';
 import { HttpError } from './errors.js';
 import type { SessionsRepository } from './repositories/sessions.js';
 import { tokenHash } from './tokens.js';
 
-/** Who is calling: the two things of an account that never change. */
-export interface Caller {
-  id: number;
-  email: string;
-}
+export type { Caller } from './db/hot/index.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     caller?: Caller;
-    /** The bearer token's hash, on a route that checks its session later (`callerInHandler`). */
-    tokenHash?: string;
-  }
-  interface FastifyContextConfig {
-    /**
-     * The route reads the session in the statement that does its work, and answers 401 itself
-     * when there is none (or when the request fails before, see `lateCaller`).
-     */
-    callerInHandler?: boolean;
   }
 }
 
@@ -33,18 +21,14 @@ export function bearerTokenHash(request: FastifyRequest): string | undefined {
   return match ? tokenHash(match[1]) : undefined;
 }
 
-// Every request looks its session up in the database, with no cache in the process: a log-out
-// on any backend process then holds at once on all of them. The look-up is by primary key.
+// Every authenticated request looks its session up in the database, before anything else, with
+// no cache in the process: a log-out on any backend process then holds at once on all of them.
+// The look-up is by primary key.
 export function requireUser(sessions: SessionsRepository, now: () => number) {
   return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
     const hash = bearerTokenHash(request);
     if (!hash) {
       done(new HttpError(401, 'Authentication required'));
-      return;
-    }
-    if (request.routeOptions.config.callerInHandler) {
-      request.tokenHash = hash;
-      done();
       return;
     }
     const settle = (session: Caller | undefined) => {
@@ -56,24 +40,6 @@ export function requireUser(sessions: SessionsRepository, now: () => number) {
     if (found instanceof Promise) found.then(settle, done);
     else settle(found);
   };
-}
-
-/**
- * The caller of a request whose session was not read yet: 401 without an unexpired session, and
- * with `username`, 403 when it names another user; so a refusal comes in the order it would
- * have come with the session read first.
- */
-export async function lateCaller(
-  sessions: SessionsRepository,
-  request: FastifyRequest,
-  now: number,
-  username?: string,
-): Promise<Caller | undefined> {
-  if (request.caller || !request.tokenHash) return request.caller;
-  const session = await sessions.findCaller(request.tokenHash, now);
-  if (!session) throw new HttpError(401, 'The access token is not valid');
-  request.caller = { id: session.id, email: session.email };
-  return username === undefined ? request.caller : callerNamed(request, username);
 }
 
 /** The signed-in caller; fails with 403 when a path or body names another user. */

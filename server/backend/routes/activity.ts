@@ -5,7 +5,7 @@ import {
   normalEmail,
   type StoredDayActivity,
 } from '../../../src/contract/index.js';
-import { type Caller, callerNamed, lateCaller } from '../auth.js';
+import { callerNamed } from '../auth.js';
 import { dayVtFigures } from '../claims.js';
 import type { BackendConfig } from '../config.js';
 import type { BackendContext } from '../context.js';
@@ -49,7 +49,7 @@ export function stepLimit(
 }
 
 export async function activityRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
-  const { config, activity, sessions } = ctx;
+  const { config, activity } = ctx;
 
   app.get<{ Params: { username: string; date: string }; Reply: StoredDayActivity }>(
     '/activity/:username/:date',
@@ -86,43 +86,24 @@ export async function activityRoutes(app: FastifyInstance, ctx: BackendContext):
 
   app.post<{ Body: DayRecordBody }>(
     '/activity/',
-    { schema: schemas.postActivity, config: { callerInHandler: true } },
+    { schema: schemas.postActivity },
     async (request) => {
-      const email = normalEmail(request.body.username);
+      const user = callerNamed(request, request.body.username);
       const { date } = request.body;
       const now = config.now();
-      // A refusal of the post itself comes after one of the caller.
-      const refuse = async (message: string) => {
-        await lateCaller(sessions, request, now, email);
-        return new HttpError(400, message);
-      };
       const day = dayNumber(date);
-      if (day === undefined) throw await refuse('The date must be YYYY-MM-DD');
+      if (day === undefined) throw new HttpError(400, 'The date must be YYYY-MM-DD');
       const today = Math.floor(now / DAY_MS);
       if (Math.abs(day - today) > 1) {
-        throw await refuse('The date must be within a day of the current UTC date');
+        throw new HttpError(400, 'The date must be within a day of the current UTC date');
       }
       const posted = request.body.activity;
       const limits = {
         maxSteps: stepLimit(config, date, now),
         maxSeconds: Math.floor(elapsedSeconds(date, now)),
       };
-      let written = await activity.putAs(
-        request.tokenHash as string,
-        email,
-        date,
-        posted,
-        now,
-        limits,
-      );
-      if (!written) {
-        // No session, or another user's: say which; a session that came meanwhile writes alone.
-        const caller = (await lateCaller(sessions, request, now, email)) as Caller;
-        written = { caller, stored: await activity.put(caller.id, date, posted, now, limits) };
-      }
-      const { caller: user } = written;
-      const stored = written.stored.activity;
-      request.caller = user;
+      const written = await activity.put(user.id, date, posted, now, limits);
+      const stored = written.activity;
       const steps = posted.converted.steps + posted.unclaimed.steps;
       const seconds = posted.converted.seconds + posted.unclaimed.seconds;
       const clamped = steps > limits.maxSteps || seconds > limits.maxSeconds;
@@ -139,7 +120,7 @@ export async function activityRoutes(app: FastifyInstance, ctx: BackendContext):
         pk: user.email,
         sk: date,
         ...stored,
-        ...dayVtFigures(written.stored, config),
+        ...dayVtFigures(written, config),
         convertedKept: kept,
         ...(clamped ? { clamped: true } : {}),
         ...(kept
