@@ -1,7 +1,7 @@
 // The backend: settings and database plugins, repositories, then the routes.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { requireUser } from './auth.js';
 import { type ChainGateway, nodeGateway } from './chain/gateway.js';
@@ -11,7 +11,7 @@ import type { BackendContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { hotStore } from './db/hot/index.js';
 import { HttpError } from './errors.js';
-import { lazyChildLogger, loggerOptions, OneLinePerRequest } from './logger.js';
+import { lazyChildLogger, logEachRequest, loggerOptions } from './logger.js';
 import { activityRepository } from './repositories/activity.js';
 import { sessionsRepository } from './repositories/sessions.js';
 import { throttlesRepository } from './repositories/throttles.js';
@@ -76,22 +76,21 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     throw error;
   }
 
-  const requestLines = new OneLinePerRequest();
   const app = Fastify({
     logger: options.logStream === false ? false : loggerOptions(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimit,
     trustProxy: false,
-    logController: requestLines,
+    // Fastify's own request lines hold the URL: ours (logEachRequest) hold the route pattern.
+    logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyChildLogger,
     // Our own error answers: nothing is coerced or silently dropped from a body.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
-  if (options.logStream !== false) requestLines.attach(app.log);
+  if (options.logStream !== false) logEachRequest(app);
   app.decorate('backend', ctx);
   let sweep: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
     if (sweep) clearInterval(sweep);
-    requestLines.close();
     await database.close();
   });
 

@@ -26,7 +26,12 @@ async function sqlite(onDisk: boolean) {
     sqliteFile: dir ? join(dir, 'hot.sqlite') : ':memory:',
     sqliteSynchronous: 'NORMAL',
   });
-  return { handle, drop: async () => dir && rmSync(dir, { recursive: true, force: true }) };
+  return {
+    handle,
+    drop: async () => {
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 async function postgres(url: string) {
