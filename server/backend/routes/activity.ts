@@ -1,10 +1,6 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import {
-  type ActivityRangeQuery,
-  type DayRecordBody,
-  normalEmail,
-  type StoredDayActivity,
-} from '../../../src/contract/index.js';
+import type { StoredDayActivity } from '../../../src/contract/index.js';
 import { callerNamed } from '../auth.js';
 import { dayVtFigures } from '../claims.js';
 import type { BackendConfig } from '../config.js';
@@ -50,11 +46,12 @@ export function stepLimit(
 
 export async function activityRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   const { config, activity } = ctx;
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
 
-  app.get<{ Params: { username: string; date: string }; Reply: StoredDayActivity }>(
+  api.get(
     '/activity/:username/:date',
     { schema: schemas.getActivity },
-    async (request) => {
+    async (request): Promise<StoredDayActivity> => {
       const user = callerNamed(request, request.params.username);
       const { date } = request.params;
       if (dayNumber(date) === undefined) throw new HttpError(400, 'The date must be YYYY-MM-DD');
@@ -65,71 +62,63 @@ export async function activityRoutes(app: FastifyInstance, ctx: BackendContext):
     },
   );
 
-  app.get<{ Params: { username: string }; Querystring: ActivityRangeQuery }>(
-    '/activity/:username',
-    { schema: schemas.getActivityRange },
-    async (request) => {
-      const user = callerNamed(request, request.params.username);
-      const { from, to } = request.query;
-      const first = dayNumber(from);
-      const last = dayNumber(to);
-      if (first === undefined || last === undefined) {
-        throw new HttpError(400, 'The dates must be YYYY-MM-DD');
-      }
-      if (last < first) throw new HttpError(400, 'The range must not end before it starts');
-      if (last - first + 1 > MAX_RANGE_DAYS) {
-        throw new HttpError(400, `A range holds at most ${MAX_RANGE_DAYS} days`);
-      }
-      return { from, to, days: await activity.range(user.id, from, to) };
-    },
-  );
+  api.get('/activity/:username', { schema: schemas.getActivityRange }, async (request) => {
+    const user = callerNamed(request, request.params.username);
+    const { from, to } = request.query;
+    const first = dayNumber(from);
+    const last = dayNumber(to);
+    if (first === undefined || last === undefined) {
+      throw new HttpError(400, 'The dates must be YYYY-MM-DD');
+    }
+    if (last < first) throw new HttpError(400, 'The range must not end before it starts');
+    if (last - first + 1 > MAX_RANGE_DAYS) {
+      throw new HttpError(400, `A range holds at most ${MAX_RANGE_DAYS} days`);
+    }
+    return { from, to, days: await activity.range(user.id, from, to) };
+  });
 
-  app.post<{ Body: DayRecordBody }>(
-    '/activity/',
-    { schema: schemas.postActivity },
-    async (request) => {
-      const user = callerNamed(request, request.body.username);
-      const { date } = request.body;
-      const now = config.now();
-      const day = dayNumber(date);
-      if (day === undefined) throw new HttpError(400, 'The date must be YYYY-MM-DD');
-      const today = Math.floor(now / DAY_MS);
-      if (Math.abs(day - today) > 1) {
-        throw new HttpError(400, 'The date must be within a day of the current UTC date');
-      }
-      const posted = request.body.activity;
-      const limits = {
-        maxSteps: stepLimit(config, date, now),
-        maxSeconds: Math.floor(elapsedSeconds(date, now)),
-      };
-      const written = await activity.put(user.id, date, posted, now, limits);
-      const stored = written.activity;
-      const steps = posted.converted.steps + posted.unclaimed.steps;
-      const seconds = posted.converted.seconds + posted.unclaimed.seconds;
-      const clamped = steps > limits.maxSteps || seconds > limits.maxSeconds;
-      if (clamped) {
-        request.log.warn(
-          { user: user.id, date, steps, seconds, limit: limits.maxSteps },
-          'day record above the walking rate; clamped',
-        );
-      }
-      const kept =
-        stored.converted.steps !== posted.converted.steps ||
-        stored.converted.seconds !== posted.converted.seconds;
-      return {
-        pk: user.email,
-        sk: date,
-        ...stored,
-        ...dayVtFigures(written, config),
-        convertedKept: kept,
-        ...(clamped ? { clamped: true } : {}),
-        ...(kept
-          ? {
-              message:
-                'Converted steps and seconds change only with paid claims; the stored values were kept',
-            }
-          : {}),
-      };
-    },
-  );
+  api.post('/activity/', { schema: schemas.postActivity }, async (request) => {
+    const user = callerNamed(request, request.body.username);
+    const { date } = request.body;
+    const now = config.now();
+    const day = dayNumber(date);
+    if (day === undefined) throw new HttpError(400, 'The date must be YYYY-MM-DD');
+    const today = Math.floor(now / DAY_MS);
+    if (Math.abs(day - today) > 1) {
+      throw new HttpError(400, 'The date must be within a day of the current UTC date');
+    }
+    const posted = request.body.activity;
+    const limits = {
+      maxSteps: stepLimit(config, date, now),
+      maxSeconds: Math.floor(elapsedSeconds(date, now)),
+    };
+    const written = await activity.put(user.id, date, posted, now, limits);
+    const stored = written.activity;
+    const steps = posted.converted.steps + posted.unclaimed.steps;
+    const seconds = posted.converted.seconds + posted.unclaimed.seconds;
+    const clamped = steps > limits.maxSteps || seconds > limits.maxSeconds;
+    if (clamped) {
+      request.log.warn(
+        { user: user.id, date, steps, seconds, limit: limits.maxSteps },
+        'day record above the walking rate; clamped',
+      );
+    }
+    const kept =
+      stored.converted.steps !== posted.converted.steps ||
+      stored.converted.seconds !== posted.converted.seconds;
+    return {
+      pk: user.email,
+      sk: date,
+      ...stored,
+      ...dayVtFigures(written, config),
+      convertedKept: kept,
+      ...(clamped ? { clamped: true } : {}),
+      ...(kept
+        ? {
+            message:
+              'Converted steps and seconds change only with paid claims; the stored values were kept',
+          }
+        : {}),
+    };
+  });
 }

@@ -1,5 +1,6 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import type { ClaimBody, PaidClaim, UnpaidClaim } from '../../../src/contract/index.js';
+import type { PaidClaim, UnpaidClaim } from '../../../src/contract/index.js';
 import type { ClaimOutcome } from '../claims.js';
 import type { BackendContext } from '../context.js';
 import { HttpError } from '../errors.js';
@@ -27,10 +28,8 @@ function answerOf(outcome: ClaimOutcome): { status: number; body: PaidClaim | Un
 }
 
 export async function claimRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
-  app.post<{
-    Body: ClaimBody;
-    Headers: { 'idempotency-key'?: string };
-  }>(
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  api.post(
     '/transactions/claim-vt',
     { schema: claimSchema(ctx.config.dailyVtLimit) },
     async (request, reply) => {
