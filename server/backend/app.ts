@@ -13,6 +13,7 @@ import { hotStore } from './db/hot/index.js';
 import { HttpError } from './errors.js';
 import { lazyChildLogger, logEachRequest, loggerOptions } from './logger.js';
 import { activityRepository } from './repositories/activity.js';
+import { claimsRepository } from './repositories/claims.js';
 import { sessionsRepository } from './repositories/sessions.js';
 import { throttlesRepository } from './repositories/throttles.js';
 import { plantingsRepository, ticketsRepository } from './repositories/tickets.js';
@@ -54,6 +55,9 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
       treasurySecretKey: config.treasury.secretKey,
       treasuryPublicKey: config.treasury.publicKey,
     });
+  // One of each, shared by the routes and the claims service.
+  const activity = activityRepository(db, store);
+  const claimRecords = claimsRepository(db);
   const ctx: BackendContext = {
     config,
     db,
@@ -61,13 +65,15 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     users: usersRepository(db),
     sessions: sessionsRepository(db, store),
     throttles: throttlesRepository(db),
-    activity: activityRepository(db, store),
+    activity,
     trees: treesRepository(db),
     tickets: ticketsRepository(db),
     plantings: plantingsRepository(db),
-    claims: claimsService(db, chain, config, {
-      exclusive: (work) => database.exclusive('claim-sweep', work),
-    }),
+    claimRecords,
+    claims: claimsService(
+      { activity, claims: claimRecords, chain, settings: config },
+      { exclusive: (work) => database.exclusive('claim-sweep', work) },
+    ),
   };
   try {
     await ctx.trees.seed(config.trees);
