@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { requireUser } from './auth.js';
+import { requireSession } from './auth.js';
 import { type ChainGateway, nodeGateway } from './chain/gateway.js';
 import { claimsService } from './claims.js';
 import { type BackendConfig, type BackendOptions, loadConfig } from './config.js';
@@ -142,7 +142,7 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
   // A plugin of its own: the form parser of the scan page reaches no other route.
   await app.register(async (scan) => scanPageRoutes(scan, ctx));
   await app.register(async (closed) => {
-    closed.addHook('onRequest', requireUser(ctx.sessions, config.now));
+    requireSession(closed, ctx.sessions, config.now);
     await sessionRoutes(closed, ctx);
     await userRoutes(closed, ctx);
     await activityRoutes(closed, ctx);

@@ -1,5 +1,7 @@
-// The access check: a bearer token of an unexpired session names the caller.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// The access check, in one place: every authenticated request carries a bearer token of an
+// unexpired session, which names the caller, and no answer but a 5xx leaves before that session
+// has been read.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { normalEmail } from '../../src/contract/index.js';
 import type { Caller } from './db/hot/index.js';
 import { HttpError } from './errors.js';
@@ -8,9 +10,51 @@ import { tokenHash } from './tokens.js';
 
 export type { Caller } from './db/hot/index.js';
 
+const NOT_VALID = 'The access token is not valid';
+
+/**
+ * A request's session, read from the database once: when first asked for, or where a statement
+ * that does the request's work reads it too (the day-record post writes only for the session's
+ * caller, in one trip). Nothing is kept between requests, so a log-out on any backend process
+ * holds at once on all of them.
+ */
+export class Session {
+  private reading: Caller | undefined | Promise<Caller | undefined> | null = null;
+
+  constructor(
+    /** The bearer token's hash. */
+    readonly tokenHash: string,
+    /** When the request arrived: the session must be unexpired then. */
+    readonly now: number,
+    private readonly sessions: SessionsRepository,
+  ) {}
+
+  /** Whether the session has been read. */
+  get read(): boolean {
+    return this.reading !== null && !(this.reading instanceof Promise);
+  }
+
+  /** The caller; undefined without an unexpired session. */
+  caller(): Caller | undefined | Promise<Caller | undefined> {
+    if (this.reading === null) {
+      // On SQLite the look-up mostly answers at once, without waiting for a turn of the loop.
+      const found = this.sessions.findCaller(this.tokenHash, this.now);
+      this.reading = found instanceof Promise ? found.then((c) => this.found(c)) : found;
+    }
+    return this.reading;
+  }
+
+  /** What a statement that read this session found. */
+  found(caller: Caller | undefined): Caller | undefined {
+    this.reading = caller && { id: caller.id, email: caller.email };
+    return this.reading;
+  }
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
-    caller?: Caller;
+    /** The session of an authenticated route's request. */
+    session?: Session;
   }
 }
 
@@ -21,31 +65,45 @@ export function bearerTokenHash(request: FastifyRequest): string | undefined {
   return match ? tokenHash(match[1]) : undefined;
 }
 
-// Every authenticated request looks its session up in the database, before anything else, with
-// no cache in the process: a log-out on any backend process then holds at once on all of them.
-// The look-up is by primary key.
-export function requireUser(sessions: SessionsRepository, now: () => number) {
-  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
+/**
+ * Holds every route of `app` to the access check: a request without a well-formed bearer token
+ * is refused at once (401); one whose session is not read by the time its answer leaves (a body
+ * refused by its schema, say) has it read then, and without an unexpired session the answer is
+ * 401 instead, so that refusal always comes first.
+ */
+export function requireSession(
+  app: FastifyInstance,
+  sessions: SessionsRepository,
+  now: () => number,
+): void {
+  app.addHook('onRequest', (request, _reply, done) => {
     const hash = bearerTokenHash(request);
     if (!hash) {
       done(new HttpError(401, 'Authentication required'));
       return;
     }
-    const settle = (session: Caller | undefined) => {
-      if (session) request.caller = { id: session.id, email: session.email };
-      done(session ? undefined : new HttpError(401, 'The access token is not valid'));
-    };
-    // On SQLite the look-up mostly answers at once, without waiting for a turn of the event loop.
-    const found = sessions.findCaller(hash, now());
-    if (found instanceof Promise) found.then(settle, done);
-    else settle(found);
-  };
+    request.session = new Session(hash, now(), sessions);
+    done();
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    const session = request.session;
+    if (!session || session.read || reply.statusCode >= 500) return payload;
+    if ((await session.caller()) !== undefined) return payload;
+    reply.code(401).type('application/json; charset=utf-8');
+    return JSON.stringify({ message: NOT_VALID });
+  });
+}
+
+/** The caller of the request; 401 without an unexpired session. */
+export async function callerOf(request: FastifyRequest): Promise<Caller> {
+  const caller = await request.session?.caller();
+  if (!caller) throw new HttpError(401, NOT_VALID);
+  return caller;
 }
 
 /** The signed-in caller; fails with 403 when a path or body names another user. */
-export function callerNamed(request: FastifyRequest, username: string): Caller {
-  const caller = request.caller;
-  if (!caller) throw new HttpError(401, 'Authentication required');
+export async function callerNamed(request: FastifyRequest, username: string): Promise<Caller> {
+  const caller = await callerOf(request);
   if (normalEmail(username) !== caller.email) {
     throw new HttpError(403, 'This request names another user');
   }

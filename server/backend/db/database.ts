@@ -5,7 +5,6 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { BackendConfig } from '../config.js';
-import type { Dialect } from '../migrations/dialect.js';
 import { migrationProvider } from '../migrations/index.js';
 import type { Database } from './schema.js';
 import { startThread } from './threads.js';

@@ -1,11 +1,12 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import type { StoredDayActivity } from '../../../src/contract/index.js';
-import { callerNamed } from '../auth.js';
+import { normalEmail, type StoredDayActivity } from '../../../src/contract/index.js';
+import { type Caller, callerNamed, type Session } from '../auth.js';
 import { dayVtFigures } from '../claims.js';
 import type { BackendConfig } from '../config.js';
 import type { BackendContext } from '../context.js';
 import { HttpError } from '../errors.js';
+import type { StoredDay } from '../repositories/activity.js';
 import { schemas } from '../schemas.js';
 
 const DAY_MS = 86_400_000;
@@ -52,7 +53,7 @@ export async function activityRoutes(app: FastifyInstance, ctx: BackendContext):
     '/activity/:username/:date',
     { schema: schemas.getActivity },
     async (request): Promise<StoredDayActivity> => {
-      const user = callerNamed(request, request.params.username);
+      const user = await callerNamed(request, request.params.username);
       const { date } = request.params;
       if (dayNumber(date) === undefined) throw new HttpError(400, 'The date must be YYYY-MM-DD');
       const record = await activity.get(user.id, date);
@@ -63,7 +64,7 @@ export async function activityRoutes(app: FastifyInstance, ctx: BackendContext):
   );
 
   api.get('/activity/:username', { schema: schemas.getActivityRange }, async (request) => {
-    const user = callerNamed(request, request.params.username);
+    const user = await callerNamed(request, request.params.username);
     const { from, to } = request.query;
     const first = dayNumber(from);
     const last = dayNumber(to);
@@ -78,21 +79,44 @@ export async function activityRoutes(app: FastifyInstance, ctx: BackendContext):
   });
 
   api.post('/activity/', { schema: schemas.postActivity }, async (request) => {
-    const user = callerNamed(request, request.body.username);
-    const { date } = request.body;
+    const { username, date } = request.body;
     const now = config.now();
+    // A refusal of the post itself comes after one of the caller.
+    const refuse = async (message: string) => {
+      await callerNamed(request, username);
+      return new HttpError(400, message);
+    };
     const day = dayNumber(date);
-    if (day === undefined) throw new HttpError(400, 'The date must be YYYY-MM-DD');
+    if (day === undefined) throw await refuse('The date must be YYYY-MM-DD');
     const today = Math.floor(now / DAY_MS);
     if (Math.abs(day - today) > 1) {
-      throw new HttpError(400, 'The date must be within a day of the current UTC date');
+      throw await refuse('The date must be within a day of the current UTC date');
     }
     const posted = request.body.activity;
     const limits = {
       maxSteps: stepLimit(config, date, now),
       maxSeconds: Math.floor(elapsedSeconds(date, now)),
     };
-    const written = await activity.put(user.id, date, posted, now, limits);
+    // The busiest request reads its session in the statement that writes it: one trip.
+    const session = request.session as Session;
+    let user: Caller;
+    let written: StoredDay;
+    const mine = await activity.putAs(
+      session.tokenHash,
+      normalEmail(username),
+      date,
+      posted,
+      now,
+      limits,
+    );
+    if (mine) {
+      user = session.found(mine.caller) as Caller;
+      written = mine.stored;
+    } else {
+      // No session, or another user's: the access check says which.
+      user = await callerNamed(request, username);
+      written = await activity.put(user.id, date, posted, now, limits);
+    }
     const stored = written.activity;
     const steps = posted.converted.steps + posted.unclaimed.steps;
     const seconds = posted.converted.seconds + posted.unclaimed.seconds;

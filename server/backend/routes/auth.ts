@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { isEmail, normalEmail, passwordProblem } from '../../../src/contract/index.js';
-import { bearerTokenHash } from '../auth.js';
+import { callerOf, type Session } from '../auth.js';
 import type { BackendContext } from '../context.js';
 import { HttpError, throttled } from '../errors.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords.js';
@@ -153,8 +153,8 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
 export async function sessionRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   // The access check has already refused a token that is unknown, expired or ended.
   app.post('/auth/logout', { schema: schemas.logout }, async (request, reply) => {
-    const hash = bearerTokenHash(request);
-    if (!hash || !(await ctx.sessions.remove(hash))) {
+    await callerOf(request);
+    if (!(await ctx.sessions.remove((request.session as Session).tokenHash))) {
       throw new HttpError(401, 'The access token is not valid');
     }
     reply.code(204).send();

@@ -1,6 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { PaidClaim, UnpaidClaim } from '../../../src/contract/index.js';
+import { callerOf } from '../auth.js';
 import type { ClaimOutcome } from '../claims.js';
 import type { BackendContext } from '../context.js';
 import { HttpError } from '../errors.js';
@@ -33,10 +34,10 @@ export async function claimRoutes(app: FastifyInstance, ctx: BackendContext): Pr
     '/transactions/claim-vt',
     { schema: claimSchema(ctx.config.dailyVtLimit) },
     async (request, reply) => {
-      if (!request.caller) throw new HttpError(401, 'Authentication required');
+      const caller = await callerOf(request);
       const answer = answerOf(
         await ctx.claims.claim(
-          await ctx.users.get(request.caller.id),
+          await ctx.users.get(caller.id),
           request.body,
           request.headers['idempotency-key'],
           ctx.users.ownsWallet,

@@ -21,7 +21,7 @@ export async function ticketStatusRoutes(app: FastifyInstance, ctx: BackendConte
     '/tickets-scan/status/:ticketKey/:username',
     { schema: schemas.ticketStatus },
     async (request) => {
-      const caller = callerNamed(request, request.params.username);
+      const caller = await callerNamed(request, request.params.username);
       const standing = await rules.ofUser(caller.id, Number(request.params.ticketKey));
       switch (standing.kind) {
         case 'no-ticket':

@@ -19,7 +19,7 @@ export async function treeRoutes(app: FastifyInstance, ctx: BackendContext): Pro
   });
 
   api.post('/trees/plant-tree', { schema: schemas.plantTree }, async (request, reply) => {
-    const user = callerNamed(request, request.body.email);
+    const user = await callerNamed(request, request.body.email);
     const id = await ctx.plantings.add(user.id, request.body.name, user.email, ctx.config.now());
     reply.code(201);
     return { id, message: 'The planting was recorded' };

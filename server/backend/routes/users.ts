@@ -22,15 +22,15 @@ export function userRecord(user: UserRow): UserRecord {
 export async function userRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   api.get('/users/:username', { schema: schemas.getUser }, async (request) =>
-    userRecord(await ctx.users.get(callerNamed(request, request.params.username).id)),
+    userRecord(await ctx.users.get((await callerNamed(request, request.params.username)).id)),
   );
 
   api.get('/users/user-data/:username', { schema: schemas.getUserData }, async (request) =>
-    userDataOf(await ctx.users.get(callerNamed(request, request.params.username).id)),
+    userDataOf(await ctx.users.get((await callerNamed(request, request.params.username)).id)),
   );
 
   api.post('/users/user-data/', { schema: schemas.postUserData }, async (request) => {
-    const user = callerNamed(request, request.body.username);
+    const user = await callerNamed(request, request.body.username);
     return ctx.users.updateData(user.id, request.body.data);
   });
 }
