@@ -11,7 +11,7 @@ import type { BackendContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { hotStore } from './db/hot/index.js';
 import { HttpError } from './errors.js';
-import { lazyChildLogger, logEachRequest, loggerOptions } from './logger.js';
+import { lazyChildLogger, logEachRequest, loggerOptions, standardOutput } from './logger.js';
 import { activityRepository } from './repositories/activity.js';
 import { claimsRepository } from './repositories/claims.js';
 import { sessionsRepository } from './repositories/sessions.js';
@@ -82,8 +82,9 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     throw error;
   }
 
+  const stream = options.logStream === false ? undefined : (options.logStream ?? standardOutput());
   const app = Fastify({
-    logger: options.logStream === false ? false : loggerOptions(config.logLevel, options.logStream),
+    logger: stream === undefined ? false : loggerOptions(config.logLevel, stream),
     bodyLimit: config.bodyLimit,
     trustProxy: false,
     // Fastify's own request lines hold the URL: ours (logEachRequest) hold the route pattern.
@@ -92,7 +93,7 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     // Our own error answers: nothing is coerced or silently dropped from a body.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
-  if (options.logStream !== false) logEachRequest(app);
+  if (stream !== undefined) logEachRequest(app, stream);
   app.decorate('backend', ctx);
   let sweep: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {

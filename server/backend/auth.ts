@@ -85,12 +85,20 @@ export function requireSession(
     request.session = new Session(hash, now(), sessions);
     done();
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const session = request.session;
-    if (!session || session.read || reply.statusCode >= 500) return payload;
-    if ((await session.caller()) !== undefined) return payload;
-    reply.code(401).type('application/json; charset=utf-8');
-    return JSON.stringify({ message: NOT_VALID });
+    if (!session || session.read || reply.statusCode >= 500) {
+      done(null, payload);
+      return;
+    }
+    Promise.resolve(session.caller()).then((caller) => {
+      if (caller) {
+        done(null, payload);
+        return;
+      }
+      reply.code(401).type('application/json; charset=utf-8');
+      done(null, JSON.stringify({ message: NOT_VALID }));
+    }, done);
   });
 }
 

@@ -31,13 +31,16 @@ export function safeUrl(url: string): string {
 }
 
 /**
- * The logger's settings. Without a stream of its own, lines go to standard output through pino's
- * own destination, written without blocking: at load, the lines that come while one write is
- * under way go out together in the next.
+ * Standard output through pino's own destination, written without blocking: at load, the lines
+ * that come while one write is under way go out together in the next.
  */
+export function standardOutput(): DestinationStream {
+  return pino.destination({ dest: 1, sync: false });
+}
+
 export function loggerOptions(
   level: string,
-  stream: DestinationStream = pino.destination({ dest: 1, sync: false }),
+  stream: DestinationStream,
 ): LoggerOptions & { stream: DestinationStream } {
   return {
     level,
@@ -131,10 +134,13 @@ declare module 'fastify' {
 
 /**
  * One line per request, when its answer is sent: method, route pattern (never the URL, which
- * holds e-mail addresses and tokens), status and milliseconds; a 5xx adds its error. Written by
- * the service's logger itself (no per-request child), so the redaction of every line holds.
+ * holds e-mail addresses and tokens), status and milliseconds; a 5xx adds its error, through the
+ * service's logger and its redaction. The other lines hold only those fields, none of them the
+ * caller's, so a logger of their own on the same stream writes them without redaction, which
+ * cost four times the rest of a line.
  */
-export function logEachRequest(app: FastifyInstance): void {
+export function logEachRequest(app: FastifyInstance, stream: DestinationStream): void {
+  const lines = pino({ level: app.log.level, base: { pid: process.pid } }, stream);
   app.addHook('onResponse', (request, reply, done) => {
     const line = {
       reqId: request.id,
@@ -145,7 +151,7 @@ export function logEachRequest(app: FastifyInstance): void {
     };
     // No message text: every such line is a request's, and the bytes add up at load.
     if (request.failure) app.log.error({ ...line, err: request.failure });
-    else app.log.info(line);
+    else lines.info(line);
     done();
   });
 }
