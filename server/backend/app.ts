@@ -11,7 +11,7 @@ import type { BackendContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { hotStore } from './db/hot/index.js';
 import { HttpError } from './errors.js';
-import { lazyChildLogger, logEachRequest, loggerOptions, standardOutput } from './logger.js';
+import { lazyChildLogger, logDestination, logEachRequest, loggerOptions } from './logger.js';
 import { activityRepository } from './repositories/activity.js';
 import { claimsRepository } from './repositories/claims.js';
 import { sessionsRepository } from './repositories/sessions.js';
@@ -82,7 +82,7 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     throw error;
   }
 
-  const stream = options.logStream === false ? undefined : (options.logStream ?? standardOutput());
+  const stream = options.logStream === false ? undefined : (options.logStream ?? logDestination());
   const app = Fastify({
     logger: stream === undefined ? false : loggerOptions(config.logLevel, stream),
     bodyLimit: config.bodyLimit,

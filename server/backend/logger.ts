@@ -31,11 +31,12 @@ export function safeUrl(url: string): string {
 }
 
 /**
- * Standard output through pino's own destination, written without blocking: at load, the lines
- * that come while one write is under way go out together in the next.
+ * A log file (standard output by default) through pino's own destination: written without
+ * blocking, in writes of at least 4 KiB, and at least every 100 ms when lines are few (a write of
+ * every line cost more than the rest of a request's logging). What is held is written at exit.
  */
-export function standardOutput(): DestinationStream {
-  return pino.destination({ dest: 1, sync: false });
+export function logDestination(dest: number | string = 1): DestinationStream {
+  return pino.destination({ dest, sync: false, minLength: 4096, periodicFlush: 100 });
 }
 
 export function loggerOptions(
