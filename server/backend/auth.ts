@@ -19,7 +19,8 @@ const NOT_VALID = 'The access token is not valid';
  * holds at once on all of them.
  */
 export class Session {
-  private reading: Caller | undefined | Promise<Caller | undefined> | null = null;
+  private reading: Promise<Caller | undefined> | undefined;
+  private known = false;
 
   constructor(
     /** The bearer token's hash. */
@@ -31,23 +32,23 @@ export class Session {
 
   /** Whether the session has been read. */
   get read(): boolean {
-    return this.reading !== null && !(this.reading instanceof Promise);
+    return this.known;
   }
 
   /** The caller; undefined without an unexpired session. */
-  caller(): Caller | undefined | Promise<Caller | undefined> {
-    if (this.reading === null) {
-      // On SQLite the look-up mostly answers at once, without waiting for a turn of the loop.
-      const found = this.sessions.findCaller(this.tokenHash, this.now);
-      this.reading = found instanceof Promise ? found.then((c) => this.found(c)) : found;
-    }
+  caller(): Promise<Caller | undefined> {
+    this.reading ??= this.sessions
+      .findCaller(this.tokenHash, this.now)
+      .then((caller) => this.found(caller));
     return this.reading;
   }
 
   /** What a statement that read this session found. */
   found(caller: Caller | undefined): Caller | undefined {
-    this.reading = caller && { id: caller.id, email: caller.email };
-    return this.reading;
+    const found = caller && { id: caller.id, email: caller.email };
+    this.known = true;
+    this.reading = Promise.resolve(found);
+    return found;
   }
 }
 
@@ -91,7 +92,7 @@ export function requireSession(
       done(null, payload);
       return;
     }
-    Promise.resolve(session.caller()).then((caller) => {
+    session.caller().then((caller) => {
       if (caller) {
         done(null, payload);
         return;

@@ -180,15 +180,6 @@ describe.each(implementations)('the hot store: $name', (implementation) => {
     const bob = { id: ids.bob, email: 'bob@example.org' };
     const expected = [ann, undefined, bob, undefined, ann];
     expect(await store.findCallers(asks)).toEqual(expected.map((value) => ({ ok: true, value })));
-    if (store.findCallerNow) {
-      // At once on an idle connection; inside a transaction it leaves the look-up to a batch.
-      expect(asks.map((ask) => store.findCallerNow?.(ask)?.caller)).toEqual(expected);
-      if (handle.dialect === 'sqlite') {
-        await handle.db.transaction().execute(async () => {
-          expect(store.findCallerNow?.(asks[0])).toBeUndefined();
-        });
-      }
-    }
   });
 
   it('writes a batch in order, keeps converted counts, and fails a bad post alone', async () => {

@@ -29,11 +29,6 @@ export interface SqliteHandle extends Handle {
    * Kysely's is open then), for the hot statements of the busiest requests.
    */
   withConnection<T>(work: (database: SQLite.Database) => T): Promise<T>;
-  /**
-   * The connection, when no transaction is open on it. A statement run on it at once then reads
-   * what is committed, as when Kysely runs it, and saves the wait for Kysely's turn.
-   */
-  idle(): SQLite.Database | undefined;
   /** On disk: the file and its connection's settings, for a connection in another thread. */
   file?: { file: string; pragmas: string[] };
 }
@@ -149,8 +144,6 @@ export async function openDatabase(
       db,
       dialect: 'sqlite',
       withConnection: (work) => db.connection().execute(async () => work(sqlite)),
-      // Kysely's statements run synchronously: between them only its transactions stay open.
-      idle: () => (sqlite.inTransaction ? undefined : sqlite),
       ...(onDisk ? { file: { file: config.sqliteFile, pragmas } } : {}),
       exclusive: (_name, work) => work(),
       atClose,

@@ -31,10 +31,8 @@ export function sessionsRepository(db: Kysely<Database>, store: HotStore = kysel
     },
 
     /** Id and e-mail of the user of an unexpired token hash. */
-    findCaller(tokenHash: string, now: number): Caller | undefined | Promise<Caller | undefined> {
-      const ask = { tokenHash, now };
-      const found = store.findCallerNow?.(ask);
-      return found ? found.caller : inBatch(ask);
+    findCaller(tokenHash: string, now: number): Promise<Caller | undefined> {
+      return inBatch({ tokenHash, now });
     },
 
     /** Ends one session; false when there was none. */

@@ -1,23 +1,13 @@
-// SQLite: look-ups on the server's connection, at once when no transaction is open on it, else
-// a batch in one statement; day-record writes in one transaction per batch, on disk in a thread
-// of its own (day-record-writer.ts), on the server's connection in memory or once that thread
-// has ended.
-import type SQLite from 'better-sqlite3';
+// SQLite: look-ups of a batch in one statement on the server's connection; day-record writes in
+// one transaction per batch, on disk in a thread of its own (day-record-writer.ts), on the
+// server's connection in memory or once that thread has ended.
 import type { Statement } from 'better-sqlite3';
 import type { Outcome } from '../batch.js';
 import type { SqliteHandle } from '../database.js';
 import { type DayRecordWriter, startDayRecordWriter } from '../day-record-writer.js';
 import { dayRecordWrites, type WriteOutcome } from '../day-record-writes.mjs';
 import { liveSession, upsertDaysSql } from './day-sql.js';
-import type {
-  Caller,
-  CallerAsk,
-  CallerDayPost,
-  CallerWrite,
-  DayPost,
-  DayRow,
-  HotStore,
-} from './types.js';
+import type { Caller, CallerDayPost, CallerWrite, DayPost, DayRow, HotStore } from './types.js';
 
 /** One caller from `@tokenHash` and `@now`. */
 export const FIND_CALLER_SQLITE = `select u.id as id, u.email as email
@@ -36,9 +26,8 @@ function findCallersSql(count: number): string {
 }
 
 export function sqliteStore(handle: SqliteHandle): HotStore {
-  const { withConnection, idle, file, atClose } = handle;
+  const { withConnection, file, atClose } = handle;
   const lookups = new Map<number, Statement<unknown[], Caller & { i: number }>>();
-  let findOne: Statement<[CallerAsk], Caller> | undefined;
   let here: ReturnType<typeof dayRecordWrites> | undefined;
   const onConnection = (posts: DayPost[] | CallerDayPost[], asCaller: boolean) =>
     withConnection((raw) => {
@@ -61,13 +50,6 @@ export function sqliteStore(handle: SqliteHandle): HotStore {
     // The thread takes the next batch while it commits one; it writes them in order.
     writeConcurrency: writer ? 2 : 1,
     oneWritePerRecord: false,
-
-    findCallerNow(ask) {
-      const raw: SQLite.Database | undefined = idle();
-      if (!raw) return undefined;
-      findOne ??= raw.prepare(FIND_CALLER_SQLITE);
-      return { caller: findOne.get(ask) };
-    },
 
     findCallers: (asks) =>
       withConnection((raw) => {

@@ -51,11 +51,6 @@ export interface HotStore {
   findCallers(asks: CallerAsk[]): Promise<Outcome<Caller | undefined>[]>;
   upsertDays(posts: DayPost[]): Promise<Outcome<DayRow>[]>;
   upsertDaysAsCaller(posts: CallerDayPost[]): Promise<Outcome<CallerWrite>[]>;
-  /**
-   * A look-up answered at once, without waiting for a batch, when the store can (SQLite with no
-   * transaction open); `undefined` means "ask `findCallers`".
-   */
-  findCallerNow?(ask: CallerAsk): { caller: Caller | undefined } | undefined;
   /** How many batches of writes may run at once. */
   readonly writeConcurrency: number;
   /** True when one batch may not write a record twice (one statement for the lot). */
