@@ -7,9 +7,9 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import pino from 'pino';
 import type { BackendContext } from '../server/backend/context.js';
 import { type BuildOptions, startBackend } from '../server/backend/index.js';
+import { logDestination } from '../server/backend/logger.js';
 import { tokenHash } from '../server/backend/tokens.js';
 import { newWallet, TEST_SECRETS, targets } from '../test/backend/helpers.js';
 import { alternateAsync, type Measure, median, pair, report, speedRow } from './harness.js';
@@ -100,7 +100,7 @@ async function one(
   const backend = await startBackend({
     ...database,
     port: 0,
-    logStream: pino.destination({ dest: '/dev/null', sync: false }),
+    logStream: logDestination('/dev/null'),
     sweepIntervalMs: 0,
     ...TEST_SECRETS,
     generateDevSecrets: false,

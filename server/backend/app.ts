@@ -1,17 +1,19 @@
 // The backend: settings and database plugins, repositories, then the routes.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { lateCaller, requireUser } from './auth.js';
+import { requireSession } from './auth.js';
 import { type ChainGateway, nodeGateway } from './chain/gateway.js';
 import { claimsService } from './claims.js';
 import { type BackendConfig, type BackendOptions, loadConfig } from './config.js';
 import type { BackendContext } from './context.js';
 import { openDatabase } from './db/database.js';
+import { hotStore } from './db/hot/index.js';
 import { HttpError } from './errors.js';
-import { lazyChildLogger, loggerOptions, OneLinePerRequest } from './logger.js';
+import { lazyChildLogger, logDestination, logEachRequest, loggerOptions } from './logger.js';
 import { activityRepository } from './repositories/activity.js';
+import { claimsRepository } from './repositories/claims.js';
 import { sessionsRepository } from './repositories/sessions.js';
 import { throttlesRepository } from './repositories/throttles.js';
 import { plantingsRepository, ticketsRepository } from './repositories/tickets.js';
@@ -43,6 +45,7 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
   const config: BackendConfig = loadConfig(options);
   const database = await openDatabase(config);
   const { db } = database;
+  const store = hotStore(database);
 
   const chain =
     options.chain ??
@@ -52,20 +55,25 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
       treasurySecretKey: config.treasury.secretKey,
       treasuryPublicKey: config.treasury.publicKey,
     });
+  // One of each, shared by the routes and the claims service.
+  const activity = activityRepository(db, store);
+  const claimRecords = claimsRepository(db);
   const ctx: BackendContext = {
     config,
     db,
     chain,
     users: usersRepository(db),
-    sessions: sessionsRepository(db, database),
+    sessions: sessionsRepository(db, store),
     throttles: throttlesRepository(db),
-    activity: activityRepository(db, database),
+    activity,
     trees: treesRepository(db),
     tickets: ticketsRepository(db),
     plantings: plantingsRepository(db),
-    claims: claimsService(db, chain, config, {
-      exclusive: (work) => database.exclusive('claim-sweep', work),
-    }),
+    claimRecords,
+    claims: claimsService(
+      { activity, claims: claimRecords, chain, settings: config },
+      { exclusive: (work) => database.exclusive('claim-sweep', work) },
+    ),
   };
   try {
     await ctx.trees.seed(config.trees);
@@ -74,22 +82,22 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     throw error;
   }
 
-  const requestLines = new OneLinePerRequest();
+  const stream = options.logStream === false ? undefined : (options.logStream ?? logDestination());
   const app = Fastify({
-    logger: options.logStream === false ? false : loggerOptions(config.logLevel, options.logStream),
+    logger: stream === undefined ? false : loggerOptions(config.logLevel, stream),
     bodyLimit: config.bodyLimit,
     trustProxy: false,
-    logController: requestLines,
+    // Fastify's own request lines hold the URL: ours (logEachRequest) hold the route pattern.
+    logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyChildLogger,
     // Our own error answers: nothing is coerced or silently dropped from a body.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
-  if (options.logStream !== false) requestLines.attach(app.log);
+  if (stream !== undefined) logEachRequest(app, stream);
   app.decorate('backend', ctx);
   let sweep: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
     if (sweep) clearInterval(sweep);
-    requestLines.close();
     await database.close();
   });
 
@@ -110,16 +118,6 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
       message = 'The body is empty';
     } else if (status >= 500 && !(error instanceof HttpError)) {
       message = 'Internal server error';
-    }
-    if (status < 500 && !request.caller && request.tokenHash) {
-      // A route that reads its session late: a request without one is refused for that first.
-      try {
-        await lateCaller(ctx.sessions, request, config.now());
-      } catch (refusal) {
-        if (!(refusal instanceof HttpError)) throw refusal;
-        status = refusal.statusCode;
-        message = refusal.message;
-      }
     }
     if (status >= 500) request.failure = error;
     else request.log.debug({ code: error.code }, message);
@@ -145,7 +143,7 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
   // A plugin of its own: the form parser of the scan page reaches no other route.
   await app.register(async (scan) => scanPageRoutes(scan, ctx));
   await app.register(async (closed) => {
-    closed.addHook('onRequest', requireUser(ctx.sessions, config.now));
+    requireSession(closed, ctx.sessions, config.now);
     await sessionRoutes(closed, ctx);
     await userRoutes(closed, ctx);
     await activityRoutes(closed, ctx);

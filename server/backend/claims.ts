@@ -13,12 +13,10 @@
 // says it does not know the transfer and the transfer can no longer be accepted: its signed time
 // is past the node's acceptance window (and a minute more for the clocks).
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
 import type { ClaimBody, DayVtFigures, PaidClaim } from '../../src/contract/index.js';
 import type { ChainGateway } from './chain/gateway.js';
-import type { Database } from './db/schema.js';
-import { activityRepository, type StoredDay } from './repositories/activity.js';
-import { type BookingRefusal, type ClaimRow, claimsRepository } from './repositories/claims.js';
+import type { ActivityRepository, StoredDay } from './repositories/activity.js';
+import type { BookingRefusal, ClaimRow, ClaimsRepository } from './repositories/claims.js';
 import type { UserRow } from './repositories/users.js';
 
 /**
@@ -117,22 +115,27 @@ function bookingRefusal(refusal: BookingRefusal, limit: number): string {
   }
 }
 
+/** What the service works with: the backend's own repositories, the chain and the settings. */
+export interface ClaimsDependencies {
+  /** The day records, read for a paid claim's answer. */
+  activity: Pick<ActivityRepository, 'get'>;
+  claims: ClaimsRepository;
+  chain: ChainGateway;
+  settings: ClaimSettings;
+}
+
 export interface ClaimsOptions {
   /** Runs the sweep only when no other process does; false when another one holds it. */
   exclusive?: <T>(work: () => Promise<T>) => Promise<T | false>;
 }
 
 export function claimsService(
-  db: Kysely<Database>,
-  chain: ChainGateway,
-  settings: ClaimSettings,
+  { activity, claims, chain, settings }: ClaimsDependencies,
   options: ClaimsOptions = {},
 ) {
   const { now } = settings;
   const exclusive = options.exclusive ?? (async <T>(work: () => Promise<T>) => work());
 
-  const activity = activityRepository(db);
-  const claims = claimsRepository(db);
   const dayVt = (steps: number) => stepsToVt(steps, settings.vtPerStep);
   const acceptedUntil = (claim: ClaimRow) =>
     chain.signedAt(claim.raw) + settings.nodeAcceptWindowSeconds * 1000 + CLOCK_MARGIN_MS;

@@ -4,6 +4,7 @@ import type { ClaimsService } from './claims.js';
 import type { BackendConfig } from './config.js';
 import type { Database } from './db/schema.js';
 import type { ActivityRepository } from './repositories/activity.js';
+import type { ClaimsRepository } from './repositories/claims.js';
 import type { SessionsRepository } from './repositories/sessions.js';
 import type { ThrottlesRepository } from './repositories/throttles.js';
 import type { PlantingsRepository, TicketsRepository } from './repositories/tickets.js';
@@ -22,5 +23,7 @@ export interface BackendContext {
   trees: TreesRepository;
   tickets: TicketsRepository;
   plantings: PlantingsRepository;
+  /** The claims' rows; the rules over them are `claims`. */
+  claimRecords: ClaimsRepository;
   claims: ClaimsService;
 }

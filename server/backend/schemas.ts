@@ -1,5 +1,7 @@
 // The routes' schemas: the records come from the contract the app shares; here they are put
 // together with each route's params and answers. Nothing is coerced (see the app's ajv options).
+// The routes read their request types from these (`JsonSchemaToTsProvider`): each stays
+// `as const`, and a params schema closes its members, so its type has no open index either.
 import {
   accountAnswerSchema,
   activityRangeAnswerSchema,
@@ -19,12 +21,16 @@ import {
   userRecordSchema,
 } from '../../src/contract/index.js';
 
-const usernameParams = <const E extends Record<string, unknown>, const R extends string[]>(
+const usernameParams = <
+  const E extends Record<string, unknown> = Record<never, never>,
+  const R extends string[] = [],
+>(
   extra: E = {} as E,
   required: R = [] as unknown as R,
 ) =>
   ({
     type: 'object',
+    additionalProperties: false,
     required: ['username', ...required],
     properties: { username: text({ minLength: 1, maxLength: 254 }), ...extra },
   }) as const;
@@ -45,6 +51,7 @@ export const schemas = {
   authenticate: {
     params: {
       type: 'object',
+      additionalProperties: false,
       required: ['token'],
       properties: { token: text({ maxLength: 200 }) },
     },
@@ -83,7 +90,12 @@ export const schemas = {
   },
   getTrees: { response: { 200: { type: 'array', items: treeStatsSchema } } },
   getTree: {
-    params: { type: 'object', required: ['treeKey'], properties: { treeKey: treeKeyParam } },
+    params: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['treeKey'],
+      properties: { treeKey: treeKeyParam },
+    },
     response: { 200: treeStatsSchema },
   },
   plantTree: { body: plantTreeBodySchema },

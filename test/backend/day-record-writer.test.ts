@@ -9,7 +9,8 @@ import SQLite from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
 import { openDatabase } from '../../server/backend/db/database.js';
 import { startDayRecordWriter } from '../../server/backend/db/day-record-writer.js';
-import { dayRecordWrites, type PostById } from '../../server/backend/db/day-record-writes.mjs';
+import { dayRecordWrites } from '../../server/backend/db/day-record-writes.mjs';
+import type { DayPost } from '../../server/backend/db/hot/index.js';
 
 let dir: string | undefined;
 afterEach(() => {
@@ -26,12 +27,19 @@ it('writes and answers what it was given before close, and nothing after', async
   const writer = startDayRecordWriter({
     file,
     pragmas: ['busy_timeout = 5000'],
-    // Seven parameters, as the day-record upsert takes them; the last one is the clock.
-    putSql: 'insert into t (id, day, n) select ?, ?, ? + ? + ? + ? + ? returning n',
-    findCallerSql: 'select 1 as id, ? as email where ? > 0',
+    // The named values of the day-record upsert; the clock is `now`.
+    upsertSql:
+      'insert into t (id, day, n) select @userId, @day, @steps + @seconds + @now returning n',
+    findCallerSql: 'select 1 as id, @tokenHash as email where @now > 0',
   });
-  const post = (id: number, n: number): PostById => [id, 'd', 0, 0, n, 0, 1];
-  const answers = writer.write<{ n: number }>([post(1, 5), post(1, 6), post(2, 7)]);
+  const post = (userId: number, steps: number): DayPost => ({
+    userId,
+    day: 'd',
+    steps,
+    seconds: 0,
+    now: 1,
+  });
+  const answers = writer.write([post(1, 5), post(1, 6), post(2, 7)], false);
   const closed = writer.close();
   const [first, taken, third] = await answers;
   expect(first).toEqual({ ok: true, value: { n: 6 } });
@@ -41,7 +49,7 @@ it('writes and answers what it was given before close, and nothing after', async
   expect(third).toEqual({ ok: true, value: { n: 8 } });
   await closed;
   expect(writer.alive).toBe(false);
-  await expect(writer.write([post(3, 1)])).rejects.toThrow(/ended/);
+  await expect(writer.write([post(3, 1)], false)).rejects.toThrow(/ended/);
   const check = new SQLite(file);
   expect(check.prepare('select id, n from t order by id').all()).toEqual([
     { id: 1, n: 6 },
@@ -73,11 +81,11 @@ it('takes the write lock first, so a commit elsewhere between its read and write
   });
   const writes = dayRecordWrites(
     writer,
-    'insert into t (id, n) select ?, length(?) + ? + ? + ? + ? + ? returning n',
-    'select 1 as id, ? as email from (select count(*) from t) where commit_elsewhere() and ? > 0',
+    'insert into t (id, n) select @userId, length(@day) + @steps + @seconds + @now returning n',
+    'select 1 as id, @tokenHash as email from (select count(*) from t) where commit_elsewhere() and @now > 0',
   );
-  const post: PostById = [0, 'd', 0, 0, 5, 0, 1];
-  const [outcome] = writes([{ tokenHash: 'x', email: 'x', parameters: post }]);
+  const post = { tokenHash: 'x', email: 'x', day: 'd', steps: 5, seconds: 0, now: 1 };
+  const [outcome] = writes([post], true);
   // A transaction that started as a read could not become a write after that commit.
   expect(outcome).toEqual({ ok: true, value: { caller: { id: 1, email: 'x' }, row: { n: 7 } } });
   expect(othersCommit).toBe('SQLITE_BUSY');

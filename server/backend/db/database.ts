@@ -5,42 +5,44 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { BackendConfig } from '../config.js';
-import type { Dialect } from '../migrations/dialect.js';
 import { migrationProvider } from '../migrations/index.js';
 import type { Database } from './schema.js';
 import { startThread } from './threads.js';
 
-export interface DatabaseHandle {
+interface Handle {
   db: Kysely<Database>;
-  dialect: Dialect;
-  schema?: string;
   /**
    * Runs work that must run in one process at a time; false without running it when another
    * process is at it. On PostgreSQL an advisory lock per schema; SQLite has one machine's processes
    * and conditional updates only, so the work just runs.
    */
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T | false>;
-  /**
-   * SQLite: runs synchronous work on the connection while Kysely runs nothing on it (no
-   * transaction of Kysely's is open then), for the hot statements of the busiest requests.
-   */
-  sqlite?: <T>(work: (database: SQLite.Database) => T) => Promise<T>;
-  /**
-   * SQLite: the connection, when no transaction is open on it. A statement run on it at once then
-   * reads what is committed, as when Kysely runs it, and saves the wait for Kysely's turn.
-   */
-  idleSqlite?: () => SQLite.Database | undefined;
-  /** SQLite on disk: the file and its connection's settings, for a connection in another thread. */
-  sqliteFile?: { file: string; pragmas: string[] };
   /** Work to finish before the database closes (a thread writing to it, say). */
   atClose(task: () => Promise<void>): void;
-  /**
-   * PostgreSQL: a pool of its own for the hot statements, run by name so each connection prepares
-   * them once.
-   */
-  pool?: pg.Pool;
   close(): Promise<void>;
 }
+
+export interface SqliteHandle extends Handle {
+  dialect: 'sqlite';
+  /**
+   * Runs synchronous work on the connection while Kysely runs nothing on it (no transaction of
+   * Kysely's is open then), for the hot statements of the busiest requests.
+   */
+  withConnection<T>(work: (database: SQLite.Database) => T): Promise<T>;
+  /** On disk: the file and its connection's settings, for a connection in another thread. */
+  file?: { file: string; pragmas: string[] };
+}
+
+export interface PostgresHandle extends Handle {
+  dialect: 'postgres';
+  schema?: string;
+  /**
+   * A pool of its own for the hot statements, run by name so each connection prepares them once.
+   */
+  pool: pg.Pool;
+}
+
+export type DatabaseHandle = SqliteHandle | PostgresHandle;
 
 const LOCK_CLASS = 7301;
 
@@ -141,10 +143,8 @@ export async function openDatabase(
     handle = {
       db,
       dialect: 'sqlite',
-      sqlite: (work) => db.connection().execute(async () => work(sqlite)),
-      // Kysely's statements run synchronously: between them only its transactions stay open.
-      idleSqlite: () => (sqlite.inTransaction ? undefined : sqlite),
-      ...(onDisk ? { sqliteFile: { file: config.sqliteFile, pragmas } } : {}),
+      withConnection: (work) => db.connection().execute(async () => work(sqlite)),
+      ...(onDisk ? { file: { file: config.sqliteFile, pragmas } } : {}),
       exclusive: (_name, work) => work(),
       atClose,
       close: async () => {
@@ -159,8 +159,8 @@ export async function openDatabase(
     await handle.close();
     throw error;
   }
-  if (handle.sqliteFile) {
-    const checkpoints = startCheckpointer(handle.sqliteFile.file);
+  if (handle.dialect === 'sqlite' && handle.file) {
+    const checkpoints = startCheckpointer(handle.file.file);
     atClose(checkpoints);
   }
   if (handle.dialect === 'sqlite' && config.sqliteFile !== ':memory:') {
@@ -260,7 +260,9 @@ async function runMigrations(handle: DatabaseHandle, upTo?: string): Promise<voi
     db: handle.db,
     provider: migrationProvider(handle.dialect),
     // Kysely looks its own tables up by schema; without this it finds another schema's.
-    ...(handle.schema ? { migrationTableSchema: handle.schema } : {}),
+    ...(handle.dialect === 'postgres' && handle.schema
+      ? { migrationTableSchema: handle.schema }
+      : {}),
   });
   const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   const failed = results?.find((result) => result.status === 'Error');

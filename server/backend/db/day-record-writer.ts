@@ -1,12 +1,13 @@
 // The server's side of the day-record writer thread (day-record-writer.worker.mjs).
-import type { PostAsCaller, PostById, WriteOutcome } from './day-record-writes.mjs';
+import type { WriteOutcome } from './day-record-writes.mjs';
+import type { CallerDayPost, DayPost } from './hot/types.js';
 import { startThread } from './threads.js';
 
 export interface DayRecordWriterSettings {
   file: string;
   /** The connection's settings, as `PRAGMA` texts. */
   pragmas: string[];
-  putSql: string;
+  upsertSql: string;
   findCallerSql: string;
 }
 
@@ -14,13 +15,13 @@ export interface DayRecordWriter {
   /** False once the thread has ended; its writes then belong on the server's own connection. */
   readonly alive: boolean;
   /** Runs the posts in one transaction of the thread: one outcome each, after the commit. */
-  write<Row>(items: (PostById | PostAsCaller)[]): Promise<WriteOutcome<Row>[]>;
+  write(posts: DayPost[] | CallerDayPost[], asCaller: boolean): Promise<WriteOutcome[]>;
   /** Ends the thread once what it was given is written. */
   close(): Promise<void>;
 }
 
 type Plain = { message: string; code?: string };
-type Answer = { id: number; outcomes?: WriteOutcome<unknown>[]; failure?: Plain };
+type Answer = { id: number; outcomes?: WriteOutcome[]; failure?: Plain };
 
 function errorOf({ message, code }: Plain): Error {
   return Object.assign(new Error(message), code === undefined ? {} : { code });
@@ -31,7 +32,7 @@ export function startDayRecordWriter(settings: DayRecordWriterSettings): DayReco
   const { worker } = thread;
   const waiting = new Map<
     number,
-    { resolve: (outcomes: WriteOutcome<unknown>[]) => void; reject: (error: Error) => void }
+    { resolve: (outcomes: WriteOutcome[]) => void; reject: (error: Error) => void }
   >();
   let next = 0;
   let alive = true;
@@ -61,15 +62,12 @@ export function startDayRecordWriter(settings: DayRecordWriterSettings): DayReco
     get alive() {
       return alive;
     },
-    write<Row>(items: (PostById | PostAsCaller)[]) {
+    write(posts, asCaller) {
       if (!alive) return Promise.reject(new Error('day-record writer: the thread has ended'));
       const id = next++;
-      return new Promise<WriteOutcome<Row>[]>((resolve, reject) => {
-        waiting.set(id, {
-          resolve: resolve as (outcomes: WriteOutcome<unknown>[]) => void,
-          reject,
-        });
-        worker.postMessage({ id, items });
+      return new Promise<WriteOutcome[]>((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        worker.postMessage({ id, posts, asCaller });
       });
     },
     close: thread.close,

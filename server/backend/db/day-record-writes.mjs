@@ -1,27 +1,29 @@
-// The writes of a burst of day-record posts, in one transaction on a connection of better-sqlite3:
+// The writes of a batch of day-record posts, in one transaction on a connection of better-sqlite3:
 // the server's own connection, or the writer thread's (day-record-writer.worker.mjs). Plain
 // JavaScript, so that thread loads it without a compiler.
 
 /**
- * `putSql` upserts a post (seven parameters, the user id first, the clock last) and returns the
- * stored counts; `findCallerSql` gives `{ id, email }` of an unexpired session (token hash, clock).
+ * `upsertSql` upserts one post from its named values (`@userId`, `@day`, `@steps`, `@seconds`,
+ * `@now`) and returns the stored record; `findCallerSql` gives `{ id, email }` of an unexpired
+ * session from `@tokenHash` and `@now`. The answer runs a batch: posts by account id, or, with
+ * `asCaller`, posts for the caller of a session whose e-mail they name.
  */
-export function dayRecordWrites(database, putSql, findCallerSql) {
-  const put = database.prepare(putSql);
+export function dayRecordWrites(database, upsertSql, findCallerSql) {
+  const upsert = database.prepare(upsertSql);
   const findCaller = database.prepare(findCallerSql);
-  const one = (item) => {
-    if (Array.isArray(item)) return put.get(...item);
+  const asCaller = (post) => {
     // The session is read in the transaction that writes, after the request arrived.
-    const caller = findCaller.get(item.tokenHash, item.parameters[6]);
-    if (!caller || caller.email !== item.email) return undefined;
-    const parameters = [...item.parameters];
-    parameters[0] = caller.id;
-    return { caller, row: put.get(...parameters) };
+    const caller = findCaller.get({ tokenHash: post.tokenHash, now: post.now });
+    if (!caller || caller.email !== post.email) return undefined;
+    const { day, steps, seconds, now } = post;
+    return { caller, row: upsert.get({ userId: caller.id, day, steps, seconds, now }) };
   };
-  const burst = database.transaction((items) =>
-    items.map((item) => {
+  const byId = ({ userId, day, steps, seconds, now }) =>
+    upsert.get({ userId, day, steps, seconds, now });
+  const burst = database.transaction((posts, callers) =>
+    posts.map((post) => {
       try {
-        return { ok: true, value: one(item) };
+        return { ok: true, value: callers ? asCaller(post) : byId(post) };
       } catch (error) {
         // A failed statement is undone alone; one that ended the transaction fails the lot.
         if (!database.inTransaction) throw error;

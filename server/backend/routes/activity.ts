@@ -1,15 +1,12 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import {
-  type ActivityRangeQuery,
-  type DayRecordBody,
-  normalEmail,
-  type StoredDayActivity,
-} from '../../../src/contract/index.js';
-import { type Caller, callerNamed, lateCaller } from '../auth.js';
+import { normalEmail, type StoredDayActivity } from '../../../src/contract/index.js';
+import { type Caller, callerNamed, type Session } from '../auth.js';
 import { dayVtFigures } from '../claims.js';
 import type { BackendConfig } from '../config.js';
 import type { BackendContext } from '../context.js';
 import { HttpError } from '../errors.js';
+import type { StoredDay } from '../repositories/activity.js';
 import { schemas } from '../schemas.js';
 
 const DAY_MS = 86_400_000;
@@ -49,13 +46,14 @@ export function stepLimit(
 }
 
 export async function activityRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
-  const { config, activity, sessions } = ctx;
+  const { config, activity } = ctx;
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
 
-  app.get<{ Params: { username: string; date: string }; Reply: StoredDayActivity }>(
+  api.get(
     '/activity/:username/:date',
     { schema: schemas.getActivity },
-    async (request) => {
-      const user = callerNamed(request, request.params.username);
+    async (request): Promise<StoredDayActivity> => {
+      const user = await callerNamed(request, request.params.username);
       const { date } = request.params;
       if (dayNumber(date) === undefined) throw new HttpError(400, 'The date must be YYYY-MM-DD');
       const record = await activity.get(user.id, date);
@@ -65,90 +63,86 @@ export async function activityRoutes(app: FastifyInstance, ctx: BackendContext):
     },
   );
 
-  app.get<{ Params: { username: string }; Querystring: ActivityRangeQuery }>(
-    '/activity/:username',
-    { schema: schemas.getActivityRange },
-    async (request) => {
-      const user = callerNamed(request, request.params.username);
-      const { from, to } = request.query;
-      const first = dayNumber(from);
-      const last = dayNumber(to);
-      if (first === undefined || last === undefined) {
-        throw new HttpError(400, 'The dates must be YYYY-MM-DD');
-      }
-      if (last < first) throw new HttpError(400, 'The range must not end before it starts');
-      if (last - first + 1 > MAX_RANGE_DAYS) {
-        throw new HttpError(400, `A range holds at most ${MAX_RANGE_DAYS} days`);
-      }
-      return { from, to, days: await activity.range(user.id, from, to) };
-    },
-  );
+  api.get('/activity/:username', { schema: schemas.getActivityRange }, async (request) => {
+    const user = await callerNamed(request, request.params.username);
+    const { from, to } = request.query;
+    const first = dayNumber(from);
+    const last = dayNumber(to);
+    if (first === undefined || last === undefined) {
+      throw new HttpError(400, 'The dates must be YYYY-MM-DD');
+    }
+    if (last < first) throw new HttpError(400, 'The range must not end before it starts');
+    if (last - first + 1 > MAX_RANGE_DAYS) {
+      throw new HttpError(400, `A range holds at most ${MAX_RANGE_DAYS} days`);
+    }
+    return { from, to, days: await activity.range(user.id, from, to) };
+  });
 
-  app.post<{ Body: DayRecordBody }>(
-    '/activity/',
-    { schema: schemas.postActivity, config: { callerInHandler: true } },
-    async (request) => {
-      const email = normalEmail(request.body.username);
-      const { date } = request.body;
-      const now = config.now();
-      // A refusal of the post itself comes after one of the caller.
-      const refuse = async (message: string) => {
-        await lateCaller(sessions, request, now, email);
-        return new HttpError(400, message);
-      };
-      const day = dayNumber(date);
-      if (day === undefined) throw await refuse('The date must be YYYY-MM-DD');
-      const today = Math.floor(now / DAY_MS);
-      if (Math.abs(day - today) > 1) {
-        throw await refuse('The date must be within a day of the current UTC date');
-      }
-      const posted = request.body.activity;
-      const limits = {
-        maxSteps: stepLimit(config, date, now),
-        maxSeconds: Math.floor(elapsedSeconds(date, now)),
-      };
-      let written = await activity.putAs(
-        request.tokenHash as string,
-        email,
-        date,
-        posted,
-        now,
-        limits,
+  api.post('/activity/', { schema: schemas.postActivity }, async (request) => {
+    const { username, date } = request.body;
+    const now = config.now();
+    // A refusal of the post itself comes after one of the caller.
+    const refuse = async (message: string) => {
+      await callerNamed(request, username);
+      return new HttpError(400, message);
+    };
+    const day = dayNumber(date);
+    if (day === undefined) throw await refuse('The date must be YYYY-MM-DD');
+    const today = Math.floor(now / DAY_MS);
+    if (Math.abs(day - today) > 1) {
+      throw await refuse('The date must be within a day of the current UTC date');
+    }
+    const posted = request.body.activity;
+    const limits = {
+      maxSteps: stepLimit(config, date, now),
+      maxSeconds: Math.floor(elapsedSeconds(date, now)),
+    };
+    // The busiest request reads its session in the statement that writes it: one trip.
+    const session = request.session as Session;
+    let user: Caller;
+    let written: StoredDay;
+    const mine = await activity.putAs(
+      session.tokenHash,
+      normalEmail(username),
+      date,
+      posted,
+      now,
+      limits,
+    );
+    if (mine) {
+      user = session.found(mine.caller) as Caller;
+      written = mine.stored;
+    } else {
+      // No session, or another user's: the access check says which.
+      user = await callerNamed(request, username);
+      written = await activity.put(user.id, date, posted, now, limits);
+    }
+    const stored = written.activity;
+    const steps = posted.converted.steps + posted.unclaimed.steps;
+    const seconds = posted.converted.seconds + posted.unclaimed.seconds;
+    const clamped = steps > limits.maxSteps || seconds > limits.maxSeconds;
+    if (clamped) {
+      request.log.warn(
+        { user: user.id, date, steps, seconds, limit: limits.maxSteps },
+        'day record above the walking rate; clamped',
       );
-      if (!written) {
-        // No session, or another user's: say which; a session that came meanwhile writes alone.
-        const caller = (await lateCaller(sessions, request, now, email)) as Caller;
-        written = { caller, stored: await activity.put(caller.id, date, posted, now, limits) };
-      }
-      const { caller: user } = written;
-      const stored = written.stored.activity;
-      request.caller = user;
-      const steps = posted.converted.steps + posted.unclaimed.steps;
-      const seconds = posted.converted.seconds + posted.unclaimed.seconds;
-      const clamped = steps > limits.maxSteps || seconds > limits.maxSeconds;
-      if (clamped) {
-        request.log.warn(
-          { user: user.id, date, steps, seconds, limit: limits.maxSteps },
-          'day record above the walking rate; clamped',
-        );
-      }
-      const kept =
-        stored.converted.steps !== posted.converted.steps ||
-        stored.converted.seconds !== posted.converted.seconds;
-      return {
-        pk: user.email,
-        sk: date,
-        ...stored,
-        ...dayVtFigures(written.stored, config),
-        convertedKept: kept,
-        ...(clamped ? { clamped: true } : {}),
-        ...(kept
-          ? {
-              message:
-                'Converted steps and seconds change only with paid claims; the stored values were kept',
-            }
-          : {}),
-      };
-    },
-  );
+    }
+    const kept =
+      stored.converted.steps !== posted.converted.steps ||
+      stored.converted.seconds !== posted.converted.seconds;
+    return {
+      pk: user.email,
+      sk: date,
+      ...stored,
+      ...dayVtFigures(written, config),
+      convertedKept: kept,
+      ...(clamped ? { clamped: true } : {}),
+      ...(kept
+        ? {
+            message:
+              'Converted steps and seconds change only with paid claims; the stored values were kept',
+          }
+        : {}),
+    };
+  });
 }

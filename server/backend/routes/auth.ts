@@ -1,12 +1,7 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import {
-  isEmail,
-  type LoginBody,
-  normalEmail,
-  passwordProblem,
-  type RegisterBody,
-} from '../../../src/contract/index.js';
-import { bearerTokenHash } from '../auth.js';
+import { isEmail, normalEmail, passwordProblem } from '../../../src/contract/index.js';
+import { callerOf, type Session } from '../auth.js';
 import type { BackendContext } from '../context.js';
 import { HttpError, throttled } from '../errors.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords.js';
@@ -17,6 +12,7 @@ import { userRecord } from './users.js';
 
 export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   const { config, users, sessions, throttles } = ctx;
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   // The in-process limiter is a cheap first layer; the database's throttles hold for all.
   const rateLimit = { max: config.authRateLimit, timeWindow: 60_000 };
   const loginWindow = config.loginFailureWindowSeconds * 1000;
@@ -28,7 +24,7 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
     return token;
   }
 
-  app.post<{ Body: RegisterBody }>(
+  api.post(
     '/auth/register',
     {
       schema: schemas.register,
@@ -97,7 +93,7 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  api.post(
     '/auth/login',
     { schema: schemas.login, config: { rateLimit } },
     async (request, reply) => {
@@ -146,23 +142,19 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
     },
   );
 
-  app.get<{ Params: { token: string } }>(
-    '/auth/authenticate/:token',
-    { schema: schemas.authenticate },
-    async (request) => {
-      const user = await sessions.findUser(tokenHash(request.params.token), config.now());
-      if (!user) throw new HttpError(401, 'The access token is not valid');
-      return userRecord(user);
-    },
-  );
+  api.get('/auth/authenticate/:token', { schema: schemas.authenticate }, async (request) => {
+    const user = await sessions.findUser(tokenHash(request.params.token), config.now());
+    if (!user) throw new HttpError(401, 'The access token is not valid');
+    return userRecord(user);
+  });
 }
 
 /** Requests of a signed-in caller about the session itself. */
 export async function sessionRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   // The access check has already refused a token that is unknown, expired or ended.
   app.post('/auth/logout', { schema: schemas.logout }, async (request, reply) => {
-    const hash = bearerTokenHash(request);
-    if (!hash || !(await ctx.sessions.remove(hash))) {
+    await callerOf(request);
+    if (!(await ctx.sessions.remove((request.session as Session).tokenHash))) {
       throw new HttpError(401, 'The access token is not valid');
     }
     reply.code(204).send();

@@ -1,5 +1,7 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import type { ClaimBody, PaidClaim, UnpaidClaim } from '../../../src/contract/index.js';
+import type { PaidClaim, UnpaidClaim } from '../../../src/contract/index.js';
+import { callerOf } from '../auth.js';
 import type { ClaimOutcome } from '../claims.js';
 import type { BackendContext } from '../context.js';
 import { HttpError } from '../errors.js';
@@ -27,17 +29,15 @@ function answerOf(outcome: ClaimOutcome): { status: number; body: PaidClaim | Un
 }
 
 export async function claimRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
-  app.post<{
-    Body: ClaimBody;
-    Headers: { 'idempotency-key'?: string };
-  }>(
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  api.post(
     '/transactions/claim-vt',
     { schema: claimSchema(ctx.config.dailyVtLimit) },
     async (request, reply) => {
-      if (!request.caller) throw new HttpError(401, 'Authentication required');
+      const caller = await callerOf(request);
       const answer = answerOf(
         await ctx.claims.claim(
-          await ctx.users.get(request.caller.id),
+          await ctx.users.get(caller.id),
           request.body,
           request.headers['idempotency-key'],
           ctx.users.ownsWallet,

@@ -1,68 +1,99 @@
 // Ticket scan status for the app, and the scan page that a ticket's QR code opens. The page
-// only shows; a sponsor marks a unit used with a POST that proves the sponsor's code. A unit is
-// redeemable once, by the address the contract sent it to, while that address still holds it.
+// only shows; a sponsor marks a unit used with a POST that proves the sponsor's code. The rules
+// are in `../tickets.ts`; here their outcomes become answers and pages.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { addressOfPublicKey } from '../../../src/chain/index.js';
 import { normalEmail, type TicketStatus } from '../../../src/contract/index.js';
 import { callerNamed } from '../auth.js';
 import type { BackendContext } from '../context.js';
 import { HttpError, throttled } from '../errors.js';
 import { schemas } from '../schemas.js';
-import { sameText } from '../tokens.js';
+import { type RedemptionOutcome, type TicketStanding, ticketRules } from '../tickets.js';
 import { type PageInput, page, sendPage } from '../views/scan-page.js';
 
-type TicketParams = { ticketKey: string; username: string };
-
-/**
- * Units of the ticket still redeemable for the address: the prizes the contract sent it, while it
- * holds them, less those already redeemed. Against a node whose records do not say who sent
- * what: one while it holds the ticket and has redeemed none. Fails when the node cannot tell.
- */
-export async function redeemable(ctx: BackendContext, address: string, ticketKey: number) {
-  const tree = ctx.config.trees.find((t) => t.ticketKey === ticketKey);
-  const [used, holding] = await Promise.all([
-    ctx.tickets.usedCount(address, ticketKey),
-    ctx.chain.ticketHolding(address, ticketKey, ctx.config.contractAddress, tree?.assetKey),
-  ]);
-  const held = Math.floor(holding.held);
-  const left =
-    holding.earned === undefined
-      ? held >= 1 && used === 0
-        ? 1
-        : 0
-      : Math.max(0, Math.min(Math.floor(holding.earned), held) - used);
-  return { left, used };
-}
+const warnUnchecked = (request: FastifyRequest, cause: unknown) =>
+  request.log.warn({ err: cause }, 'ticket holding could not be checked');
 
 export async function ticketStatusRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
-  const tickets = new Set(ctx.config.trees.map((tree) => tree.ticketKey));
-  app.get<{ Params: TicketParams }>(
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  const rules = ticketRules(ctx);
+  api.get(
     '/tickets-scan/status/:ticketKey/:username',
     { schema: schemas.ticketStatus },
     async (request) => {
-      const caller = callerNamed(request, request.params.username);
-      const ticketKey = Number(request.params.ticketKey);
-      if (!tickets.has(ticketKey)) throw new HttpError(404, 'No ticket with this key');
-      const user = await ctx.users.get(caller.id);
-      let left: number;
-      try {
-        ({ left } = await redeemable(ctx, user.address, ticketKey));
-      } catch (error) {
-        request.log.warn({ err: error }, 'ticket holding could not be checked');
-        throw new HttpError(502, 'The chain could not be asked; try again');
+      const caller = await callerNamed(request, request.params.username);
+      const standing = await rules.ofUser(caller.id, Number(request.params.ticketKey));
+      switch (standing.kind) {
+        case 'no-ticket':
+          throw new HttpError(404, 'No ticket with this key');
+        case 'unchecked':
+          warnUnchecked(request, standing.cause);
+          throw new HttpError(502, 'The chain could not be asked; try again');
+        case 'held': {
+          const answer: TicketStatus = { ticket_status: standing.left > 0 ? 'valid' : 'used' };
+          return answer;
+        }
       }
-      const answer: TicketStatus = { ticket_status: left > 0 ? 'valid' : 'used' };
-      return answer;
     },
   );
 }
 
+/** A scan page's answer; its form shows only while the ticket is valid. */
+interface PageAnswer {
+  code: number;
+  status: PageInput['status'];
+  notice?: string;
+}
+
+const NO_TICKET: PageAnswer = { code: 404, status: 'unknown', notice: 'No such ticket.' };
+const UNCHECKED: PageAnswer = {
+  code: 502,
+  status: 'unchecked',
+  notice: 'The chain could not be asked; try again.',
+};
 const NOTHING_LEFT = 'No unit of this ticket is left to redeem for this holder.';
-/** A valid address of no key anyone holds (32 zero bytes), asked for in place of an unknown one. */
-const NOBODY = addressOfPublicKey(new Uint8Array(32));
+
+/** The page of a holder's standing, as a GET shows it. */
+function standingPage(standing: TicketStanding): PageAnswer {
+  switch (standing.kind) {
+    case 'no-ticket':
+      return NO_TICKET;
+    case 'unchecked':
+      return UNCHECKED;
+    case 'held':
+      return standing.left > 0
+        ? { code: 200, status: 'valid' }
+        : { code: 200, status: 'used', notice: NOTHING_LEFT };
+  }
+}
+
+/** The page of a sponsor's scan. */
+function redemptionPage(outcome: RedemptionOutcome): PageAnswer {
+  switch (outcome.kind) {
+    case 'no-ticket':
+      return NO_TICKET;
+    case 'wrong-code':
+      // The page as a GET shows it, with the refusal: nothing more is told without the code.
+      return { ...standingPage(outcome.standing), code: 403, notice: 'Wrong sponsor code.' };
+    case 'unchecked':
+      return UNCHECKED;
+    case 'nothing-left':
+      return { code: 409, status: 'used', notice: NOTHING_LEFT };
+    case 'raced':
+      return { code: 409, status: 'used', notice: 'This unit was just redeemed by another scan.' };
+    case 'redeemed':
+      return {
+        code: 200,
+        status: outcome.left > 0 ? 'valid' : 'used',
+        notice: 'The ticket is now marked as used.',
+      };
+  }
+}
 
 export async function scanPageRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
-  const { config, users, tickets, throttles } = ctx;
+  const { config, throttles } = ctx;
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  const rules = ticketRules(ctx);
   const treeOfTicket = new Map(config.trees.map((tree) => [tree.ticketKey, tree]));
   const minute = 60_000;
 
@@ -76,37 +107,20 @@ export async function scanPageRoutes(app: FastifyInstance, ctx: BackendContext):
     },
   );
 
-  function unknownTicket(reply: FastifyReply, ticketKey: number, title: string, holder: string) {
-    return sendPage(
-      reply,
-      404,
-      page({ ticketKey, title, holder, status: 'unknown', notice: 'No such ticket.' }),
-    );
-  }
-
-  /**
-   * What the page shows of a holder. An unknown e-mail reads as a holder with nothing left to
-   * redeem, and costs the same work (its look-ups are made for an address nobody holds), so
-   * neither the page nor its timing tells whether an e-mail has an account.
-   */
-  async function standing(request: FastifyRequest<{ Params: TicketParams }>) {
+  function show(
+    request: { params: { ticketKey: string; username: string }; url: string },
+    reply: FastifyReply,
+    { code, status, notice }: PageAnswer,
+  ) {
     const ticketKey = Number(request.params.ticketKey);
     const tree = treeOfTicket.get(ticketKey);
-    const holder = normalEmail(request.params.username);
     const title = tree ? `${tree.sponsor} ticket` : 'Unknown ticket';
-    if (!tree) return { ticketKey, tree, holder, title, user: undefined, left: 0, used: 0 };
-    const user = await users.findByEmail(holder);
-    let left: number;
-    let used: number;
-    try {
-      ({ left, used } = await redeemable(ctx, user?.address ?? NOBODY, ticketKey));
-    } catch (error) {
-      request.log.warn({ err: error }, 'ticket holding could not be checked');
-      return { ticketKey, tree, holder, title, user, left: undefined, used: 0 };
-    }
-    return user
-      ? { ticketKey, tree, holder, title, user, left, used }
-      : { ticketKey, tree, holder, title, user, left: 0, used: 0 };
+    const holder = normalEmail(request.params.username);
+    return sendPage(
+      reply,
+      code,
+      page({ ticketKey, title, holder, status, notice, action: request.url }),
+    );
   }
 
   // Per client address and minute: the in-process limiter first, then the database's count,
@@ -133,7 +147,7 @@ export async function scanPageRoutes(app: FastifyInstance, ctx: BackendContext):
     throttled(reply, await throttles.hit([name, request.ip], max, minute, config.now()), message);
   }
 
-  app.get<{ Params: TicketParams }>(
+  api.get(
     '/tickets-scan/scan-ticket/:ticketKey/:username',
     {
       schema: schemas.scanTicket,
@@ -141,32 +155,16 @@ export async function scanPageRoutes(app: FastifyInstance, ctx: BackendContext):
     },
     async (request, reply) => {
       await perMinute('scan-page', request, reply);
-      const { ticketKey, tree, holder, title, left } = await standing(request);
-      if (!tree) return unknownTicket(reply, ticketKey, title, holder);
-      if (left === undefined) {
-        const notice = 'The chain could not be asked; try again.';
-        return sendPage(
-          reply,
-          502,
-          page({ ticketKey, title, holder, status: 'unchecked', notice }),
-        );
-      }
-      return sendPage(
-        reply,
-        200,
-        page({
-          ticketKey,
-          title,
-          holder,
-          status: left > 0 ? 'valid' : 'used',
-          notice: left > 0 ? undefined : NOTHING_LEFT,
-          action: request.url,
-        }),
+      const standing = await rules.ofHolder(
+        Number(request.params.ticketKey),
+        request.params.username,
       );
+      if (standing.kind === 'unchecked') warnUnchecked(request, standing.cause);
+      return show(request, reply, standingPage(standing));
     },
   );
 
-  app.post<{ Params: TicketParams; Body: { sponsorCode: string } }>(
+  api.post(
     '/tickets-scan/scan-ticket/:ticketKey/:username',
     {
       schema: schemas.scanTicketPost,
@@ -175,36 +173,14 @@ export async function scanPageRoutes(app: FastifyInstance, ctx: BackendContext):
     },
     async (request, reply) => {
       await perMinute('sponsor-code', request, reply);
-      const { ticketKey, tree, holder, title, user, left, used } = await standing(request);
-      if (!tree) return unknownTicket(reply, ticketKey, title, holder);
-      const show = (code: number, status: PageInput['status'], notice: string, form = false) =>
-        sendPage(
-          reply,
-          code,
-          page({
-            ticketKey,
-            title,
-            holder,
-            status,
-            notice,
-            action: form ? request.url : undefined,
-          }),
-        );
-      const code = config.sponsorCodes[String(ticketKey)];
-      if (!code || !sameText(request.body.sponsorCode, code)) {
-        // The page as a GET shows it, with the refusal: nothing more is told without the code.
-        const shown = left === undefined ? 'unchecked' : left > 0 ? 'valid' : 'used';
-        return show(403, shown, 'Wrong sponsor code.', shown === 'valid');
-      }
-      if (left === undefined) {
-        return show(502, 'unchecked', 'The chain could not be asked; try again.', true);
-      }
-      if (!user || left < 1) return show(409, 'used', NOTHING_LEFT);
-      // The next unit number is the key: of two scans at once, one records it, the other is told.
-      if (!(await tickets.redeem(user.address, ticketKey, used + 1, user.id, config.now()))) {
-        return show(409, 'used', 'This unit was just redeemed by another scan.');
-      }
-      return show(200, left > 1 ? 'valid' : 'used', 'The ticket is now marked as used.', left > 1);
+      const outcome = await rules.redeem(
+        Number(request.params.ticketKey),
+        request.params.username,
+        request.body.sponsorCode,
+      );
+      const unchecked = outcome.kind === 'wrong-code' ? outcome.standing : outcome;
+      if (unchecked.kind === 'unchecked') warnUnchecked(request, unchecked.cause);
+      return show(request, reply, redemptionPage(outcome));
     },
   );
 }

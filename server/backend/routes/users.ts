@@ -1,5 +1,6 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import type { Keystore, UserDataBody, UserRecord } from '../../../src/contract/index.js';
+import type { Keystore, UserRecord } from '../../../src/contract/index.js';
 import { callerNamed } from '../auth.js';
 import type { BackendContext } from '../context.js';
 import { type UserRow, userDataOf } from '../repositories/users.js';
@@ -19,26 +20,17 @@ export function userRecord(user: UserRow): UserRecord {
 }
 
 export async function userRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
-  app.get<{ Params: { username: string } }>(
-    '/users/:username',
-    { schema: schemas.getUser },
-    async (request) =>
-      userRecord(await ctx.users.get(callerNamed(request, request.params.username).id)),
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  api.get('/users/:username', { schema: schemas.getUser }, async (request) =>
+    userRecord(await ctx.users.get((await callerNamed(request, request.params.username)).id)),
   );
 
-  app.get<{ Params: { username: string } }>(
-    '/users/user-data/:username',
-    { schema: schemas.getUserData },
-    async (request) =>
-      userDataOf(await ctx.users.get(callerNamed(request, request.params.username).id)),
+  api.get('/users/user-data/:username', { schema: schemas.getUserData }, async (request) =>
+    userDataOf(await ctx.users.get((await callerNamed(request, request.params.username)).id)),
   );
 
-  app.post<{ Body: UserDataBody }>(
-    '/users/user-data/',
-    { schema: schemas.postUserData },
-    async (request) => {
-      const user = callerNamed(request, request.body.username);
-      return ctx.users.updateData(user.id, request.body.data);
-    },
-  );
+  api.post('/users/user-data/', { schema: schemas.postUserData }, async (request) => {
+    const user = await callerNamed(request, request.body.username);
+    return ctx.users.updateData(user.id, request.body.data);
+  });
 }
