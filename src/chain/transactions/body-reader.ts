@@ -1,6 +1,7 @@
 import { Base58 } from '../codec/base58.js';
-import { asInt8, type ByteArray, type ByteLike } from '../codec/types.js';
+import { asInt8, type ByteLike } from '../codec/types.js';
 import { formatDecimal, numberOfDecimalText } from './decimal.js';
+import { RecordReader } from './items/record-reader.js';
 import { safeNumber } from './raw-decoding.js';
 
 /** What a body reader is given: the transaction's type bytes and everything after its signature. */
@@ -13,51 +14,26 @@ export interface TransactionParts {
  * Reads a transaction body front to back for one kind; every read is checked against the bytes
  * that are left, and `end` refuses bytes that belong to no field.
  */
-export class BodyReader {
-  private pos = 0;
-  private readonly bytes: ByteArray;
-
-  constructor(
-    body: ByteLike,
-    private readonly kind: string,
-  ) {
+export class BodyReader extends RecordReader {
+  constructor(body: ByteLike, kind: string) {
     if (body == null || typeof body.length !== 'number') {
       throw new Error(`${kind}: the body must be bytes`);
     }
-    this.bytes = Int8Array.from(asInt8(body));
+    super(asInt8(body), kind);
   }
 
-  take(n: number, what: string): ByteArray {
-    const left = this.bytes.length - this.pos;
-    if (n > left) {
-      throw new Error(
-        `${this.kind}: the body ends before its ${what} (${n} bytes needed at offset ${this.pos}, ${left} left)`,
-      );
-    }
-    const out = this.bytes.subarray(this.pos, this.pos + n);
-    this.pos += n;
-    return out;
+  protected override tooShort(what: string, n: number, at: number, left: number): Error {
+    return new Error(
+      `${this.kind}: the body ends before its ${what} (${n} bytes needed at offset ${at}, ${left} left)`,
+    );
   }
 
-  private view(n: number, what: string): DataView {
-    const b = this.take(n, what);
-    return new DataView(b.buffer, b.byteOffset, n);
-  }
-
-  u32(what: string): number {
-    return this.view(4, what).getUint32(0);
-  }
-
-  i32(what: string): number {
-    return this.view(4, what).getInt32(0);
-  }
-
-  i64(what: string): bigint {
-    return this.view(8, what).getBigInt64(0);
+  protected override leftOver(left: number): Error {
+    return new Error(`${this.kind}: ${left} bytes after the end of the body`);
   }
 
   /** A 64-bit field that a number holds exactly, as the writers require. */
-  safeLong(what: string): number {
+  override safeLong(what: string): number {
     return safeNumber(this.i64(what), this.kind, what);
   }
 
@@ -87,13 +63,6 @@ export class BodyReader {
       });
     }
     return text;
-  }
-
-  end(): void {
-    const left = this.bytes.length - this.pos;
-    if (left !== 0) {
-      throw new Error(`${this.kind}: ${left} bytes after the end of the body`);
-    }
   }
 }
 

@@ -24,17 +24,25 @@ export class RecordReader {
 
   constructor(
     private readonly bytes: ByteArray,
-    private readonly kind: string,
+    protected readonly kind: string,
   ) {}
+
+  /** The failure of a read past the end. */
+  protected tooShort(what: string, n: number, at: number, left: number): Error {
+    return new Error(
+      `${this.kind} record ends before its ${what}: ${n} bytes needed at offset ${at}, ${left} left`,
+    );
+  }
+
+  /** The failure of bytes that belong to no field. */
+  protected leftOver(left: number, at: number): Error {
+    return new Error(`${this.kind} record: ${left} bytes after its end at offset ${at}`);
+  }
 
   /** A copy of the next n bytes. */
   take(n: number, what: string): ByteArray {
     const left = this.bytes.length - this.pos;
-    if (n > left) {
-      throw new Error(
-        `${this.kind} record ends before its ${what}: ${n} bytes needed at offset ${this.pos}, ${left} left`,
-      );
-    }
+    if (n > left) throw this.tooShort(what, n, this.pos, left);
     const out = this.bytes.slice(this.pos, this.pos + n);
     this.pos += n;
     return out;
@@ -85,8 +93,6 @@ export class RecordReader {
   /** Fails when bytes are left over: they belong to no field of the record. */
   end(): void {
     const left = this.bytes.length - this.pos;
-    if (left !== 0) {
-      throw new Error(`${this.kind} record: ${left} bytes after its end at offset ${this.pos}`);
-    }
+    if (left !== 0) throw this.leftOver(left, this.pos);
   }
 }
