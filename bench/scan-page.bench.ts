@@ -3,9 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildBackend, loadConfig } from '../server/backend/index.js';
-import { startDevNode } from '../server/devnode/server.js';
-import { LogCapture, register, TEST_SECRETS } from '../test/backend/helpers.js';
+import { buildBackend } from '../server/backend/index.js';
+import { LogCapture, register, startTestDevNode, TEST_SECRETS } from '../test/backend/helpers.js';
 import { alternateAsync, measureAsync, median, report, warmAsync } from './harness.js';
 
 const ROUNDS = 9;
@@ -14,15 +13,7 @@ const TICKET = 1048579;
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'scan-page-bench-'));
-  const treasury = loadConfig({ ...TEST_SECRETS, generateDevSecrets: false }).treasury;
-  const node = await startDevNode({
-    port: 0,
-    dataDir: join(dir, 'devnode'),
-    reset: true,
-    treasuryAddress: treasury.address,
-    logger: false,
-    print: () => {},
-  });
+  const node = await startTestDevNode(dir);
   const app = await buildBackend({
     ...TEST_SECRETS,
     databaseUrl: '',

@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildBackend, loadConfig, nodeGateway } from '../../server/backend/index.js';
-import { type StartedDevNode, startDevNode } from '../../server/devnode/server.js';
+import { buildBackend, nodeGateway } from '../../server/backend/index.js';
+import type { StartedDevNode } from '../../server/devnode/server.js';
 import { API, ChainMode } from '../../src/chain/index.js';
 import { CHAIN_PORT, VT_ASSET_KEY } from '../../src/contract/index.js';
 import {
@@ -16,6 +16,7 @@ import {
   newWallet,
   postDay,
   register,
+  startTestDevNode,
   TEST_SECRETS,
 } from './helpers.js';
 
@@ -67,15 +68,7 @@ describe('a claim against the development node', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'veltrana-e2e-'));
-    const treasury = loadConfig({ ...TEST_SECRETS, generateDevSecrets: false }).treasury;
-    node = await startDevNode({
-      port: 0,
-      dataDir: join(dir, 'devnode'),
-      reset: true,
-      treasuryAddress: treasury.address,
-      logger: false,
-      print: () => {},
-    });
+    node = await startTestDevNode(dir);
   });
   afterAll(async () => {
     await node?.close();

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, nodeGateway } from '../../server/backend/index.js';
-import { type StartedDevNode, startDevNode } from '../../server/devnode/server.js';
+import type { StartedDevNode } from '../../server/devnode/server.js';
 import { API, addressOfPublicKey, ChainMode, KeyPair } from '../../src/chain/index.js';
 import { CHAIN_PORT, VT_ASSET_KEY } from '../../src/contract/index.js';
-import { TEST_SECRETS } from './helpers.js';
+import { startTestDevNode, TEST_SECRETS } from './helpers.js';
 
 const VT = VT_ASSET_KEY;
 const TREE = 1048585;
@@ -20,14 +20,7 @@ describe('tickets on the development node', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'veltrana-e2e-ticket-'));
-    node = await startDevNode({
-      port: 0,
-      dataDir: join(dir, 'devnode'),
-      reset: true,
-      treasuryAddress: config.treasury.address,
-      logger: false,
-      print: () => {},
-    });
+    node = await startTestDevNode(dir);
   });
   afterAll(async () => {
     await node?.close();

@@ -8,7 +8,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { earnedUnits, type TicketHolding } from '../../server/backend/chain/gateway.js';
-import { DEFAULT_SEED_FILE } from '../../server/backend/config.js';
+import { DEFAULT_SEED_FILE, loadConfig } from '../../server/backend/config.js';
 import { MIGRATION_LOCK } from '../../server/backend/db/database.js';
 import type {
   BroadcastOutcome,
@@ -17,6 +17,7 @@ import type {
   LookupOutcome,
 } from '../../server/backend/index.js';
 import { buildBackend } from '../../server/backend/index.js';
+import { type StartedDevNode, startDevNode } from '../../server/devnode/server.js';
 import {
   AppCrypt,
   addressOfPublicKey,
@@ -101,6 +102,19 @@ export const TEST_SECRETS = {
     '1048583': 'code-83',
   },
 };
+
+/** A development node on a free port with throwaway data in `dir`, funding the test treasury. */
+export function startTestDevNode(dir: string): Promise<StartedDevNode> {
+  const treasury = loadConfig({ ...TEST_SECRETS, generateDevSecrets: false }).treasury;
+  return startDevNode({
+    port: 0,
+    dataDir: join(dir, 'devnode'),
+    reset: true,
+    treasuryAddress: treasury.address,
+    logger: false,
+    print: () => {},
+  });
+}
 
 /** Collects every log line written while it is attached. */
 export class LogCapture extends Writable {

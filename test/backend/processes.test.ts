@@ -9,10 +9,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../../server/backend/index.js';
-import { type StartedDevNode, startDevNode } from '../../server/devnode/server.js';
+import type { StartedDevNode } from '../../server/devnode/server.js';
 import { VT_ASSET_KEY } from '../../src/contract/index.js';
-import { dropSchema, newWallet, TEST_SECRETS, walletProof } from './helpers.js';
+import { dropSchema, newWallet, startTestDevNode, TEST_SECRETS, walletProof } from './helpers.js';
 
 const DATABASE_URL = process.env.DATABASE_URL;
 const server = fileURLToPath(new URL('./fixtures/serve-backend.ts', import.meta.url));
@@ -82,15 +81,7 @@ describe.skipIf(!DATABASE_URL)(
     const today = new Date().toISOString().slice(0, 10);
 
     beforeAll(async () => {
-      const treasury = loadConfig({ ...TEST_SECRETS, generateDevSecrets: false }).treasury;
-      node = await startDevNode({
-        port: 0,
-        dataDir: join(dir, 'devnode'),
-        reset: true,
-        treasuryAddress: treasury.address,
-        logger: false,
-        print: () => {},
-      });
+      node = await startTestDevNode(dir);
       const client = new pg.Client({ connectionString: DATABASE_URL });
       await client.connect();
       await client.query(`CREATE SCHEMA ${schema}`);
