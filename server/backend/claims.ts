@@ -13,7 +13,14 @@
 // says it does not know the transfer and the transfer can no longer be accepted: its signed time
 // is past the node's acceptance window (and a minute more for the clocks).
 import { randomUUID } from 'node:crypto';
-import type { ClaimBody, DayVtFigures, PaidClaim } from '../../src/contract/index.js';
+import {
+  type ClaimBody,
+  DAY_MS,
+  type DayVtFigures,
+  type PaidClaim,
+  stepsToVt,
+  utcDayKey,
+} from '../../src/contract/index.js';
 import type { ChainGateway } from './chain/gateway.js';
 import type { ActivityRepository, StoredDay } from './repositories/activity.js';
 import type { BookingRefusal, ClaimRow, ClaimsRepository } from './repositories/claims.js';
@@ -47,20 +54,10 @@ export interface ClaimSettings {
 
 type NamedClaim = Required<ClaimBody>;
 
-const DAY_MS = 86_400_000;
 /** A claim made just before midnight may arrive just after it. */
 const LATE_CLAIM_MS = 10 * 60_000;
 /** How far the node's clock may be behind ours. */
 const CLOCK_MARGIN_MS = 60_000;
-
-/** VT of a number of steps, halves up, as the app computes it. */
-export function stepsToVt(steps: number, vtPerStep: number): number {
-  return Math.round(steps * vtPerStep);
-}
-
-export function utcDay(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
 
 const EMPTY_DAY: StoredDay = {
   activity: { converted: { steps: 0, seconds: 0 }, unclaimed: { steps: 0, seconds: 0 } },
@@ -262,8 +259,8 @@ export function claimsService(
    * was given back within as many minutes: its steps could not be claimed while it was open.
    */
   async function claimable(userId: number, date: string, at: number): Promise<boolean> {
-    if (date === utcDay(at)) return true;
-    if (at % DAY_MS < LATE_CLAIM_MS && date === utcDay(at - DAY_MS)) return true;
+    if (date === utcDayKey(at)) return true;
+    if (at % DAY_MS < LATE_CLAIM_MS && date === utcDayKey(at - DAY_MS)) return true;
     return claims.releasedSince(userId, date, at - LATE_CLAIM_MS);
   }
 
@@ -297,7 +294,7 @@ export function claimsService(
       if (!(await claimable(user.id, body.date, at))) {
         return invalid("A claim is for today's steps (UTC date)");
       }
-      if (body.date < utcDay(user.created_at)) {
+      if (body.date < utcDayKey(user.created_at)) {
         return invalid('This account did not exist on that day');
       }
 

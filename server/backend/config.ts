@@ -11,6 +11,7 @@ import {
   DAILY_VT_LIMIT,
   NODE_PORT,
   VT_ASSET_KEY,
+  VT_PER_STEP,
 } from '../../src/contract/index.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -238,7 +239,7 @@ export function loadConfig(
     loginFailureLimit: options.loginFailureLimit ?? 5,
     loginFailureWindowSeconds: options.loginFailureWindowSeconds ?? 15 * 60,
     dailyVtLimit: options.dailyVtLimit ?? DAILY_VT_LIMIT,
-    vtPerStep: options.vtPerStep ?? 0.004,
+    vtPerStep: options.vtPerStep ?? VT_PER_STEP,
     maxStepsPerSecond:
       options.maxStepsPerSecond ?? envNumber('VELTRANA_MAX_STEPS_PER_SECOND', env) ?? 5,
     maxStepsPerDay: options.maxStepsPerDay ?? envInt('VELTRANA_MAX_STEPS_PER_DAY', env) ?? 100_000,

@@ -17,6 +17,8 @@ export const CONTRACT_ADDRESS = 'APPC3f7Sa6fABm7woHfiQPbQd38Wy9cJMJ';
 export const CARE_TITLE = 'Taking care of tree';
 /** What a care costs, in VT: a payment of at least this much to the contract earns a prize. */
 export const CARE_PRICE_VT = 20;
+/** The tree whose care also plants a real tree, reported to the backend after the payment. */
+export const PLANTING_TREE_KEY = 1048584;
 /** The title of the contract's prize transfer; its message is `prizeMessage(tree)`. */
 export const PRIZE_TITLE = 'Prize';
 export const prizeMessage = (tree: number) => JSON.stringify(['prize', tree]);

@@ -3,4 +3,5 @@
 export * from './chain.js';
 export * from './limits.js';
 export * from './records.js';
+export * from './rules.js';
 export { walletProofStatement } from './wallet-proof.js';

@@ -9,6 +9,7 @@ import {
   NODE_PORT,
   TREE_ASSET_TYPE,
   VT_ASSET_KEY,
+  VT_PER_STEP,
 } from '../contract/index.js';
 
 /** The settings of a local development setup; a deployment overrides them in /config.json. */
@@ -22,7 +23,7 @@ export const DEFAULT_SETTINGS: AppSettings = {
   // Each deployment (and each development start) has its own treasury: config.json names it.
   treasuryAddress: '',
   dailyVTLimit: DAILY_VT_LIMIT,
-  vtToStepsEquivalence: 0.004,
+  vtToStepsEquivalence: VT_PER_STEP,
   // The library's development IV; a deployment sets the chain's own value.
   messageIV: DEVELOPMENT_MESSAGE_IV,
   devStepCounter: false,

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { stepsToVt } from '../../server/backend/claims.js';
 import { buildBackend } from '../../server/backend/index.js';
+import { stepsToVt } from '../../src/contract/index.js';
 import {
   claimBody,
   dateOf,

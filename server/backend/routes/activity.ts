@@ -1,6 +1,11 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { normalEmail, type StoredDayActivity } from '../../../src/contract/index.js';
+import {
+  DAY_MS,
+  normalEmail,
+  type StoredDayActivity,
+  utcDayKey,
+} from '../../../src/contract/index.js';
 import { type Caller, callerNamed, type Session } from '../auth.js';
 import { dayVtFigures } from '../claims.js';
 import type { BackendConfig } from '../config.js';
@@ -9,7 +14,6 @@ import { HttpError } from '../errors.js';
 import type { StoredDay } from '../repositories/activity.js';
 import { schemas } from '../schemas.js';
 
-const DAY_MS = 86_400_000;
 /** The most days one range request may ask for. */
 export const MAX_RANGE_DAYS = 31;
 
@@ -21,8 +25,7 @@ export function dayNumber(date: string): number | undefined {
   if (knownDays.has(date)) return knownDays.get(date);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return undefined;
   const ms = Date.parse(`${date}T00:00:00Z`);
-  const day =
-    Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== date ? undefined : ms / DAY_MS;
+  const day = Number.isNaN(ms) || utcDayKey(ms) !== date ? undefined : ms / DAY_MS;
   if (knownDays.size >= 64) knownDays.clear();
   knownDays.set(date, day);
   return day;

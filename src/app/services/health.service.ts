@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { computed, Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { utcDayKey } from '../../contract/index.js';
 import { Clock } from '../platform/clock';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ActivityPermission } from '../platform/permissions';
@@ -137,7 +138,7 @@ export class HealthService {
 
   /** Today's date key: the UTC date as YYYY-MM-DD, whatever the phone's time zone. */
   getCurrentDateString(): string {
-    return new Date(this.clock.now()).toISOString().slice(0, 10);
+    return utcDayKey(this.clock.now());
   }
 
   private dateKey(): string {

@@ -1,5 +1,6 @@
 import { computed, Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { DAY_MS, utcDayKey } from '../../contract/index.js';
 import { Clock } from '../platform/clock';
 import { Backoff } from '../platform/retry';
 import { ConnectionService } from './connection.service';
@@ -22,9 +23,7 @@ export interface HistoryDay {
 /** The `count` date keys (YYYY-MM-DD, UTC) that end with `today`, oldest first. */
 export function lastDays(today: string, count: number): string[] {
   const end = Date.parse(`${today}T00:00:00Z`);
-  return Array.from({ length: count }, (_, i) =>
-    new Date(end - (count - 1 - i) * 86_400_000).toISOString().slice(0, 10),
-  );
+  return Array.from({ length: count }, (_, i) => utcDayKey(end - (count - 1 - i) * DAY_MS));
 }
 
 /**

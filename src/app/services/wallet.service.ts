@@ -13,7 +13,12 @@ import {
 import { setDebugLogger } from '../../chain/debug.js';
 import { API, type APIOptions, ChainMode } from '../../chain/node/index.js';
 import { Transaction } from '../../chain/transactions/transaction.js';
-import { CARE_TITLE, walletProofStatement } from '../../contract/index.js';
+import {
+  CARE_TITLE,
+  PLANTING_TREE_KEY,
+  stepsToVt,
+  walletProofStatement,
+} from '../../contract/index.js';
 import { Clock } from '../platform/clock';
 import type { AppSettings } from '../settings';
 import { SETTINGS } from '../settings';
@@ -415,7 +420,7 @@ export class WalletService {
   }
 
   /**
-   * Pays the tree-care contract for one care of the tree; tree 1048584 also plants a tree. One
+   * Pays the tree-care contract for one care of the tree; the planting tree also plants a real one. One
    * payment per tree at a time: the tree stays in `carePending` until the payment has settled
    * and the balances have been read again.
    */
@@ -441,7 +446,7 @@ export class WalletService {
     this.data.treeCared.next(treeKey);
     const name = this.data.name();
     const username = this.data.username();
-    if (name && username && treeKey === 1048584) {
+    if (name && username && treeKey === PLANTING_TREE_KEY) {
       this.connection.plantTree(name, username).subscribe({
         next: (answer) => debugLog('Plant tree answer: ', answer),
         error: (error: unknown) => debugLog('Plant tree failed: ', error),
@@ -473,6 +478,6 @@ export class WalletService {
 
   /** Steps as VT, halves rounded up. */
   stepsToVT(steps: number): number {
-    return Math.round(steps * this.vtToStepsEquivalence);
+    return stepsToVt(steps, this.vtToStepsEquivalence);
   }
 }

@@ -1,3 +1,4 @@
+import { CARE_PRICE_VT } from '../../../contract/index.js';
 import type { TreeEntry } from '../../services/models';
 import { plainDecimal } from '../../services/to-fixed';
 import type { WalletService } from '../../services/wallet.service';
@@ -13,7 +14,7 @@ export function numericV(v: unknown): number | null {
 /** How many 20-VT cares the tree has had: `v` / 20, not rounded; null without a numeric `v`. */
 export function getTreeTransactions(v: unknown): number | null {
   const n = numericV(v);
-  return n === null ? null : n / 20;
+  return n === null ? null : n / CARE_PRICE_VT;
 }
 
 /** A count as the cards print it; "–" stands for an unknown count. */

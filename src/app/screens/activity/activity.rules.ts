@@ -1,3 +1,4 @@
+import { DAY_MS } from '../../../contract/index.js';
 import type { HistoryDay } from '../../services/history.service';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -7,7 +8,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
  * in Paris in winter, "05:30" in India.
  */
 export function dayStartsAt(today: string): string {
-  const next = new Date(Date.parse(`${today}T00:00:00Z`) + 86_400_000);
+  const next = new Date(Date.parse(`${today}T00:00:00Z`) + DAY_MS);
   return `${pad(next.getHours())}:${pad(next.getMinutes())}`;
 }
 

@@ -1,3 +1,4 @@
+import { CARE_PRICE_VT } from '../../../contract/index.js';
 import { numericV } from '../../components/tree-card/tree-card.rules';
 import type { TicketEntry, TicketObject, TreeEntry } from '../../services/models';
 import { plainDecimal } from '../../services/to-fixed';
@@ -18,7 +19,7 @@ export function getTreePrizesLeft(tree: TreeEntry): number | null {
   const max = Number(tree.treeStats.maxTokens ?? 0);
   if (!max) return null;
   const v = numericV(tree.treeData.assetDescription?.v);
-  return v === null ? null : (max - v) / 20;
+  return v === null ? null : (max - v) / CARE_PRICE_VT;
 }
 
 /** Whether a held ticket belongs to the tree. */

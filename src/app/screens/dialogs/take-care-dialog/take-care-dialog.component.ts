@@ -4,12 +4,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonRange } from '@ionic/angular/ion-range';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { CARE_PRICE_VT } from '../../../../contract/index.js';
 import { debugLog } from '../../../services/debug-log';
 import { WalletService } from '../../../services/wallet.service';
 import type { MessageDialogInputs } from '../message-dialog/message-dialog.component';
 import { careFailure, careOutcome, openMessage } from './message';
 import {
-  CARE_COST,
   careCost,
   moveSlider,
   NO_CARE,
@@ -46,7 +46,7 @@ export class TakeCareDialog {
   readonly totalValue = computed(() => totalValue(this.values()));
   readonly cost = computed(() => careCost(this.creditAvailable, this.values()));
   readonly newCredit = computed(() => newCredit(this.creditAvailable, this.cost()));
-  readonly canConfirm = computed(() => this.cost() >= CARE_COST && !this.closing());
+  readonly canConfirm = computed(() => this.cost() >= CARE_PRICE_VT && !this.closing());
   private readonly closing = signal(false);
 
   readonly blocks: SliderBlock[] = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { CARE_PRICE_VT } from '../../../../contract/index.js';
 import {
-  CARE_COST,
   careCost,
   moveSlider,
   NO_CARE,
@@ -36,14 +36,14 @@ describe('take-care cost, credit and confirm', () => {
       const c = careCost(credit, values);
       expect(c).toBe(cost);
       expect(newCredit(credit, c)).toBe(credit2);
-      expect(c >= CARE_COST).toBe(cost === 20);
+      expect(c >= CARE_PRICE_VT).toBe(cost === 20);
     },
   );
 
   it('balance 20 confirms from a slider sum of 98 up, balance 19 never', () => {
     const sums = Array.from({ length: 101 }, (_, s) => s);
-    expect(sums.filter((s) => careCost(20, sliders(s)) >= CARE_COST)).toEqual([98, 99, 100]);
-    expect(sums.filter((s) => careCost(19, sliders(s)) >= CARE_COST)).toEqual([]);
+    expect(sums.filter((s) => careCost(20, sliders(s)) >= CARE_PRICE_VT)).toEqual([98, 99, 100]);
+    expect(sums.filter((s) => careCost(19, sliders(s)) >= CARE_PRICE_VT)).toEqual([]);
   });
 });
 

@@ -1,11 +1,10 @@
+import { CARE_PRICE_VT } from '../../../../contract/index.js';
+
 export type Slider = 'water' | 'sun' | 'health' | 'love';
 
 export type SliderValues = Readonly<Record<Slider, number>>;
 
 export const NO_CARE: SliderValues = { water: 0, sun: 0, health: 0, love: 0 };
-
-/** The most a care pays, and the least that confirms it. */
-export const CARE_COST = 20;
 
 function sum(values: SliderValues): number {
   return values.water + values.sun + values.health + values.love;
@@ -27,7 +26,7 @@ export function careCost(credit: number | string, values: SliderValues): number 
   const s = sum(values);
   // credit × s / 100 rather than credit × (s / 100): one rounding less at the half-way points.
   const share = s > 100 ? amount(credit) : (amount(credit) * s) / 100;
-  return Math.min(CARE_COST, Math.round(share));
+  return Math.min(CARE_PRICE_VT, Math.round(share));
 }
 
 /** The balance after paying, halves up. */
