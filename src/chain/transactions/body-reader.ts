@@ -1,4 +1,5 @@
 import { Base58 } from '../codec/base58.js';
+import { bytesToHex } from '../codec/bytes.js';
 import { asInt8, type ByteLike } from '../codec/types.js';
 import { formatDecimal, numberOfDecimalText } from './decimal.js';
 import { RecordReader } from './items/record-reader.js';
@@ -82,7 +83,7 @@ export function checkTypeBytes(
   const got = Array.from(t, (b) => b & 255);
   const expected = [typeId, version, fixed[0] ?? got[2], fixed[1] ?? got[3]];
   if (got.some((b, i) => b !== expected[i])) {
-    const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ');
+    const hex = (bytes: number[]) => bytes.map((b) => bytesToHex([b])).join(' ');
     throw new Error(`${kind}: type bytes ${hex(got)} are not ${hex(expected)}`);
   }
   return [got[2], got[3]];
