@@ -1,5 +1,10 @@
 // Read by the Capacitor CLI (`cap sync`, `cap open`); the native projects are android/ and ios/.
-import type { CapacitorConfig } from '@capacitor/cli';
+// The CLI needs Node 22 and runs through npx, not from node_modules: the fields used here.
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+}
 
 const config: CapacitorConfig = {
   appId: 'org.veltrana.app',

@@ -2,9 +2,9 @@
 // checks that both native projects received the web build and that the committed projects
 // already match the installed plugins (sync rewrote none of their tracked files).
 //
-// The Capacitor CLI needs Node 22: it comes from the registry as the `node@22` package and runs
-// from the npm cache when that holds it, so an offline machine that has run this once can run it
-// again.
+// The Capacitor CLI needs Node 22, so it is no dependency of ours: it and the `node@22` package
+// come from the registry, or from the npm cache when that holds them, so an offline machine that
+// has run this once can run it again.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -15,12 +15,15 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-const web = buildAppIfNeeded();
-const cli = join(REPO_ROOT, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
-if (!existsSync(cli)) fail('@capacitor/cli is not installed (npm ci)');
+// The CLI in step with the installed runtime, so a newer CLI cannot rewrite the projects.
+const core = JSON.parse(
+  readFileSync(join(REPO_ROOT, 'node_modules', '@capacitor', 'core', 'package.json'), 'utf8'),
+) as { version: string };
+const cli = `@capacitor/cli@${core.version}`;
 
+const web = buildAppIfNeeded();
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-const sync = spawnSync(npx, ['-y', '-p', 'node@22', '--', 'node', cli, 'sync'], {
+const sync = spawnSync(npx, ['-y', '-p', 'node@22', '-p', cli, '--', 'cap', 'sync'], {
   cwd: REPO_ROOT,
   stdio: ['ignore', 'inherit', 'inherit'],
   env: {
@@ -34,7 +37,7 @@ const sync = spawnSync(npx, ['-y', '-p', 'node@22', '--', 'node', cli, 'sync'], 
 if (sync.error || sync.status !== 0) {
   fail(
     `cap sync failed (${sync.error?.message ?? `exit ${sync.status}`}). It needs the npm packages ` +
-      'node@22 and its binary package from the registry or the npm cache.',
+      `node@22 (with its binary package) and ${cli} from the registry or the npm cache.`,
   );
 }
 
