@@ -15,6 +15,9 @@ import { StepCounter, UnavailableStepCounter } from '../platform/step-counter';
 import { SETTINGS } from '../settings';
 import { MemorySealed, MemoryStore } from '../testing/memory-stores';
 import { backendInterceptor } from './backend-interceptor';
+import { CareService } from './care.service';
+import { configureChainLibrary } from './chain-library';
+import { ChainReadsService } from './chain-reads.service';
 import { ConnectionService, newIdempotencyKey } from './connection.service';
 import { DataService } from './data.service';
 import { setDebugSink } from './debug-log';
@@ -24,7 +27,7 @@ import {
   SignUpRefused,
   WalletKeyNotKept,
 } from './session.service';
-import { configureChainLibrary, WalletService } from './wallet.service';
+import { WalletKeysService } from './wallet-keys.service';
 
 /** One phone: its own storage, a fresh set of services. */
 interface Phone {
@@ -79,7 +82,9 @@ function open(phone: Phone) {
     session: TestBed.inject(SessionService),
     connection: TestBed.inject(ConnectionService),
     data: TestBed.inject(DataService),
-    wallet: TestBed.inject(WalletService),
+    wallet: TestBed.inject(WalletKeysService),
+    reads: TestBed.inject(ChainReadsService),
+    care: TestBed.inject(CareService),
     secrets: TestBed.inject(SecretStore),
   };
 }
@@ -199,7 +204,7 @@ describe('the services against the real backend', () => {
   });
 
   it('claims VT for the wallet, pays a care with it and finds the prize ticket', async () => {
-    const { session, connection, wallet, data } = open(first);
+    const { session, connection, wallet, reads, care, data } = open(first);
     await session.resume();
     const date = new Date().toISOString().slice(0, 10);
     const paid = (await firstValueFrom(
@@ -214,13 +219,13 @@ describe('the services against the real backend', () => {
       converted: { steps: 5000, seconds: 300 },
       unclaimed: { steps: 100, seconds: 0 },
     });
-    wallet.initialize();
-    expect(Number(await wallet.getAssetBalance(wallet.vtId))).toBe(20);
-    const answer = (await wallet.takeCareTree(1048585, 20)) as { status?: string };
+    reads.initialize();
+    expect(Number(await reads.getAssetBalance(reads.vtId))).toBe(20);
+    const answer = (await care.takeCareTree(1048585, 20)) as { status?: string };
     expect(answer.status).toBe('ok');
-    await wallet.loadBalances();
-    expect(Number(wallet.balances().vt)).toBe(0);
-    expect(wallet.tickets().get(1048579)).toMatchObject({ id: 1048579, valid: true });
+    await reads.loadBalances();
+    expect(Number(reads.balances().vt)).toBe(0);
+    expect(reads.tickets().get(1048579)).toMatchObject({ id: 1048579, valid: true });
     expect(data.gardenAlert()).toBe(true);
   });
 

@@ -5,6 +5,7 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryStore } from '../testing/memory-stores';
+import { ChainReadsService } from './chain-reads.service';
 import {
   type ClaimOutcome,
   ClaimService,
@@ -14,7 +15,7 @@ import {
 import { ConnectionService } from './connection.service';
 import { DataService } from './data.service';
 import { HealthService } from './health.service';
-import { WalletService } from './wallet.service';
+import { WalletKeysService } from './wallet-keys.service';
 
 const USER = 'walker@example.org';
 
@@ -65,7 +66,8 @@ function setup(store = new MemoryStore()) {
     providers: [
       { provide: ConnectionService, useValue: connection },
       { provide: HealthService, useValue: health },
-      { provide: WalletService, useValue: wallet },
+      { provide: WalletKeysService, useValue: wallet },
+      { provide: ChainReadsService, useValue: wallet },
       { provide: KeyValueStore, useValue: store },
     ],
   });

@@ -4,12 +4,13 @@ import { Subject } from 'rxjs';
 import { Clock } from '../platform/clock';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MAX_DELAY_MS, retryDelay } from '../platform/retry';
+import { ChainReadsService } from './chain-reads.service';
 import { ConnectionService, newIdempotencyKey } from './connection.service';
 import { DataService } from './data.service';
 import { debugLog } from './debug-log';
 import { dayFiguresOf, HealthService, type PostedDay } from './health.service';
 import type { DayActivity, DayVtFigures, StepsAndSeconds } from './models';
-import { WalletService } from './wallet.service';
+import { WalletKeysService } from './wallet-keys.service';
 
 /** A claim on its way: the exact request, its key, and what its amount was computed from. */
 export interface PendingClaim {
@@ -83,7 +84,8 @@ export class ClaimService {
   private readonly connection = inject(ConnectionService);
   private readonly data = inject(DataService);
   private readonly health = inject(HealthService);
-  private readonly wallet = inject(WalletService);
+  private readonly keys = inject(WalletKeysService);
+  private readonly reads = inject(ChainReadsService);
   private readonly store = inject(KeyValueStore);
   private readonly clock = inject(Clock);
 
@@ -107,7 +109,7 @@ export class ClaimService {
     const draft: PendingClaim = {
       key: newIdempotencyKey(),
       username: this.data.username(),
-      publicKey: this.wallet.publicKey(),
+      publicKey: this.keys.publicKey(),
       amount: this.health.claimableVt(),
       date: this.health.getCurrentDateString(),
       steps: this.health.stepsUnclaimed(),
@@ -247,7 +249,7 @@ export class ClaimService {
     // The credit is on the phone before the claim is forgotten, so a restart cannot claim it again.
     await this.health.keepUnsent().catch((error: unknown) => debugLog('Not kept: ', error));
     await this.settle(run, claim, { kind: 'paid', amount: claim.amount });
-    void this.wallet.loadBalances();
+    void this.reads.loadBalances();
   }
 
   private async settle(run: number, claim: PendingClaim, outcome: ClaimOutcome): Promise<void> {

@@ -12,6 +12,7 @@ import { debugLog } from './debug-log';
 import { HealthService } from './health.service';
 import { type AccountAnswer, initialUserData, type UserData, type UserRecord } from './models';
 import { WalletService } from './wallet.service';
+import { WalletKeysService } from './wallet-keys.service';
 
 /** Where the wallet's secret key is kept on the phone (secure storage). */
 export const SECRET_KEY_NAME = 'walletSecretKey';
@@ -58,6 +59,7 @@ function userDataOf(data: unknown): UserData {
 export class SessionService {
   private readonly connection = inject(ConnectionService);
   private readonly data = inject(DataService);
+  private readonly keys = inject(WalletKeysService);
   private readonly wallet = inject(WalletService);
   private readonly accessToken = inject(AccessToken);
   private readonly secrets = inject(SecretStore);
@@ -85,10 +87,10 @@ export class SessionService {
     if (problem) throw new SignUpRefused(problem);
     // Another user's day, wallet and trees never carry over.
     if (this.data.username()) await this.logOut();
-    const keys = await this.wallet.createWallet();
-    const keystore = await this.wallet.sealKeystore(entry.password);
+    const keys = await this.keys.createWallet();
+    const keystore = await this.keys.sealKeystore(entry.password);
     // Signed on the phone: the backend sees that the new account holds the wallet's key.
-    const proof = this.wallet.proveWallet(entry.email, this.clock.now());
+    const proof = this.keys.proveWallet(entry.email, this.clock.now());
     const answer = await firstValueFrom(
       this.connection.registerUser(entry.email, entry.password, entry.name, {
         publicKey: keys.publicKey,
@@ -128,7 +130,7 @@ export class SessionService {
     await this.accessToken.save(answer.accessToken);
     try {
       const record = await firstValueFrom(this.connection.getUserByUsername(email));
-      await this.wallet.openKeystore(record.wallet.keystore, password, record.wallet.publicKey);
+      await this.keys.openKeystore(record.wallet.keystore, password, record.wallet.publicKey);
       // Without secure storage the wallet still works for this run; the next start asks again.
       await this.keepSecretKey().catch((error: unknown) =>
         debugLog('The wallet key could not be kept on this phone: ', error),
@@ -160,7 +162,7 @@ export class SessionService {
     try {
       const stored = await this.secrets.get(SECRET_KEY_NAME);
       if (!stored) return 'login';
-      const keys = await this.wallet.adoptStoredSecretKey(stored);
+      const keys = await this.keys.adoptStoredSecretKey(stored);
       if (keys.publicKey !== record.wallet?.publicKey) return 'login';
     } catch {
       return 'login';
@@ -203,7 +205,7 @@ export class SessionService {
   }
 
   private async keepSecretKey(): Promise<void> {
-    await this.secrets.set(SECRET_KEY_NAME, this.wallet.storedSecretKey());
+    await this.secrets.set(SECRET_KEY_NAME, this.keys.storedSecretKey());
   }
 
   private adoptRecord(record: UserRecord): void {

@@ -1,0 +1,259 @@
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+// The chain library through each part's own module, not the ChainClient root object: the
+// wallet also needs setup and checks that the root object does not carry.
+import { isNumeric } from '../../chain/codec/index.js';
+import { API, type APIOptions, ChainMode } from '../../chain/node/index.js';
+import { Transaction } from '../../chain/transactions/transaction.js';
+import { Clock } from '../platform/clock';
+import { SETTINGS } from '../settings';
+import { ConnectionService } from './connection.service';
+import { DataService } from './data.service';
+import { debugLog } from './debug-log';
+import {
+  type AssetRecord,
+  type AssetView,
+  type Balances,
+  type EmptyView,
+  isAssetView,
+  sortedByKey,
+  type TicketEntry,
+  type TicketScanStatus,
+} from './models';
+import type { MovementParties } from './movements';
+import { pathSegment } from './path';
+import { WalletKeysService } from './wallet-keys.service';
+import { TICKET_OBJECTS, TREE_OBJECTS } from './wallet-tables';
+
+/** The chain API calls the wallet makes. */
+export type ChainApi = Pick<
+  API,
+  'getAllBalance' | 'getBalance' | 'getAsset' | 'sendAsset' | 'getPublicKeyByAddress' | 'find'
+>;
+
+export type ChainApiFactory = (baseUrl: string, port: number, options: APIOptions) => ChainApi;
+
+export const CHAIN_API_FACTORY = new InjectionToken<ChainApiFactory>('ChainApiFactory', {
+  providedIn: 'root',
+  factory: () => (baseUrl, port, options) => new API(baseUrl, port, options),
+});
+
+// The amount that counts is the second element of the entry's first pair.
+function amountOf(entry: unknown): number | string | undefined {
+  const pair: unknown = Array.isArray(entry) ? entry[0] : undefined;
+  const amount: unknown = Array.isArray(pair) ? pair[1] : undefined;
+  return isNumeric(amount) ? amount : undefined;
+}
+
+/** What the app reads from the chain for the wallet: balances, tickets, assets, movements. */
+@Injectable({ providedIn: 'root' })
+export class ChainReadsService {
+  private readonly settings = inject(SETTINGS);
+  private readonly connection = inject(ConnectionService);
+  private readonly data = inject(DataService);
+  private readonly clock = inject(Clock);
+  private readonly apiFactory = inject(CHAIN_API_FACTORY);
+  private readonly walletAddress = inject(WalletKeysService).walletAddress;
+
+  readonly url = this.settings.node.url;
+  readonly prefix = this.settings.node.prefix;
+  readonly rpcPort = this.settings.node.rpcPort;
+  readonly vtId = this.settings.vtId;
+  readonly amperoId = this.settings.amperoId;
+  readonly NFTtypeKey = this.settings.NFTtypeKey;
+  readonly takeCareSmartContractPublicKey = this.settings.takeCareSmartContractPublicKey;
+  readonly dailyVTLimit = this.settings.dailyVTLimit;
+  readonly ticketObjects = TICKET_OBJECTS;
+  readonly treeObjects = TREE_OBJECTS;
+
+  api: ChainApi | undefined;
+  private readonly balancesSignal = signal<Balances>({ vt: 0, ampero: 0 });
+  readonly balances = this.balancesSignal.asReadonly();
+  private readonly ticketsSignal = signal<ReadonlyMap<number, TicketEntry>>(new Map());
+  /** Sponsor tickets found this run, iterated in ascending key order. */
+  readonly tickets = this.ticketsSignal.asReadonly();
+
+  // Each refresh is numbered; an answer older than one already applied is dropped, and a
+  // sign-out drops every answer still on its way.
+  private refreshes = 0;
+  private floor = 0;
+  private readonly balanceSeen = { vt: 0, ampero: 0 };
+  private readonly ticketSeen = new Map<number, number>();
+  private stopTimer: (() => void) | undefined;
+
+  /** Opens the chain API, loads balances now and every 10 s; a second call does nothing. */
+  initialize(): void {
+    if (this.api) return;
+    debugLog('Wallet Service initialized.');
+    this.api = this.apiFactory(this.url + this.prefix, this.rpcPort, {
+      mode: ChainMode.DEFAULT,
+      genesis: '',
+    });
+    void this.loadBalances();
+    this.stopTimer = this.clock.every(10000, () => void this.loadBalances());
+  }
+
+  /** At sign-out: forgets the balances and tickets, and stops refreshing. */
+  reset(): void {
+    this.stopTimer?.();
+    this.stopTimer = undefined;
+    this.api = undefined;
+    this.floor = ++this.refreshes;
+    this.balanceSeen.vt = this.floor;
+    this.balanceSeen.ampero = this.floor;
+    this.ticketSeen.clear();
+    this.balancesSignal.set({ vt: 0, ampero: 0 });
+    this.ticketsSignal.set(new Map());
+  }
+
+  /** The chain API that `initialize` opened. */
+  chain(): ChainApi {
+    if (!this.api) throw new Error('The wallet service is not initialized');
+    return this.api;
+  }
+
+  getPublicKeyByAddress(address: string): Promise<string> {
+    return this.chain().getPublicKeyByAddress(address);
+  }
+
+  getAllBalances(): Promise<unknown> {
+    return this.chain().getAllBalance(this.walletAddress());
+  }
+
+  getAssetBalance(assetKey: number): Promise<number | string> {
+    return this.chain().getBalance(this.walletAddress(), assetKey);
+  }
+
+  /** A page of the wallet's transfers (and letters), newest first, as the node records them. */
+  movementRecords(offset: number, limit: number): Promise<unknown> {
+    return this.chain().find({
+      type: Transaction.SEND_ASSET_TRANSACTION,
+      address: this.walletAddress(),
+      offset,
+      limit,
+      desc: true,
+    });
+  }
+
+  /** Who is who when the wallet's movements are named. */
+  movementParties(): MovementParties {
+    return {
+      address: this.walletAddress(),
+      treasuryAddress: this.settings.treasuryAddress,
+      contractAddress: this.takeCareSmartContractPublicKey,
+      vtId: this.vtId,
+      amperoId: this.amperoId,
+      tickets: this.ticketObjects,
+    };
+  }
+
+  /**
+   * Refreshes the balances and looks for new sponsor tickets. Never fails: whatever does not
+   * answer keeps its last value and is asked again at the next refresh.
+   */
+  async loadBalances(): Promise<void> {
+    const api = this.api;
+    if (!api) return;
+    const refresh = ++this.refreshes;
+    let map: unknown;
+    try {
+      map = await api.getAllBalance(this.walletAddress());
+    } catch {
+      return;
+    }
+    if (map === null || typeof map !== 'object' || 'error' in map) return;
+    const entries = Object.entries(map as Record<string, unknown>)
+      .filter(([key]) => /^\d+$/.test(key))
+      .sort(([a], [b]) => Number(a) - Number(b));
+    await Promise.all(
+      entries.map(([key, entry]) => this.loadAsset(api, refresh, key, amountOf(entry))),
+    );
+  }
+
+  private async loadAsset(
+    api: ChainApi,
+    refresh: number,
+    key: string,
+    amount: number | string | undefined,
+  ) {
+    let record: AssetRecord;
+    try {
+      record = (await api.getAsset(key)) as AssetRecord;
+    } catch {
+      return;
+    }
+    if (refresh <= this.floor) return;
+    const assetKey = Number(record?.key);
+    const which = assetKey === this.vtId ? 'vt' : assetKey === this.amperoId ? 'ampero' : undefined;
+    if (amount !== undefined && which && refresh > this.balanceSeen[which]) {
+      this.balanceSeen[which] = refresh;
+      this.balancesSignal.update((b) => ({ ...b, [which]: amount }));
+    }
+    if (this.ticketObjects[assetKey] && !this.ticketsSignal().has(assetKey)) {
+      await this.enterTicket(assetKey, refresh);
+    }
+  }
+
+  private async enterTicket(key: number, refresh: number): Promise<void> {
+    let status: TicketScanStatus | null;
+    let view: AssetView | EmptyView;
+    try {
+      [status, view] = await Promise.all([
+        firstValueFrom(this.connection.getTicketScanStatus(key, this.data.username())),
+        this.getAssetData(key),
+      ]);
+    } catch {
+      return;
+    }
+    if (!isAssetView(view) || refresh <= this.floor) return;
+    // A newer answer (or the garden's own check) has entered it already.
+    if (refresh <= (this.ticketSeen.get(key) ?? 0)) return;
+    this.ticketSeen.set(key, refresh);
+    const valid = !(status && typeof status === 'object' && status.ticket_status === 'used');
+    const entry: TicketEntry = {
+      id: key,
+      logo: this.getImageUrl(String(view.assetData.imageURL ?? '')),
+      name: this.ticketObjects[key].name,
+      description: String(view.assetData.description ?? ''),
+      valid,
+      qr: this.generateQRUrl(key),
+    };
+    this.ticketsSignal.update((tickets) => sortedByKey([...tickets, [key, entry]]));
+    if (valid) this.data.gardenAlert.set(true);
+    debugLog('New ticket detected: ', this.ticketsSignal());
+  }
+
+  /** Sets a ticket's `valid` (the garden, after asking the backend). */
+  setTicketValid(key: number, valid: boolean): void {
+    const entry = this.ticketsSignal().get(key);
+    if (!entry || entry.valid === valid) return;
+    this.ticketSeen.set(key, ++this.refreshes);
+    this.ticketsSignal.update((tickets) => sortedByKey([...tickets, [key, { ...entry, valid }]]));
+  }
+
+  /**
+   * The chain asset joined with the app's tables; an empty view when the node reports an error.
+   * A type-65 description that is not JSON fails.
+   */
+  async getAssetData(assetKey: number): Promise<AssetView | EmptyView> {
+    const record = (await this.chain().getAsset(assetKey)) as AssetRecord | null;
+    if (record === null || typeof record !== 'object' || 'error' in record) return {};
+    const typed =
+      record.assetTypeKey !== undefined && Number(record.assetTypeKey) === this.NFTtypeKey;
+    return {
+      assetData: record,
+      assetDescription: typed
+        ? (JSON.parse(String(record.description)) as Record<string, unknown>)
+        : {},
+      assetExtra: this.treeObjects[assetKey] ?? {},
+    };
+  }
+
+  getImageUrl(path: string): string {
+    return this.url + path;
+  }
+
+  generateQRUrl(ticketKey: number): string {
+    return `${this.connection.apiUrl}/tickets-scan/scan-ticket/${pathSegment(ticketKey)}/${pathSegment(this.data.username())}`;
+  }
+}

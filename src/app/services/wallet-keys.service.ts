@@ -1,0 +1,153 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Base58, Bytes, utf8Encode } from '../../chain/codec/index.js';
+import { AppCrypt, Crypt, checkedKeyPair, KeyPair } from '../../chain/crypto/index.js';
+import { walletProofStatement } from '../../contract/index.js';
+import { SETTINGS } from '../settings';
+import { configureChainLibrary } from './chain-library';
+import { createKeystore, type Keystore, openKeystore } from './keystore';
+import type { WalletProof } from './models';
+
+// The secret key is kept on the phone as lower-case hex.
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function fromHex(text: string): Uint8Array {
+  if (!/^([0-9a-f]{2})*$/.test(text)) throw new Error('The stored wallet key is damaged');
+  return Uint8Array.from(text.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
+}
+
+/** The wallet's keys as Base58 texts and its address. */
+export interface WalletKeys {
+  publicKey: string;
+  secretKey: string;
+  address: string;
+}
+
+/** The wallet's key pair: made, sealed in and opened from the keystore, used to sign, forgotten. */
+@Injectable({ providedIn: 'root' })
+export class WalletKeysService {
+  // Here rather than at bootstrap, so the chain library loads with the first screen that needs it;
+  // every other wallet service stands on this one.
+  constructor() {
+    configureChainLibrary(inject(SETTINGS));
+  }
+
+  keyPair: KeyPair | undefined;
+  // Kept out of signals and logs; only signing reads it.
+  private secretKey = '';
+  private readonly publicKeySignal = signal('');
+  readonly publicKey = this.publicKeySignal.asReadonly();
+  private readonly addressSignal = signal('');
+  readonly walletAddress = this.addressSignal.asReadonly();
+
+  /** At sign-out: the keys are gone from memory. */
+  forget(): void {
+    this.keyPair = undefined;
+    this.secretKey = '';
+    this.publicKeySignal.set('');
+    this.addressSignal.set('');
+  }
+
+  /** Sets the wallet from its keys (after sign-in). */
+  setWallet(keys: WalletKeys): void {
+    this.keyPair = new KeyPair(
+      Base58.decodeSync(keys.secretKey),
+      Base58.decodeSync(keys.publicKey),
+    );
+    this.secretKey = keys.secretKey;
+    this.publicKeySignal.set(keys.publicKey);
+    this.addressSignal.set(keys.address);
+  }
+
+  /**
+   * Sets the wallet from a 64-byte secret key (seed ‖ public key) after checking that its halves
+   * belong together; answers the keys.
+   */
+  async adoptSecretKey(secretKey: Uint8Array): Promise<WalletKeys> {
+    const pair = checkedKeyPair(secretKey);
+    const publicKey = Base58.encodeSync(pair.publicKey);
+    const keys = {
+      publicKey,
+      secretKey: Base58.encodeSync(pair.secretKey),
+      address: await Crypt.addressByPublicKey(pair.publicKey),
+    };
+    this.setWallet(keys);
+    return keys;
+  }
+
+  /** The secret key sealed under the password (the keystore the backend keeps). */
+  sealKeystore(password: string): Promise<Keystore> {
+    const { secretKey, publicKey } = this.keyBytes();
+    return createKeystore(secretKey, publicKey, password);
+  }
+
+  /**
+   * Opens the account's keystore with the password and sets the wallet from it. Fails with
+   * `WRONG_PASSWORD` on a wrong password.
+   */
+  async openKeystore(keystore: unknown, password: string, publicKey: string): Promise<WalletKeys> {
+    const secretKey = await openKeystore(
+      keystore,
+      password,
+      Uint8Array.from(Base58.decodeSync(publicKey)),
+    );
+    const keys = await this.adoptSecretKey(secretKey);
+    if (keys.publicKey !== publicKey)
+      throw new Error('The keystore does not belong to this account');
+    return keys;
+  }
+
+  /** The secret key as secure storage keeps it on the phone. */
+  storedSecretKey(): string {
+    return hex(this.keyBytes().secretKey);
+  }
+
+  /** Sets the wallet from the secret key kept on the phone; a damaged one fails. */
+  async adoptStoredSecretKey(stored: string): Promise<WalletKeys> {
+    return this.adoptSecretKey(fromHex(stored));
+  }
+
+  /** The key bytes, for sealing the keystore and keeping the secret on the phone. */
+  private keyBytes(): { secretKey: Uint8Array; publicKey: Uint8Array } {
+    return {
+      secretKey: Uint8Array.from(Base58.decodeSync(this.secretKey)),
+      publicKey: Uint8Array.from(Base58.decodeSync(this.publicKeySignal())),
+    };
+  }
+
+  /** A new wallet: mnemonic, seed, account seed 0, key pair, address. Nothing else is kept. */
+  async createWallet(): Promise<WalletKeys> {
+    const seed = await Crypt.generateSeed();
+    const accountSeed = await Crypt.generateAccountSeed(seed, 0);
+    const keyPair = await Crypt.getKeyPairFromSeed(accountSeed);
+    const keys = {
+      publicKey: Base58.encodeSync(keyPair.publicKey),
+      secretKey: Base58.encodeSync(keyPair.secretKey),
+      address: await Crypt.addressByPublicKey(keyPair.publicKey),
+    };
+    this.setWallet(keys);
+    this.keyPair = keyPair;
+    return keys;
+  }
+
+  /** The wallet key's signature of the account's e-mail and the time, for registration. */
+  proveWallet(email: string, timestamp: number): WalletProof {
+    const statement = utf8Encode(walletProofStatement(email, timestamp));
+    const signature = AppCrypt.sign(statement, Base58.decodeSync(this.secretKey));
+    return { timestamp, signature: Base58.encodeSync(signature) };
+  }
+
+  getKeyPair(): KeyPair {
+    return new KeyPair(
+      Base58.decodeSync(this.secretKey),
+      Base58.decodeSync(this.publicKeySignal()),
+    );
+  }
+
+  signMessage(text: string): string {
+    return Base58.encodeSync(
+      Crypt.sign(Bytes.syncStringToByteArray(text), Base58.decodeSync(this.secretKey)),
+    );
+  }
+}
