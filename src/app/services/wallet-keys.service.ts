@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { Base58, Bytes, utf8Encode } from '../../chain/codec/index.js';
+import { Base58, Bytes, bytesToHex, hexToBytes, utf8Encode } from '../../chain/codec/index.js';
 import { AppCrypt, Crypt, checkedKeyPair, KeyPair } from '../../chain/crypto/index.js';
 import { walletProofStatement } from '../../contract/index.js';
 import { SETTINGS } from '../settings';
@@ -8,13 +8,9 @@ import { createKeystore, type Keystore, openKeystore } from './keystore';
 import type { WalletProof } from './models';
 
 // The secret key is kept on the phone as lower-case hex.
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 function fromHex(text: string): Uint8Array {
   if (!/^([0-9a-f]{2})*$/.test(text)) throw new Error('The stored wallet key is damaged');
-  return Uint8Array.from(text.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
+  return new Uint8Array(hexToBytes(text).buffer);
 }
 
 /** The wallet's keys as Base58 texts and its address. */
@@ -100,7 +96,7 @@ export class WalletKeysService {
 
   /** The secret key as secure storage keeps it on the phone. */
   storedSecretKey(): string {
-    return hex(this.keyBytes().secretKey);
+    return bytesToHex(this.keyBytes().secretKey);
   }
 
   /** Sets the wallet from the secret key kept on the phone; a damaged one fails. */
