@@ -73,7 +73,7 @@ export class App {
         await nav.navigateRoot('/login');
         if (reason === 'expired') {
           const { errorDialogInputs, openMessageDialog } = await import(
-            './screens/dialogs/message-dialog/message-dialog.component'
+            './components/message-dialog/message-dialog.component'
           );
           await openMessageDialog(modals, {
             ...errorDialogInputs(SESSION_EXPIRED),

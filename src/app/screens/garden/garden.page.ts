@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom } from 'rxjs';
+import { LoadFailure } from '../../components/load-failure/load-failure.component';
 import { TreeCard } from '../../components/tree-card/tree-card.component';
 import {
   contributionsOf,
@@ -22,7 +23,6 @@ import type { TreeEntry } from '../../services/models';
 import { TreeMap } from '../../services/tree-map.service';
 import { WalletService } from '../../services/wallet.service';
 import { findCurrentTree } from '../home/home.rules';
-import { LoadFailure } from '../load-failure/load-failure.component';
 import { isValidTicket, ticketsArray, treesArray } from './garden.rules';
 
 export type GardenTab = 'trees' | 'rewards';

@@ -5,10 +5,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { LoadFailure } from '../../components/load-failure/load-failure.component';
 import { DataService } from '../../services/data.service';
 import { TreeMap } from '../../services/tree-map.service';
 import { WalletService } from '../../services/wallet.service';
-import { LoadFailure } from '../load-failure/load-failure.component';
 import {
   barValue,
   careState,

@@ -5,10 +5,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { showErrorDialog } from '../../components/message-dialog/message-dialog.component';
 import { isConnectionFailure, OFFLINE_MESSAGE } from '../../services/connectivity.service';
 import { debugLog } from '../../services/debug-log';
 import { SessionService } from '../../services/session.service';
-import { showErrorDialog } from '../dialogs/message-dialog/message-dialog.component';
 
 /** Log-in in two steps: a welcome with sign-up, then e-mail and password. */
 @Component({

@@ -13,6 +13,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
+import { LoadFailure } from '../../components/load-failure/load-failure.component';
 import { TreeCard } from '../../components/tree-card/tree-card.component';
 import { Clock } from '../../platform/clock';
 import { Backoff } from '../../platform/retry';
@@ -21,7 +22,6 @@ import { DataService } from '../../services/data.service';
 import { debugLog } from '../../services/debug-log';
 import { isAssetView, type TreeEntry } from '../../services/models';
 import { WalletService } from '../../services/wallet.service';
-import { LoadFailure } from '../load-failure/load-failure.component';
 
 @Component({
   selector: 'app-market',

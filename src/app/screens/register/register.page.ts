@@ -16,13 +16,13 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { emailProblem, nameProblem, passwordProblem } from '../../../contract/index.js';
-import { isConnectionFailure, OFFLINE_MESSAGE } from '../../services/connectivity.service';
-import { debugLog } from '../../services/debug-log';
-import { SessionService, SignUpRefused, WalletKeyNotKept } from '../../services/session.service';
 import {
   openMessageDialog,
   showErrorDialog,
-} from '../dialogs/message-dialog/message-dialog.component';
+} from '../../components/message-dialog/message-dialog.component';
+import { isConnectionFailure, OFFLINE_MESSAGE } from '../../services/connectivity.service';
+import { debugLog } from '../../services/debug-log';
+import { SessionService, SignUpRefused, WalletKeyNotKept } from '../../services/session.service';
 
 // When the failure carries no reason of the backend's (no connection, or the wallet could not be
 // made), the user still learns that nothing was created.

@@ -13,10 +13,10 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { openMessageDialog } from '../../components/message-dialog/message-dialog.component';
 import { MovementPages, movementDate } from '../../services/movements';
 import { SessionService } from '../../services/session.service';
 import { WalletService } from '../../services/wallet.service';
-import { openMessageDialog } from '../dialogs/message-dialog/message-dialog.component';
 import { qrDataUrl } from '../dialogs/ticket-dialog/qr';
 
 /**

@@ -1,6 +1,6 @@
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { openMessageDialog } from '../../../components/message-dialog/message-dialog.component';
 import type { ClaimOutcome } from '../../../services/claim.service';
-import { openMessageDialog } from '../message-dialog/message-dialog.component';
 
 /** Tells what became of a claim: paid, or refused with the backend's reason. */
 export async function showClaimOutcome(

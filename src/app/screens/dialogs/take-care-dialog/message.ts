@@ -1,13 +1,15 @@
 import type { Router } from '@angular/router';
 import type { ModalController } from '@ionic/angular/modal-controller';
-import type { MessageDialogInputs } from '../message-dialog/message-dialog.component';
+import type { MessageDialogInputs } from '../../../components/message-dialog/message-dialog.component';
 
 /** Opens the shared message dialog, loaded on first use like the screens. */
 export async function openMessage(
   modals: ModalController,
   inputs: MessageDialogInputs,
 ): Promise<void> {
-  const { openMessageDialog } = await import('../message-dialog/message-dialog.component');
+  const { openMessageDialog } = await import(
+    '../../../components/message-dialog/message-dialog.component'
+  );
   await openMessageDialog(modals, inputs);
 }
 

@@ -5,9 +5,9 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonRange } from '@ionic/angular/ion-range';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { CARE_PRICE_VT } from '../../../../contract/index.js';
+import type { MessageDialogInputs } from '../../../components/message-dialog/message-dialog.component';
 import { debugLog } from '../../../services/debug-log';
 import { WalletService } from '../../../services/wallet.service';
-import type { MessageDialogInputs } from '../message-dialog/message-dialog.component';
 import { careFailure, careOutcome, openMessage } from './message';
 import {
   careCost,

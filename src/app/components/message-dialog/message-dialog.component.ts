@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { debugLog } from '../../../services/debug-log';
+import { debugLog } from '../../services/debug-log';
 
 /** What a `MessageDialog` shows; every member is optional. */
 export interface MessageDialogInputs {
