@@ -22,11 +22,12 @@ import {
 
 /**
  * Something in front of the node: passes requests on, or answers broadcasts 400 (after the node
- * took them, or without passing them on) and record look-ups with a bare 404.
+ * took them, or without passing them on, or with a good status and a body of no known shape
+ * without passing them on) and record look-ups with a bare 404.
  */
 async function startProxy(target: string) {
   const modes = {
-    broadcast: 'pass' as 'pass' | 'refuse-after-node' | 'refuse',
+    broadcast: 'pass' as 'pass' | 'refuse-after-node' | 'refuse' | 'garble',
     lookup: 'pass' as 'pass' | 'bare-404',
   };
   const server: Server = createServer(async (request, response) => {
@@ -35,6 +36,10 @@ async function startProxy(target: string) {
     const isBroadcast = /^\/api\/broadcast/.test(request.url ?? '');
     if (isBroadcast && modes.broadcast === 'refuse') {
       response.writeHead(400).end();
+      return;
+    }
+    if (isBroadcast && modes.broadcast === 'garble') {
+      response.writeHead(200, { 'content-type': 'application/json' }).end('[]');
       return;
     }
     if (/^\/api\/record\//.test(request.url ?? '') && modes.lookup === 'bare-404') {
@@ -191,6 +196,39 @@ describe('a claim against the development node', () => {
       clock.now = Date.now();
       expect((await claim('after')).json()).toMatchObject({ status: 'paid', amount: 10 });
       expect(await balance()).toBe(20);
+    } finally {
+      await app.close();
+      await proxy.close();
+    }
+  });
+
+  it('takes a good status with an answer of no known shape as no word on the outcome', async () => {
+    const proxy = await startProxy(node.url);
+    const app = await buildBackend({
+      ...TEST_SECRETS,
+      databaseUrl: '',
+      sqliteFile: ':memory:',
+      nodeUrl: proxy.url,
+      logStream: new LogCapture(),
+      sweepIntervalMs: 0,
+      generateDevSecrets: false,
+      maxStepsPerSecond: 1000,
+    });
+    try {
+      const walker = await register(app);
+      await postDay(app, walker, 2500, 300);
+      const claim = () =>
+        app.inject({
+          method: 'POST',
+          url: '/transactions/claim-vt',
+          headers: { ...walker.auth, 'idempotency-key': 'garbled' },
+          payload: claimBody(app, walker, 10, { steps: 2500 }),
+        });
+      // Never reaches the node: a good status alone is no acceptance.
+      proxy.modes.broadcast = 'garble';
+      expect((await claim()).json()).toMatchObject({ status: 'unknown' });
+      proxy.modes.broadcast = 'pass';
+      expect((await claim()).json()).toMatchObject({ status: 'paid', amount: 10 });
     } finally {
       await app.close();
       await proxy.close();

@@ -2,7 +2,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../server/devnode/config.js';
 import { buildDevNode, startDevNode } from '../../server/devnode/server.js';
-import { Base58 } from '../../src/chain/index.js';
+import { Base58, type NodeAsset } from '../../src/chain/index.js';
 import { resetClock, setClock } from '../../src/chain/transactions/clock.js';
 import {
   AMPERO,
@@ -310,13 +310,13 @@ describe('genesis and chain reads', () => {
 
   it('builds trees and tickets from the seed file, with the treasury funded', async () => {
     for (const tree of seed) {
-      const asset = (await t.api.getAsset(tree.assetKey)) as Record<string, unknown>;
+      const asset = (await t.api.getAsset(tree.assetKey)) as NodeAsset;
       expect(asset).toMatchObject({ key: tree.assetKey, name: tree.name, assetTypeKey: 65 });
       expect(JSON.parse(asset.description as string)).toMatchObject({
         v: 0,
         d: expect.stringContaining('<p>'),
       });
-      const ticket = (await t.api.getAsset(tree.ticketKey)) as Record<string, unknown>;
+      const ticket = (await t.api.getAsset(tree.ticketKey)) as NodeAsset;
       expect(ticket.assetTypeKey).not.toBe(65);
       expect(await t.api.getBalance(CONTRACT, tree.ticketKey)).toBe(
         String(Math.ceil(tree.maxTokens / 20)),

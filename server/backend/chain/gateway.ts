@@ -5,8 +5,12 @@ import {
   ChainMode,
   checkedKeyPair,
   decodeSend,
+  isShapeFailure,
   NodeError,
+  type NodeRefusal,
+  readTransactionRecords,
   sendSignature,
+  type TransactionRecord,
 } from '../../../src/chain/index.js';
 import { PRIZE_TITLE } from '../../../src/contract/index.js';
 
@@ -58,11 +62,11 @@ export interface TicketHolding {
 }
 
 /**
- * Units the contract gave `address` as prizes, in the records of one ticket asset, as the
- * development node writes a record (`creator`, `recipient`, `assetKey`, `amount`, `title`,
- * `message`): transfers from `contract` titled "Prize" whose message is `["prize", tree]` (the
+ * Units the contract gave `address` as prizes, in the node's transaction records of one ticket
+ * asset: transfers from `contract` titled "Prize" whose message is `["prize", tree]` (the
  * ticket's tree, when `treeKey` is given). A refund or any other transfer earns nothing.
- * Undefined when a record lacks one of those fields.
+ * Undefined when the answer is no list of records, or a record lacks one of `creator`,
+ * `recipient`, `assetKey`, `amount`, `title` and `message`.
  */
 export function earnedUnits(
   records: unknown,
@@ -71,12 +75,12 @@ export function earnedUnits(
   contract: string,
   treeKey?: number,
 ): number | undefined {
-  if (!Array.isArray(records)) return undefined;
+  const read = readTransactionRecords(records);
+  if (read === undefined) return undefined;
   let earned = 0;
-  for (const record of records as Array<Record<string, unknown>>) {
-    if (typeof record !== 'object' || record === null) return undefined;
+  for (const record of read) {
     // A node that leaves these out cannot say who sent what, nor why.
-    if (!RECORD_FIELDS.every((field) => field in record)) return undefined;
+    if (!RECORD_FIELDS.every((field) => record[field] !== undefined)) return undefined;
     const { creator, recipient, assetKey: key, amount } = record;
     // Records that move no units (a letter, an issue) earn nothing.
     if (amount === null || recipient === null) continue;
@@ -94,9 +98,9 @@ export function earnedUnits(
   return earned;
 }
 
-const RECORD_FIELDS = ['creator', 'recipient', 'assetKey', 'amount', 'title', 'message'];
+const RECORD_FIELDS = ['creator', 'recipient', 'assetKey', 'amount', 'title', 'message'] as const;
 
-function isPrize(record: Record<string, unknown>, treeKey: number | undefined): boolean {
+function isPrize(record: TransactionRecord, treeKey: number | undefined): boolean {
   if (record.title !== PRIZE_TITLE || typeof record.message !== 'string') return false;
   let command: unknown;
   try {
@@ -177,6 +181,10 @@ export function nodeGateway(options: NodeGatewayOptions): ChainGateway {
         if (hasError(answer)) return { kind: 'refused', message: 'the node refused the transfer' };
         return { kind: 'accepted' };
       } catch (error) {
+        // A good status with an answer the node never gives says nothing of the outcome.
+        if (isShapeFailure(error)) {
+          return { kind: 'unknown', message: 'an answer of no known shape' };
+        }
         const status = statusOf(error);
         // A 4xx is a refusal; a 5xx, a time-out or a dropped connection leave the outcome open.
         if (status !== undefined && status >= 400 && status < 500) {
@@ -193,7 +201,7 @@ export function nodeGateway(options: NodeGatewayOptions): ChainGateway {
       try {
         const answer = await api.request.record.record(signature);
         if (unknownTransaction(answer)) return 'missing';
-        if (answer === null || hasError(answer)) return 'unknown';
+        if (hasError(answer)) return 'unknown';
         return 'found';
       } catch (error) {
         // A bare 404 may come from a proxy or a wrong path: only the node's own answer counts.
@@ -214,12 +222,13 @@ export function nodeGateway(options: NodeGatewayOptions): ChainGateway {
       } catch (error) {
         if (!(error instanceof NodeError && error.status === undefined)) throw error;
       }
-      let records: unknown;
+      let records: TransactionRecord[] | NodeRefusal;
       try {
         records = await api.request.records.getbyaddress(address, ticketKey);
       } catch (error) {
-        // A node without this record query cannot say who sent what.
-        if (statusOf(error) === 404) return { held, earned: undefined };
+        // A node without this record query, or whose answer is no list of records, cannot say
+        // who sent what.
+        if (statusOf(error) === 404 || isShapeFailure(error)) return { held, earned: undefined };
         throw error;
       }
       return { held, earned: earnedUnits(records, address, ticketKey, contract, treeKey) };

@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { readTransactionRecord } from '../../chain/node/transaction-record.js';
 import { CARE_TITLE } from '../../contract/index.js';
 
 // What the wallet tab lists: the transfers of the wallet's address as the node records them,
@@ -50,14 +51,13 @@ function text(value: unknown): string | undefined {
  * does not touch the wallet.
  */
 export function movementOf(record: unknown, parties: MovementParties): Movement | undefined {
-  if (record === null || typeof record !== 'object') return undefined;
-  const r = record as Record<string, unknown>;
-  const amount =
-    typeof r.amount === 'number' && Number.isFinite(r.amount) ? String(r.amount) : text(r.amount);
+  const r = readTransactionRecord(record);
+  if (r === undefined) return undefined;
+  const amount = typeof r.amount === 'number' ? String(r.amount) : text(r.amount);
   const id = text(r.signature);
   const assetKey = Number(r.assetKey);
-  const timestamp = Number(r.timestamp);
-  if (amount === undefined || id === undefined || !Number.isFinite(timestamp)) return undefined;
+  const timestamp = r.timestamp;
+  if (amount === undefined || id === undefined || timestamp === undefined) return undefined;
   const from = text(r.creator);
   const to = text(r.recipient);
   const incoming = to === parties.address && from !== parties.address;

@@ -22,6 +22,7 @@ import { query } from './operations/query.js';
 import type { TransferArgs } from './operations/transfers.js';
 import * as transfers from './operations/transfers.js';
 import type { FindFilter } from './requests/api-records-request.js';
+import type { BroadcastResult } from './requests/broadcast-request.js';
 
 export type { DocumentArgs, SignArgs } from './operations/documents.js';
 export type { AssetArgs, ImprintArgs, TemplateArgs } from './operations/items.js';
@@ -224,7 +225,7 @@ export class API {
 
   // Asset transfers. The raw forms hand back the builder's record, `error` included.
 
-  sendAsset(...args: TransferArgs): Promise<unknown> {
+  sendAsset(...args: TransferArgs): Promise<BroadcastResult> {
     return transfers.sendAsset(this, ...args);
   }
   tranRawSendAsset(
@@ -259,13 +260,13 @@ export class API {
   tranRawMessage(...args: MessageArgs): Promise<RawTransaction> {
     return letters.tranRawMessage(this, ...args);
   }
-  sendMessage(...args: MessageArgs): Promise<unknown> {
+  sendMessage(...args: MessageArgs): Promise<BroadcastResult> {
     return letters.sendMessage(this, ...args);
   }
   tranRawTelegram(...args: TelegramArgs): Promise<RawTransaction> {
     return letters.tranRawTelegram(this, ...args);
   }
-  sendTelegram(...args: TelegramArgs): Promise<unknown> {
+  sendTelegram(...args: TelegramArgs): Promise<BroadcastResult> {
     return letters.sendTelegram(this, ...args);
   }
 
@@ -280,7 +281,7 @@ export class API {
   tranRawVerifyPerson(...args: VerifyPersonArgs): Promise<RawTransaction> {
     return persons.tranRawVerifyPerson(this, ...args);
   }
-  verifyPerson(...args: VerifyPersonArgs): Promise<unknown> {
+  verifyPerson(...args: VerifyPersonArgs): Promise<BroadcastResult> {
     return persons.verifyPerson(this, ...args);
   }
 
@@ -289,7 +290,7 @@ export class API {
   tranRawAsset(...args: AssetArgs): Promise<RawTransaction> {
     return items.tranRawAsset(this, ...args);
   }
-  registerAsset(...args: AssetArgs): Promise<unknown> {
+  registerAsset(...args: AssetArgs): Promise<BroadcastResult> {
     return items.registerAsset(this, ...args);
   }
   tranRawImprint(...args: ImprintArgs): Promise<RawTransaction> {
@@ -304,7 +305,7 @@ export class API {
   tranRawDocuments(...args: DocumentArgs): Promise<RawTransaction> {
     return documents.tranRawDocuments(this, ...args);
   }
-  sendDocuments(...args: DocumentArgs): Promise<unknown> {
+  sendDocuments(...args: DocumentArgs): Promise<BroadcastResult> {
     return documents.sendDocuments(this, ...args);
   }
   tranRawSign(...args: SignArgs): Promise<RawTransaction> {

@@ -1,3 +1,5 @@
+import { isNodeRefusal, type JsonValue, type NodeRefusal, type Shape } from './answer-shape.js';
+
 /** The HTTP client: the platform's `fetch` or anything with its shape. */
 export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -45,9 +47,10 @@ export function errorText(error: unknown): string {
  * A failure that the node itself reported: an HTTP status outside 200 to 299 (`status` set,
  * `answer` the raw answer with its body released unread), or a good status whose answer is not
  * what was asked for (`status` undefined, `answer` the parsed value), as a balance answer of the
- * wrong shape. Its kind name stays Error, so text forms read as before (Error: Error: 404), and
- * every layer that re-raises it is again a `NodeError` with the same `status` and `answer`,
- * holding the layer below as `cause`.
+ * wrong shape, or an answer of neither its read's declared shape nor the node's refusal. Its
+ * kind name stays Error, so text forms read as before (Error: Error: 404), and every layer
+ * that re-raises it is again a `NodeError` with the same `status` and `answer`, holding the
+ * layer below as `cause`.
  */
 export class NodeError extends Error {
   /** The HTTP status that failed the request; undefined when the status was good. */
@@ -64,6 +67,29 @@ export class NodeError extends Error {
     this.status = details.status;
     this.answer = details.answer;
   }
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'an object' : typeof value;
+}
+
+/**
+ * The answer as it came when it has the declared shape or is the node's refusal; anything else
+ * fails with a `NodeError` that carries it, so no caller reads a shape it was not promised.
+ */
+export function checkedAnswer<T>(where: string, shape: Shape<T>, answer: unknown): T | NodeRefusal {
+  if (shape.is(answer) || isNodeRefusal(answer)) return answer;
+  throw new NodeError(
+    `${where}: expected ${shape.name} or the node's { error, message }, got ${kindOf(answer)}`,
+    { answer },
+  );
+}
+
+/** True for a `NodeError` of a good status: the answer was not of the shape asked for. */
+export function isShapeFailure(error: unknown): error is NodeError {
+  return error instanceof NodeError && error.status === undefined;
 }
 
 /** A new error carrying the caught one's text form as its message and the caught one as cause. */
@@ -175,10 +201,22 @@ export class NodeBaseRequest {
     method = 'GET',
     body?: string,
     headers?: Record<string, string>,
-  ): Promise<unknown> {
+  ): Promise<JsonValue> {
     return reraised(
       this.exchange(path, method, body, headers, async (answer) => JSON.parse(await answer.text())),
     );
+  }
+
+  /** A JSON read checked against its declared shape (`checkedAnswer`); `where` names the read. */
+  protected async fetchChecked<T>(
+    where: string,
+    shape: Shape<T>,
+    path: string,
+    method = 'GET',
+    body?: string,
+    headers?: Record<string, string>,
+  ): Promise<T | NodeRefusal> {
+    return checkedAnswer(where, shape, await this.fetchJSON(path, method, body, headers));
   }
 
   /** The answer's body as text, read within the limit. */

@@ -1,4 +1,30 @@
 export {
+  isNodeRefusal,
+  type JsonValue,
+  type NodeAmount,
+  type NodeRefusal,
+  type Shape,
+} from './answer-shape.js';
+export type {
+  AddressBalances,
+  AssetBalance,
+  AssetNames,
+  BalancePair,
+  Block,
+  BlockSignatures,
+  BroadcastAnswer,
+  NodeAsset,
+  NodeInfo,
+  Order,
+  OrderBook,
+  Person,
+  PersonAccounts,
+  PersonKey,
+  PersonList,
+  Trade,
+  TradePair,
+} from './answers.js';
+export {
   type AmountRecord,
   API,
   type APIOptions,
@@ -22,6 +48,7 @@ export {
   DEFAULT_TIMEOUT,
   errorText,
   type HttpClient,
+  isShapeFailure,
   NodeBaseRequest,
   NodeError,
   type RequestSettings,
@@ -46,8 +73,14 @@ export { ApiRecordsRequest, type FindFilter } from './requests/api-records-reque
 export { AssetsRequest } from './requests/assets-request.js';
 export { BlockRequest } from './requests/block-request.js';
 export { BlocksRequest } from './requests/blocks-request.js';
-export { BroadcastRequest } from './requests/broadcast-request.js';
+export { BroadcastRequest, type BroadcastResult } from './requests/broadcast-request.js';
 export { ExchangeRequest } from './requests/exchange-request.js';
 export { PersonRequest } from './requests/person-request.js';
 export { PersonsRequest } from './requests/persons-request.js';
 export { TelegramRequest } from './requests/telegram-request.js';
+export {
+  readTransactionRecord,
+  readTransactionRecords,
+  type TelegramRecord,
+  type TransactionRecord,
+} from './transaction-record.js';

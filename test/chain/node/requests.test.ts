@@ -22,7 +22,7 @@ beforeEach(() => {
 });
 
 /** A client that records the URL and init it was given and answers with a stand-in response. */
-function client(status = 200, body = '{}') {
+function client(status = 200, body: string | ((url: string) => string) = '{}') {
   const calls: { url: string; init: RequestInit }[] = [];
   let bodyRead = false;
   const fetch: HttpClient = async (url, init) => {
@@ -32,7 +32,7 @@ function client(status = 200, body = '{}') {
       body: null,
       text: async () => {
         bodyRead = true;
-        return body;
+        return typeof body === 'string' ? body : body(url);
       },
     } as unknown as Response;
   };
@@ -232,7 +232,7 @@ describe('request paths below the four roots', () => {
   });
 
   it('joins root and path as plain text, encoding only where asked', async () => {
-    const http = client(200, '[]');
+    const http = client(200, (url) => (url.includes('personsfilter') ? '[]' : '{}'));
     const settings = { fetch: http.fetch };
     const rows: [() => Promise<unknown>, string][] = [
       [() => new BlockRequest(undefined, settings).info(), '/info'],
@@ -300,7 +300,7 @@ describe('status rule and re-raising', () => {
     ['a list', '[1,[2]]', [1, [2]]],
   ])('JSON answer passes through: %s', async (_, body, value) => {
     node.route = () => ({ body });
-    expect(await request.block.info()).toEqual(value);
+    expect(await request.block.fetchJSON('info')).toEqual(value);
   });
 
   it('a body that is not JSON fails with the parser failure re-raised', async () => {

@@ -28,7 +28,11 @@ export interface TestNode {
   close(): Promise<void>;
 }
 
-export const answerOk = (): Answer => ({ body: [] });
+/** The node's refusal is a good answer to every JSON read but `PersonRequest`'s filter, which takes a list. */
+export const answerOk = (seen: Seen): Answer =>
+  seen.url.includes('/personsfilter/')
+    ? { body: [] }
+    : { body: { error: 'unknown', message: 'Nothing here' } };
 
 export async function startNode(): Promise<TestNode> {
   const node: TestNode = {
@@ -81,7 +85,7 @@ export async function parties(): Promise<Parties> {
   return { sender, receiver, receiverKey, receiverAddress };
 }
 
-/** A fresh start for each test: nothing seen, every request answered with success. */
+/** A fresh start for each test: nothing seen, every request answered with a good status. */
 export function resetNode(node: TestNode): void {
   node.seen = [];
   node.route = answerOk;

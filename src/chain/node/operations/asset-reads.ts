@@ -1,6 +1,6 @@
 // Reads of assets and balances; all but the filter add one layer to the request's failure.
 import { isNumeric } from '../../codec/big-decimal.js';
-import { NodeError, reraised } from '../base-request.js';
+import { isShapeFailure, NodeError, reraised } from '../base-request.js';
 import type { FetchRequest } from '../fetch-request.js';
 
 type Key = number | string;
@@ -28,7 +28,13 @@ export async function getBalance(
   address: string,
   assetKey: Key,
 ): Promise<number | string> {
-  const answer = await reraised(r.assets.assetBalance(address, assetKey));
+  let answer: unknown;
+  try {
+    answer = await reraised(r.assets.assetBalance(address, assetKey));
+  } catch (error) {
+    if (!isShapeFailure(error)) throw error;
+    answer = error.answer;
+  }
   if (Array.isArray(answer) && Array.isArray(answer[0]) && answer[0].length >= 2) {
     const balance: unknown = answer[0][1];
     if (isNumeric(balance)) return balance;

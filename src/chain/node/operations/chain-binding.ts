@@ -1,6 +1,9 @@
 import { Base58 } from '../../codec/base58.js';
 import type { ByteArray } from '../../codec/types.js';
 import { CoreCrypto } from '../../crypto/app-crypt.js';
+import type { NodeRefusal } from '../answer-shape.js';
+import type { BlockSignatures } from '../answers.js';
+import { isShapeFailure } from '../base-request.js';
 import { ChainMode } from '../chain-mode.js';
 import type { FetchRequest } from '../fetch-request.js';
 
@@ -49,13 +52,23 @@ export function isSidechain(): boolean {
   return chainMode !== ChainMode.DEFAULT;
 }
 
+/** The first block's signatures; undefined for an answer that holds none (a refusal, null ...). */
+async function firstBlockOf(state: ChainState): Promise<BlockSignatures | NodeRefusal | undefined> {
+  try {
+    return await state.request.block.firstBlock();
+  } catch (error) {
+    if (isShapeFailure(error)) return undefined;
+    throw error;
+  }
+}
+
 /** The genesis block's signature as bytes, cached in `state` after the first success. */
 export async function genesisSignature(state: ChainState): Promise<ByteArray> {
   if (state.genesis_sign.length > 0) return state.genesis_sign;
   try {
     if (!state.genesis) {
-      const answer = (await state.request.block.firstBlock()) as { signatures?: unknown } | null;
-      const first = Array.isArray(answer?.signatures) ? answer.signatures[0] : undefined;
+      const answer = await firstBlockOf(state);
+      const first = answer && 'signatures' in answer ? answer.signatures[0] : undefined;
       // An empty signature would silently bind to the port instead of the side chain.
       if (typeof first !== 'string' || first === '') {
         throw new Error('the first block answer has no signatures');

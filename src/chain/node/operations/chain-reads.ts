@@ -6,10 +6,10 @@ import type { FindFilter } from '../requests/api-records-request.js';
 
 type Key = number | string;
 
-export const getInfo = (r: FetchRequest): Promise<unknown> => r.block.info();
+export const getInfo = (r: FetchRequest) => r.block.info();
 export const height = (r: FetchRequest): Promise<Response> => r.block.height();
-export const firstBlock = (r: FetchRequest): Promise<unknown> => r.block.firstBlock();
-export const lastBlock = (r: FetchRequest): Promise<unknown> => r.block.lastBlock();
+export const firstBlock = (r: FetchRequest) => r.block.firstBlock();
+export const lastBlock = (r: FetchRequest) => r.block.lastBlock();
 
 export const blocksFromHeight = (r: FetchRequest, height: number, count: number) =>
   r.blocks.blocksFromHeight(height, count);

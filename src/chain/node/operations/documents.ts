@@ -4,6 +4,7 @@ import type { ExData } from '../../exdata/ex-data.js';
 import type { RawTransaction } from '../../transactions/raw-transaction.js';
 import { tranDocument } from '../../transactions/transaction-document.js';
 import { tranSign } from '../../transactions/transaction-sign.js';
+import type { BroadcastResult } from '../requests/broadcast-request.js';
 import { type ChainState, chainBinding, portOf } from './chain-binding.js';
 import { broadcastBuilt, postOf } from './steps.js';
 
@@ -23,7 +24,10 @@ export async function tranRawDocuments(
   return tranDocument(keyPair, bytes, portOf(state), genesis, base64);
 }
 
-export async function sendDocuments(state: ChainState, ...args: DocumentArgs): Promise<unknown> {
+export async function sendDocuments(
+  state: ChainState,
+  ...args: DocumentArgs
+): Promise<BroadcastResult> {
   const built = await tranRawDocuments(state, ...args);
   return broadcastBuilt(built, postOf(state.request, args[2]));
 }

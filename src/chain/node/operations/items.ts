@@ -5,6 +5,7 @@ import { tranAsset } from '../../transactions/issue-asset.js';
 import type { RawTransaction } from '../../transactions/raw-transaction.js';
 import { tranImprint } from '../../transactions/transaction-imprint.js';
 import { tranTemplate } from '../../transactions/transaction-template.js';
+import type { BroadcastResult } from '../requests/broadcast-request.js';
 import { type ChainState, chainBinding, portOf } from './chain-binding.js';
 import { broadcastBuilt, postOf } from './steps.js';
 
@@ -83,7 +84,10 @@ export async function tranRawAsset(
   );
 }
 
-export async function registerAsset(state: ChainState, ...args: AssetArgs): Promise<unknown> {
+export async function registerAsset(
+  state: ChainState,
+  ...args: AssetArgs
+): Promise<BroadcastResult> {
   const built = await tranRawAsset(state, ...args);
   return broadcastBuilt(built, postOf(state.request, args[8]));
 }

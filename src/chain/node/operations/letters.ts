@@ -2,6 +2,7 @@
 import type { KeyPair } from '../../crypto/key-pair.js';
 import type { RawTransaction } from '../../transactions/raw-transaction.js';
 import { tranMessage } from '../../transactions/transaction-message.js';
+import type { BroadcastResult } from '../requests/broadcast-request.js';
 import { type ChainState, chainBinding, portOf } from './chain-binding.js';
 import { broadcastBuilt, type MessageRecord, postOf, recipientOf } from './steps.js';
 
@@ -33,7 +34,10 @@ export async function tranRawMessage(
   return tranMessage(to, keyPair, text, portOf(state), genesis, base64);
 }
 
-export async function sendMessage(state: ChainState, ...args: MessageArgs): Promise<unknown> {
+export async function sendMessage(
+  state: ChainState,
+  ...args: MessageArgs
+): Promise<BroadcastResult> {
   const built = await tranRawMessage(state, ...args);
   return broadcastBuilt(built, postOf(state.request, args[5]));
 }
@@ -46,7 +50,10 @@ export function tranRawTelegram(
   return tranRawMessage(state, keyPair, recipient, '', message, encrypted, false);
 }
 
-export async function sendTelegram(state: ChainState, ...args: TelegramArgs): Promise<unknown> {
+export async function sendTelegram(
+  state: ChainState,
+  ...args: TelegramArgs
+): Promise<BroadcastResult> {
   const built = await tranRawTelegram(state, ...args);
   return broadcastBuilt(built, (raw) => state.request.broadcast.telegramPost(raw));
 }

@@ -1,10 +1,12 @@
 // Reads of persons; all but the image add one layer to the request's failure.
+
+import type { PersonList } from '../answers.js';
 import { reraised } from '../base-request.js';
 import type { FetchRequest } from '../fetch-request.js';
 
 type Key = number | string;
 
-export const getPersonsByFilter = (r: FetchRequest, text: string): Promise<unknown[]> =>
+export const getPersonsByFilter = (r: FetchRequest, text: string): Promise<PersonList> =>
   reraised(r.person.personsfilter(text));
 
 export const getPersonData = (r: FetchRequest, personKey: Key) =>

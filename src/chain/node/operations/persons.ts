@@ -5,6 +5,7 @@ import { tranPerson } from '../../transactions/issue-person.js';
 import type { PersonCls } from '../../transactions/items/person.js';
 import type { RawTransaction } from '../../transactions/raw-transaction.js';
 import { tranVerifyPerson } from '../../transactions/sertify-pub-keys.js';
+import type { BroadcastResult } from '../requests/broadcast-request.js';
 import { type ChainState, chainBinding, portOf } from './chain-binding.js';
 import { builtOrThrow, postOf } from './steps.js';
 
@@ -45,7 +46,10 @@ export async function tranRawVerifyPerson(
 }
 
 /** Unlike the other broadcasts, a failed request is passed on as it came, not re-raised. */
-export async function verifyPerson(state: ChainState, ...args: VerifyPersonArgs): Promise<unknown> {
+export async function verifyPerson(
+  state: ChainState,
+  ...args: VerifyPersonArgs
+): Promise<BroadcastResult> {
   const raw = builtOrThrow(await tranRawVerifyPerson(state, ...args));
   return postOf(state.request, args[3])(raw);
 }

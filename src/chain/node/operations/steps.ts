@@ -4,6 +4,7 @@ import { Tesmir } from '../../crypto/app-crypt.js';
 import type { RawTransaction } from '../../transactions/raw-transaction.js';
 import { errorText, reraised } from '../base-request.js';
 import type { FetchRequest } from '../fetch-request.js';
+import type { BroadcastResult } from '../requests/broadcast-request.js';
 
 /** The receiver of a transfer or message; the public key only when the caller gave one. */
 export interface RecipientRecord {
@@ -48,14 +49,17 @@ export function builtOrThrow(built: RawTransaction): string {
  */
 export async function broadcastBuilt(
   built: RawTransaction,
-  post: (raw: string) => Promise<unknown>,
-): Promise<unknown> {
+  post: (raw: string) => Promise<BroadcastResult>,
+): Promise<BroadcastResult> {
   const raw = builtOrThrow(built);
   return reraised(post(raw));
 }
 
 /** The broadcast request of a built transaction: Base64 or Base58. */
-export function postOf(request: FetchRequest, base64: boolean): (raw: string) => Promise<unknown> {
+export function postOf(
+  request: FetchRequest,
+  base64: boolean,
+): (raw: string) => Promise<BroadcastResult> {
   return base64
     ? (raw) => request.broadcast.broadcastPost64(raw)
     : (raw) => request.broadcast.broadcastPost(raw);

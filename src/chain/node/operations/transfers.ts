@@ -5,6 +5,7 @@ import { numberOfDecimalText } from '../../transactions/decimal.js';
 import type { RawTransaction } from '../../transactions/raw-transaction.js';
 import { tranSend } from '../../transactions/send.js';
 import { ETransferType } from '../../transactions/transfer-type.js';
+import type { BroadcastResult } from '../requests/broadcast-request.js';
 import { type ChainState, chainBinding, portOf } from './chain-binding.js';
 import { broadcastBuilt, type MessageRecord, postOf, recipientOf } from './steps.js';
 
@@ -50,7 +51,10 @@ export async function tranRawSendAsset(
 }
 
 /** Builds, signs and broadcasts a transfer; a builder failure is raised and nothing is sent. */
-export async function sendAsset(state: ChainState, ...args: TransferArgs): Promise<unknown> {
+export async function sendAsset(
+  state: ChainState,
+  ...args: TransferArgs
+): Promise<BroadcastResult> {
   const built = await tranRawSendAsset(state, ...args, ETransferType.DEFAULT);
   return broadcastBuilt(built, postOf(state.request, args[6]));
 }

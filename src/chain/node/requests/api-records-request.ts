@@ -1,4 +1,13 @@
+import type { NodeRefusal } from '../answer-shape.js';
 import { NodeBaseRequest, part } from '../base-request.js';
+import {
+  TRANSACTION_RECORD,
+  TRANSACTION_RECORDS,
+  type TransactionRecord,
+} from '../transaction-record.js';
+
+type Records = Promise<TransactionRecord[] | NodeRefusal>;
+type OneRecord = Promise<TransactionRecord | NodeRefusal>;
 
 /** The filter of `find`: every member optional. */
 export interface FindFilter {
@@ -30,8 +39,12 @@ export function findPath(filter: FindFilter = {}): string {
 
 /** Transaction record searches (root: the base followed by "records"). */
 export class ApiRecordsRequest extends NodeBaseRequest {
-  getbyaddress(address: string, assetKey: number | string): Promise<unknown> {
-    return this.fetchJSON(`getbyaddress?address=${part(address)}&asset=${part(assetKey)}`);
+  getbyaddress(address: string, assetKey: number | string): Records {
+    return this.fetchChecked(
+      'ApiRecordsRequest.getbyaddress',
+      TRANSACTION_RECORDS,
+      `getbyaddress?address=${part(address)}&asset=${part(assetKey)}`,
+    );
   }
 
   getbyaddressfromtransactionlimit(
@@ -40,45 +53,68 @@ export class ApiRecordsRequest extends NodeBaseRequest {
     start: number,
     end: number,
     type: number | string,
-  ): Promise<unknown> {
-    return this.fetchJSON(
+  ): Records {
+    return this.fetchChecked(
+      'ApiRecordsRequest.getbyaddressfromtransactionlimit',
+      TRANSACTION_RECORDS,
       `getbyaddressfromtransactionlimit?address=${part(address)}&asset=${part(assetKey)}` +
         `&start=${part(start)}&end=${part(end)}&type=${part(type)}&sort=des`,
     );
   }
 
-  getfind(address: string, offset: number, limit: number): Promise<unknown> {
-    return this.fetchJSON(
+  getfind(address: string, offset: number, limit: number): Records {
+    return this.fetchChecked(
+      'ApiRecordsRequest.getfind',
+      TRANSACTION_RECORDS,
+
       `find?address=${part(address)}&type=31&offset=${part(offset)}&limit=${part(limit)}`,
     );
   }
 
-  pollMessages(address: string, startBlock: number): Promise<unknown> {
-    return this.fetchJSON(`find?address=${part(address)}&type=31&startblock=${part(startBlock)}`);
+  pollMessages(address: string, startBlock: number): Records {
+    return this.fetchChecked(
+      'ApiRecordsRequest.pollMessages',
+      TRANSACTION_RECORDS,
+      `find?address=${part(address)}&type=31&startblock=${part(startBlock)}`,
+    );
   }
 
-  findOrders(address: string, startBlock: number): Promise<unknown> {
-    return this.fetchJSON(
+  findOrders(address: string, startBlock: number): Records {
+    return this.fetchChecked(
+      'ApiRecordsRequest.findOrders',
+      TRANSACTION_RECORDS,
+
       `find?address=${part(address)}&type=50&startblock=${part(startBlock)}&limit=20`,
     );
   }
 
-  findAll(address: string, startBlock: number, offset: number, limit: number): Promise<unknown> {
-    return this.fetchJSON(
+  findAll(address: string, startBlock: number, offset: number, limit: number): Records {
+    return this.fetchChecked(
+      'ApiRecordsRequest.findAll',
+      TRANSACTION_RECORDS,
+
       `find?address=${part(address)}&startblock=${part(startBlock)}` +
         `&offset=${part(offset)}&limit=${part(limit)}`,
     );
   }
 
-  orderTransaction(seqNo: string): Promise<unknown> {
-    return this.fetchJSON(`getbynumber/${part(seqNo)}`);
+  orderTransaction(seqNo: string): OneRecord {
+    return this.fetchChecked(
+      'ApiRecordsRequest.orderTransaction',
+      TRANSACTION_RECORD,
+      `getbynumber/${part(seqNo)}`,
+    );
   }
 
-  getTransaction(seqNo: string): Promise<unknown> {
-    return this.fetchJSON(`getbynumber/${part(seqNo)}`);
+  getTransaction(seqNo: string): OneRecord {
+    return this.fetchChecked(
+      'ApiRecordsRequest.getTransaction',
+      TRANSACTION_RECORD,
+      `getbynumber/${part(seqNo)}`,
+    );
   }
 
-  find(filter: FindFilter = {}): Promise<unknown> {
-    return this.fetchJSON(findPath(filter));
+  find(filter: FindFilter = {}): Records {
+    return this.fetchChecked('ApiRecordsRequest.find', TRANSACTION_RECORDS, findPath(filter));
   }
 }

@@ -1,3 +1,13 @@
+import type { NodeRefusal } from '../answer-shape.js';
+import {
+  BLOCK,
+  BLOCK_SIGNATURE,
+  BLOCK_SIGNATURES,
+  type Block,
+  type BlockSignatures,
+  NODE_INFO,
+  type NodeInfo,
+} from '../answers.js';
 import { NodeBaseRequest, part } from '../base-request.js';
 
 /** Single blocks and the chain's head. */
@@ -8,31 +18,39 @@ export class BlockRequest extends NodeBaseRequest {
   }
 
   /** The first block's signatures; the first one is the genesis block's. */
-  firstBlock(): Promise<unknown> {
-    return this.fetchJSON('blockssignaturesfromheight/1/1');
+  firstBlock(): Promise<BlockSignatures | NodeRefusal> {
+    return this.fetchChecked(
+      'BlockRequest.firstBlock',
+      BLOCK_SIGNATURES,
+      'blockssignaturesfromheight/1/1',
+    );
   }
 
-  lastBlock(): Promise<unknown> {
-    return this.fetchJSON('lastblock');
+  lastBlock(): Promise<Block | NodeRefusal> {
+    return this.fetchChecked('BlockRequest.lastBlock', BLOCK, 'lastblock');
   }
 
-  blockBySignature(signature: string): Promise<unknown> {
-    return this.fetchJSON(`block/${part(signature)}`);
+  blockBySignature(signature: string): Promise<Block | NodeRefusal> {
+    return this.fetchChecked('BlockRequest.blockBySignature', BLOCK, `block/${part(signature)}`);
   }
 
-  blockByHeight(height: number): Promise<unknown> {
-    return this.fetchJSON(`blockbyheight/${part(height)}`);
+  blockByHeight(height: number): Promise<Block | NodeRefusal> {
+    return this.fetchChecked('BlockRequest.blockByHeight', BLOCK, `blockbyheight/${part(height)}`);
   }
 
-  childBlockSignature(signature: string): Promise<unknown> {
-    return this.fetchJSON(`childblocksignature/${part(signature)}`);
+  childBlockSignature(signature: string): Promise<string | NodeRefusal> {
+    return this.fetchChecked(
+      'BlockRequest.childBlockSignature',
+      BLOCK_SIGNATURE,
+      `childblocksignature/${part(signature)}`,
+    );
   }
 
-  childBlock(signature: string): Promise<unknown> {
-    return this.fetchJSON(`childblock/${part(signature)}`);
+  childBlock(signature: string): Promise<Block | NodeRefusal> {
+    return this.fetchChecked('BlockRequest.childBlock', BLOCK, `childblock/${part(signature)}`);
   }
 
-  info(): Promise<unknown> {
-    return this.fetchJSON('info');
+  info(): Promise<NodeInfo | NodeRefusal> {
+    return this.fetchChecked('BlockRequest.info', NODE_INFO, 'info');
   }
 }

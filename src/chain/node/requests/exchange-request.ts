@@ -1,3 +1,14 @@
+import type { NodeRefusal } from '../answer-shape.js';
+import {
+  ORDER,
+  ORDER_BOOK,
+  type Order,
+  type OrderBook,
+  TRADE_PAIR,
+  TRADES,
+  type Trade,
+  type TradePair,
+} from '../answers.js';
 import { NodeBaseRequest, part } from '../base-request.js';
 
 function given(value: unknown): boolean {
@@ -9,18 +20,32 @@ export class ExchangeRequest extends NodeBaseRequest {
   /** Default page size of the list reads. */
   static readonly limit = 50;
 
-  orders(first: number | string, second: number | string, limit?: number): Promise<unknown> {
-    return this.fetchJSON(
+  orders(
+    first: number | string,
+    second: number | string,
+    limit?: number,
+  ): Promise<OrderBook | NodeRefusal> {
+    return this.fetchChecked(
+      'ExchangeRequest.orders',
+      ORDER_BOOK,
       `ordersbook/${part(first)}/${part(second)}?limit=${part(limit || ExchangeRequest.limit)}`,
     );
   }
 
-  lasttrade(first: number | string, second: number | string): Promise<unknown> {
-    return this.fetchJSON(`tradesfrom/${part(first)}/${part(second)}?limit=1`);
+  lasttrade(first: number | string, second: number | string): Promise<Trade[] | NodeRefusal> {
+    return this.fetchChecked(
+      'ExchangeRequest.lasttrade',
+      TRADES,
+      `tradesfrom/${part(first)}/${part(second)}?limit=1`,
+    );
   }
 
-  playOrders(first: number | string, second: number | string): Promise<unknown> {
-    return this.fetchJSON(`pair/${part(first)}/${part(second)}`);
+  playOrders(first: number | string, second: number | string): Promise<TradePair | NodeRefusal> {
+    return this.fetchChecked(
+      'ExchangeRequest.playOrders',
+      TRADE_PAIR,
+      `pair/${part(first)}/${part(second)}`,
+    );
   }
 
   /** The second key comes first in the path, unlike `lasttrade`. */
@@ -29,14 +54,16 @@ export class ExchangeRequest extends NodeBaseRequest {
     second: number | string,
     order?: string,
     limit?: number,
-  ): Promise<unknown> {
+  ): Promise<Trade[] | NodeRefusal> {
     const orderPart = given(order) ? `order=${part(order)}&` : '';
-    return this.fetchJSON(
+    return this.fetchChecked(
+      'ExchangeRequest.tradesAll',
+      TRADES,
       `tradesfrom/${part(second)}/${part(first)}?${orderPart}limit=${part(limit || ExchangeRequest.limit)}`,
     );
   }
 
-  order(signature: string): Promise<unknown> {
-    return this.fetchJSON(`order/${part(signature)}`);
+  order(signature: string): Promise<Order | NodeRefusal> {
+    return this.fetchChecked('ExchangeRequest.order', ORDER, `order/${part(signature)}`);
   }
 }

@@ -1,7 +1,6 @@
-import { encodeUri, NodeBaseRequest, part } from '../base-request.js';
-
-// The node spells the member with a Cyrillic Es (U+0421) in place of the Latin C.
-const NODE_HAIR_COLOR = 'hair\u0421olor';
+import type { NodeRefusal } from '../answer-shape.js';
+import { NODE_HAIR_COLOR, PERSON, PERSONS, type Person, type PersonList } from '../answers.js';
+import { encodeUri, NodeBaseRequest, NodeError, part } from '../base-request.js';
 
 /** Adds a Latin `hairColor` beside the node's member, when the node sent one. */
 export function withHairColor<T>(person: T): T {
@@ -15,30 +14,41 @@ export function withHairColor<T>(person: T): T {
 
 /** Person reads with the hair-colour copy and an encoded filter text. */
 export class PersonRequest extends NodeBaseRequest {
-  async personsfilter(text: string): Promise<unknown[]> {
+  /** Only a list is taken: a refusal fails the call like any answer that is not one. */
+  async personsfilter(text: string): Promise<PersonList> {
     const answer = await this.fetchJSON(`personsfilter/${encodeUri(part(text))}`);
     if (!Array.isArray(answer)) {
-      throw new Error(
+      throw new NodeError(
         `PersonRequest.personsfilter: expected a list, got ${answer === null ? 'null' : typeof answer}`,
+        { answer },
       );
+    }
+    if (!PERSONS.is(answer)) {
+      throw new NodeError(`PersonRequest.personsfilter: expected ${PERSONS.name}`, { answer });
     }
     for (const person of answer) withHairColor(person);
     return answer;
   }
 
-  persondata(personKey: number | string): Promise<unknown> {
-    return this.fetchJSON(`persondata/${part(personKey)}`);
+  persondata(personKey: number | string): Promise<Person | NodeRefusal> {
+    return this.fetchChecked('PersonRequest.persondata', PERSON, `persondata/${part(personKey)}`);
   }
 
-  person(personKey: number | string): Promise<unknown> {
-    return this.fetchJSON(`person/${part(personKey)}`);
+  person(personKey: number | string): Promise<Person | NodeRefusal> {
+    return this.fetchChecked('PersonRequest.person', PERSON, `person/${part(personKey)}`);
   }
 
   getPersonImage(personKey: number | string): Promise<Response> {
     return this.fetch(`personimage/${part(personKey)}`);
   }
 
-  async personbyaddress(address: string): Promise<unknown> {
-    return withHairColor(await this.fetchJSON(`personbyaddress/${part(address)}`));
+  async personbyaddress(address: string): Promise<Person | NodeRefusal> {
+    return withHairColor(
+      await this.fetchChecked(
+        'PersonRequest.personbyaddress',
+        PERSON,
+        `personbyaddress/${part(address)}`,
+      ),
+    );
   }
 }

@@ -1,4 +1,13 @@
-import { NodeBaseRequest, part } from '../base-request.js';
+import type { NodeRefusal } from '../answer-shape.js';
+import {
+  PERSON,
+  PERSON_KEY,
+  PERSONS,
+  type Person,
+  type PersonKey,
+  type PersonList,
+} from '../answers.js';
+import { checkedAnswer, NodeBaseRequest, part } from '../base-request.js';
 
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
@@ -17,35 +26,54 @@ function checked(answer: unknown): unknown {
 
 /** Person reads passed on as they came; the filter text is not encoded. */
 export class PersonsRequest extends NodeBaseRequest {
-  byAddress(address: string): Promise<unknown> {
-    return this.fetchJSON(`personbyaddress/${part(address)}`);
+  byAddress(address: string): Promise<Person | NodeRefusal> {
+    return this.fetchChecked(
+      'PersonsRequest.byAddress',
+      PERSON,
+      `personbyaddress/${part(address)}`,
+    );
   }
 
-  personsfilter(text: string): Promise<unknown> {
-    return this.fetchJSON(`personsfilter/${part(text)}`);
+  personsfilter(text: string): Promise<PersonList | NodeRefusal> {
+    return this.fetchChecked(
+      'PersonsRequest.personsfilter',
+      PERSONS,
+      `personsfilter/${part(text)}`,
+    );
   }
 
-  byOwnerPublicKey(publicKey: string): Promise<unknown> {
-    return this.fetchJSON(`personkeybyownerpublickey/${part(publicKey)}`);
+  byOwnerPublicKey(publicKey: string): Promise<PersonKey | NodeRefusal> {
+    return this.fetchChecked(
+      'PersonsRequest.byOwnerPublicKey',
+      PERSON_KEY,
+      `personkeybyownerpublickey/${part(publicKey)}`,
+    );
   }
 
-  byPublicKey(publicKey: string): Promise<unknown> {
-    return this.fetchJSON(`personkeybypublickey/${part(publicKey)}`);
+  byPublicKey(publicKey: string): Promise<PersonKey | NodeRefusal> {
+    return this.fetchChecked(
+      'PersonsRequest.byPublicKey',
+      PERSON_KEY,
+      `personkeybypublickey/${part(publicKey)}`,
+    );
   }
 
-  byKey(personKey: number | string): Promise<unknown> {
-    return this.fetchJSON(`person/${part(personKey)}`);
+  byKey(personKey: number | string): Promise<Person | NodeRefusal> {
+    return this.fetchChecked('PersonsRequest.byKey', PERSON, `person/${part(personKey)}`);
   }
 
-  data(personKey: number | string): Promise<unknown> {
-    return this.fetchJSON(`persondata/${part(personKey)}`);
+  data(personKey: number | string): Promise<Person | NodeRefusal> {
+    return this.fetchChecked('PersonsRequest.data', PERSON, `persondata/${part(personKey)}`);
   }
 
-  async personbypublickeybase32(publicKey: string): Promise<unknown> {
-    return checked(await this.fetchJSON(`personbypublickeybase32/${part(publicKey)}`));
+  /** The `Error` check comes first: its member fails the call whatever else the answer holds. */
+  async personbypublickeybase32(publicKey: string): Promise<Person | NodeRefusal> {
+    const answer = checked(await this.fetchJSON(`personbypublickeybase32/${part(publicKey)}`));
+    return checkedAnswer('PersonsRequest.personbypublickeybase32', PERSON, answer);
   }
 
-  async personbypublickey(publicKey: string): Promise<unknown> {
-    return checked(await this.fetchJSON(`personbypublickey/${part(publicKey)}`));
+  async personbypublickey(publicKey: string): Promise<Person | NodeRefusal> {
+    const answer = checked(await this.fetchJSON(`personbypublickey/${part(publicKey)}`));
+    return checkedAnswer('PersonsRequest.personbypublickey', PERSON, answer);
   }
 }
