@@ -3,7 +3,16 @@ import { firstValueFrom } from 'rxjs';
 // The chain library through each part's own module, not the ChainClient root object: the
 // wallet also needs setup and checks that the root object does not carry.
 import { isNumeric } from '../../chain/codec/index.js';
-import { API, type APIOptions, ChainMode } from '../../chain/node/index.js';
+import {
+  type AddressBalances,
+  API,
+  type APIOptions,
+  type AssetBalance,
+  ChainMode,
+  isNodeRefusal,
+  type NodeRefusal,
+  type TransactionRecord,
+} from '../../chain/node/index.js';
 import { Transaction } from '../../chain/transactions/transaction.js';
 import { Clock } from '../platform/clock';
 import { SETTINGS } from '../settings';
@@ -39,9 +48,8 @@ export const CHAIN_API_FACTORY = new InjectionToken<ChainApiFactory>('ChainApiFa
 });
 
 // The amount that counts is the second element of the entry's first pair.
-function amountOf(entry: unknown): number | string | undefined {
-  const pair: unknown = Array.isArray(entry) ? entry[0] : undefined;
-  const amount: unknown = Array.isArray(pair) ? pair[1] : undefined;
+function amountOf(entry: AssetBalance): number | string | undefined {
+  const amount = entry[0]?.[1];
   return isNumeric(amount) ? amount : undefined;
 }
 
@@ -116,7 +124,7 @@ export class ChainReadsService {
     return this.chain().getPublicKeyByAddress(address);
   }
 
-  getAllBalances(): Promise<unknown> {
+  getAllBalances(): Promise<AddressBalances | NodeRefusal> {
     return this.chain().getAllBalance(this.walletAddress());
   }
 
@@ -125,7 +133,7 @@ export class ChainReadsService {
   }
 
   /** A page of the wallet's transfers (and letters), newest first, as the node records them. */
-  movementRecords(offset: number, limit: number): Promise<unknown> {
+  movementRecords(offset: number, limit: number): Promise<TransactionRecord[] | NodeRefusal> {
     return this.chain().find({
       type: Transaction.SEND_ASSET_TRANSACTION,
       address: this.walletAddress(),
@@ -155,14 +163,14 @@ export class ChainReadsService {
     const api = this.api;
     if (!api) return;
     const refresh = ++this.refreshes;
-    let map: unknown;
+    let map: AddressBalances | NodeRefusal;
     try {
       map = await api.getAllBalance(this.walletAddress());
     } catch {
       return;
     }
-    if (map === null || typeof map !== 'object' || 'error' in map) return;
-    const entries = Object.entries(map as Record<string, unknown>)
+    if (isNodeRefusal(map)) return;
+    const entries = Object.entries(map)
       .filter(([key]) => /^\d+$/.test(key))
       .sort(([a], [b]) => Number(a) - Number(b));
     await Promise.all(
@@ -176,14 +184,14 @@ export class ChainReadsService {
     key: string,
     amount: number | string | undefined,
   ) {
-    let record: AssetRecord;
+    let record: AssetRecord | NodeRefusal;
     try {
-      record = (await api.getAsset(key)) as AssetRecord;
+      record = await api.getAsset(key);
     } catch {
       return;
     }
-    if (refresh <= this.floor) return;
-    const assetKey = Number(record?.key);
+    if (refresh <= this.floor || isNodeRefusal(record)) return;
+    const assetKey = Number(record.key);
     const which = assetKey === this.vtId ? 'vt' : assetKey === this.amperoId ? 'ampero' : undefined;
     if (amount !== undefined && which && refresh > this.balanceSeen[which]) {
       this.balanceSeen[which] = refresh;
@@ -236,8 +244,8 @@ export class ChainReadsService {
    * A type-65 description that is not JSON fails.
    */
   async getAssetData(assetKey: number): Promise<AssetView | EmptyView> {
-    const record = (await this.chain().getAsset(assetKey)) as AssetRecord | null;
-    if (record === null || typeof record !== 'object' || 'error' in record) return {};
+    const record = await this.chain().getAsset(assetKey);
+    if (isNodeRefusal(record)) return {};
     const typed =
       record.assetTypeKey !== undefined && Number(record.assetTypeKey) === this.NFTtypeKey;
     return {

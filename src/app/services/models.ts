@@ -1,3 +1,4 @@
+import type { NodeAsset } from '../../chain/node/index.js';
 // The records the services exchange with the backend (declared once, in the contract) and
 // hand to the screens.
 import type {
@@ -35,14 +36,7 @@ export type TicketScanStatus = { [K in keyof TicketStatus]?: string };
 export type WalletRecord = Wallet & Partial<Pick<RegisterWallet, 'proof'>>;
 
 /** The node's asset record as the app reads it. */
-export interface AssetRecord {
-  key: number;
-  name?: string;
-  imageURL?: string;
-  description?: string;
-  assetTypeKey?: number;
-  [member: string]: unknown;
-}
+export type AssetRecord = NodeAsset;
 
 /** A row of the app's tree table. */
 export interface TreeObject {

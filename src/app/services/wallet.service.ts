@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { NodeRefusal, TransactionRecord } from '../../chain/node/index.js';
 import { CareService } from './care.service';
 import { ChainReadsService } from './chain-reads.service';
 import type { AssetView, EmptyView } from './models';
@@ -46,7 +47,7 @@ export class WalletService {
     return this.reads.getAssetData(assetKey);
   }
 
-  movementRecords(offset: number, limit: number): Promise<unknown> {
+  movementRecords(offset: number, limit: number): Promise<TransactionRecord[] | NodeRefusal> {
     return this.reads.movementRecords(offset, limit);
   }
 
