@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import type { BroadcastResult } from '../../chain/node/index.js';
 import { CARE_TITLE, PLANTING_TREE_KEY, stepsToVt } from '../../contract/index.js';
 import { SETTINGS } from '../settings';
 import { ChainReadsService } from './chain-reads.service';
@@ -34,12 +35,12 @@ export class CareService {
    * payment per tree at a time: the tree stays in `carePending` until the payment has settled
    * and the balances have been read again.
    */
-  async takeCareTree(treeKey: number, amount: number | string): Promise<unknown> {
+  async takeCareTree(treeKey: number, amount: number | string): Promise<BroadcastResult> {
     if (this.carePendingSignal().has(treeKey)) {
       throw new Error('A care payment for this tree is on its way');
     }
     this.carePendingSignal.update((keys) => new Set([...keys, treeKey]));
-    let result: unknown;
+    let result: BroadcastResult;
     try {
       result = await this.sendAsset(
         CARE_TITLE,
@@ -73,7 +74,7 @@ export class CareService {
     assetKey: number,
     amount: number | string,
     encrypted = true,
-  ): Promise<unknown> {
+  ): Promise<BroadcastResult> {
     const keyPair = this.keys.getKeyPair();
     return this.reads
       .chain()

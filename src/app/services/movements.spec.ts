@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { TransactionRecord } from '../../chain/node/transaction-record.js';
 import { MovementPages, type MovementParties, movementDate, movementOf } from './movements';
 
 const ME = '7Me';
@@ -85,7 +86,8 @@ describe('MovementPages', () => {
     const reads: [number, number][] = [];
     const fetchPage = async (offset: number, limit: number) => {
       reads.push([offset, limit]);
-      return records.slice(offset, offset + limit);
+      // Records as the node may write them, odd ones included.
+      return records.slice(offset, offset + limit) as TransactionRecord[];
     };
     return { reads, fetchPage };
   }
@@ -129,7 +131,7 @@ describe('MovementPages', () => {
   });
 
   it('keeps what it shows when a read fails, and drops a page that a refresh overtook', async () => {
-    let answer: (value: unknown) => void = () => {};
+    let answer: (value: TransactionRecord[]) => void = () => {};
     let fail = false;
     const pages = new MovementPages(
       (offset) => {

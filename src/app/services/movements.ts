@@ -1,5 +1,9 @@
 import { signal } from '@angular/core';
-import { readTransactionRecord } from '../../chain/node/transaction-record.js';
+import type { NodeRefusal } from '../../chain/node/answer-shape.js';
+import {
+  readTransactionRecord,
+  type TransactionRecord,
+} from '../../chain/node/transaction-record.js';
 import { CARE_TITLE } from '../../contract/index.js';
 
 // What the wallet tab lists: the transfers of the wallet's address as the node records them,
@@ -116,7 +120,10 @@ export class MovementPages {
   private generation = 0;
 
   constructor(
-    private readonly fetchPage: (offset: number, limit: number) => Promise<unknown>,
+    private readonly fetchPage: (
+      offset: number,
+      limit: number,
+    ) => Promise<TransactionRecord[] | NodeRefusal>,
     private readonly parties: () => MovementParties,
     readonly pageSize = 10,
   ) {}
@@ -136,7 +143,7 @@ export class MovementPages {
     // A refresh supersedes a page still on its way; a page never supersedes a refresh.
     const generation = replace ? ++this.generation : this.generation;
     this.loadingSignal.set(true);
-    let answer: unknown;
+    let answer: TransactionRecord[] | NodeRefusal | undefined;
     try {
       answer = await this.fetchPage(offset, limit);
     } catch {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { NodeRefusal, TransactionRecord } from '../../chain/node/index.js';
+import type { BroadcastResult, NodeRefusal, TransactionRecord } from '../../chain/node/index.js';
 import { CareService } from './care.service';
 import { ChainReadsService } from './chain-reads.service';
 import type { AssetView, EmptyView } from './models';
@@ -59,7 +59,7 @@ export class WalletService {
     this.reads.setTicketValid(key, valid);
   }
 
-  takeCareTree(treeKey: number, amount: number | string): Promise<unknown> {
+  takeCareTree(treeKey: number, amount: number | string): Promise<BroadcastResult> {
     return this.care.takeCareTree(treeKey, amount);
   }
 }
