@@ -6,8 +6,9 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { MAX_DELAY_MS, retryDelay } from '../platform/retry';
 import { ConnectionService, newIdempotencyKey } from './connection.service';
 import { DataService } from './data.service';
+import { dayFiguresOf, type PostedDay } from './day-record.rules';
 import { debugLog } from './debug-log';
-import { dayFiguresOf, HealthService, type PostedDay } from './health.service';
+import { HealthService } from './health.service';
 import type { DayActivity, DayVtFigures, StepsAndSeconds } from './models';
 import { WalletService } from './wallet.service';
 
