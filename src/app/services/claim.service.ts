@@ -7,8 +7,9 @@ import { MAX_DELAY_MS, retryDelay } from '../platform/retry';
 import { ChainReadsService } from './chain-reads.service';
 import { ConnectionService, newIdempotencyKey } from './connection.service';
 import { DataService } from './data.service';
+import { dayFiguresOf, type PostedDay } from './day-record.rules';
 import { debugLog } from './debug-log';
-import { dayFiguresOf, HealthService, type PostedDay } from './health.service';
+import { HealthService } from './health.service';
 import type { DayActivity, DayVtFigures, StepsAndSeconds } from './models';
 import { WalletKeysService } from './wallet-keys.service';
 

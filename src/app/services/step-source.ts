@@ -1,0 +1,113 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Clock } from '../platform/clock';
+import { KeyValueStore } from '../platform/key-value-store';
+import { ActivityPermission } from '../platform/permissions';
+import { StepCounter } from '../platform/step-counter';
+import { type CounterUser, countingSince } from './day-record.rules';
+import { debugLog } from './debug-log';
+
+/** Who counts steps on this phone, and since when: another user's history is not theirs. */
+export const STEP_COUNTER_USER_KEY = 'stepCounterUser';
+
+/**
+ * What the activity tab says of the step counter: still being asked, counting, missing on this
+ * phone, or refused the permission.
+ */
+export type CounterStatus = 'checking' | 'counting' | 'unavailable' | 'refused';
+
+/**
+ * The phone's step counter for the signed-in user: started once and kept running across
+ * sessions, its status, and its step history of today from when that user counts on the phone.
+ */
+@Injectable({ providedIn: 'root' })
+export class StepSource {
+  private readonly stepCounter = inject(StepCounter);
+  private readonly permission = inject(ActivityPermission, { optional: true });
+  private readonly store = inject(KeyValueStore);
+  private readonly clock = inject(Clock);
+
+  private active = false;
+  private counting = false;
+  private startFailed = false;
+  // The history counts for the user from this moment on (0: the whole day).
+  private since = 0;
+  private readonly statusSignal = signal<CounterStatus>('checking');
+  readonly status = this.statusSignal.asReadonly();
+
+  /**
+   * At the start of a session: asks whether the counter counts, and starts it the first time,
+   * with `onSteps` for its running totals and `onForeground` for each return of the app.
+   */
+  open(onSteps: (total: number) => void, onForeground: () => void): void {
+    this.active = true;
+    void this.checkStatus();
+    if (this.counting) return;
+    this.counting = true;
+    this.start(onSteps);
+    this.stepCounter.onForeground(() => {
+      if (!this.active) return;
+      // The permission may have been granted meanwhile.
+      void this.checkStatus().then(() => {
+        if (this.startFailed && this.statusSignal() === 'counting') this.start(onSteps);
+      });
+      onForeground();
+    });
+  }
+
+  /**
+   * Makes `owner` the user counting on this phone, as kept under STEP_COUNTER_USER_KEY; does
+   * nothing once `current` says that the session has moved on.
+   */
+  async takeOver(owner: string, current: () => boolean): Promise<void> {
+    let holder: CounterUser = null;
+    try {
+      holder = JSON.parse((await this.store.get(STEP_COUNTER_USER_KEY)) ?? 'null');
+    } catch {
+      holder = null;
+    }
+    const since = countingSince(holder, owner, this.clock.now());
+    if (!current()) return;
+    this.since = since;
+    if (holder?.username !== owner) {
+      await this.store
+        .set(STEP_COUNTER_USER_KEY, JSON.stringify({ username: owner, since }))
+        .catch((error: unknown) => debugLog('The step counter user could not be kept: ', error));
+    }
+  }
+
+  /** The steps of `date` (today) up to `now` that are the user's; null without a history. */
+  history(date: string, now: number): Promise<number | null> {
+    return this.stepCounter.history(Math.max(Date.parse(`${date}T00:00:00Z`), this.since), now);
+  }
+
+  /** At sign-out: nobody counts on this phone until the next user takes it over. */
+  close(): void {
+    this.active = false;
+    this.since = 0;
+    this.statusSignal.set('checking');
+  }
+
+  private start(onSteps: (total: number) => void): void {
+    this.startFailed = false;
+    this.stepCounter.start(onSteps).catch((error: unknown) => {
+      this.startFailed = true;
+      debugLog('The step counter did not start', error);
+    });
+  }
+
+  private async checkStatus(): Promise<void> {
+    const [available, permission] = await Promise.all([
+      this.stepCounter.isAvailable().catch((error: unknown) => {
+        debugLog('Step counting available', false, error);
+        return false;
+      }),
+      this.permission?.status().catch(() => 'granted' as const) ?? 'granted',
+    ]);
+    debugLog('Step counting available', available);
+    if (!this.active) return;
+    // A refusal first: it is the one the user can undo.
+    this.statusSignal.set(
+      permission === 'refused' ? 'refused' : available ? 'counting' : 'unavailable',
+    );
+  }
+}
