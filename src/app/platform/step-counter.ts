@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorPedometer } from '@capgo/capacitor-pedometer';
+import { DAY_MS } from '../../contract/index.js';
 
 /**
  * The phone's step counter: each update carries the running total since `start`. Where the
@@ -65,7 +66,7 @@ export interface StepHistoryStorage {
 
 export const DEV_STEP_HISTORY_KEY = 'veltranaDevStepHistory';
 // Two days are enough for "since the start of the UTC day" at any time of it.
-const HISTORY_KEPT_MS = 2 * 86_400_000;
+const HISTORY_KEPT_MS = 2 * DAY_MS;
 
 interface Walked {
   at: number;
