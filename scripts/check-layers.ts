@@ -81,7 +81,7 @@ function sourceFiles(root: string, dir: string, out: string[]): void {
 }
 
 /** Every module specifier the file names, with its line (1-based). */
-export function specifiersOf(
+function specifiersOf(
   fileName: string,
   text: string,
 ): { specifier: string; line: number }[] {

@@ -12,14 +12,14 @@ export const REPO_ROOT = resolve(here, '..', '..');
 /** The tree-care contract's address, as the app's settings give it. */
 export const DEFAULT_CONTRACT_ADDRESS = CONTRACT_ADDRESS;
 
-export const DEFAULT_PORT = NODE_PORT;
-export const DEFAULT_HOST = '127.0.0.1';
-export const DEFAULT_CHAIN_PORT = CHAIN_PORT;
-export const DEFAULT_APP_ORIGIN = 'http://localhost:8100';
+const DEFAULT_PORT = NODE_PORT;
+const DEFAULT_HOST = '127.0.0.1';
+const DEFAULT_CHAIN_PORT = CHAIN_PORT;
+const DEFAULT_APP_ORIGIN = 'http://localhost:8100';
 export const DEFAULT_GENESIS = resolve(here, 'genesis.json');
-export const DEFAULT_DATA_DIR = resolve(REPO_ROOT, 'data', 'devnode');
+const DEFAULT_DATA_DIR = resolve(REPO_ROOT, 'data', 'devnode');
 /** How far a transaction's timestamp may be from the node's clock, either way. */
-export const DEFAULT_TIMESTAMP_WINDOW_MS = 10 * 60 * 1000;
+const DEFAULT_TIMESTAMP_WINDOW_MS = 10 * 60 * 1000;
 
 export interface DevNodeOptions {
   /** HTTP port; 0 picks a free one (tests). */

@@ -7,7 +7,7 @@ import type { Genesis } from './genesis.js';
 import type { Book, Transfer } from './ledger/types.js';
 
 /** The tree key of a well-formed "pour" command, or a reason why it is not one. */
-export function parsePour(message: string | null): { tree: number } | { reason: string } {
+function parsePour(message: string | null): { tree: number } | { reason: string } {
   if (message === null) return { reason: 'the message is not plain text' };
   let command: unknown;
   try {

@@ -19,7 +19,7 @@ declare module 'fastify' {
   }
 }
 
-export const STARTUP_LINE =
+const STARTUP_LINE =
   'Veltrana development chain node (for development only, not a real chain)';
 
 /** Builds the node (ledger opened, routes registered), not listening. */

@@ -14,7 +14,7 @@ import { DevStepPanel } from './platform/dev-step-panel';
 import { SessionEvents } from './services/access-token';
 import { ConnectivityService } from './services/connectivity.service';
 
-export const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
+const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
 
 @Component({
   selector: 'app-root',

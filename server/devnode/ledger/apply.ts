@@ -31,7 +31,7 @@ const sigBytes = (s: string) => asUint8(Base58.decodeSync(s));
  * its asset, and every kind is kept as a record. Throws `LedgerError` and changes nothing when
  * refused.
  */
-export function applyVerified(ledger: Ledger, verified: Verified): Applied {
+function applyVerified(ledger: Ledger, verified: Verified): Applied {
   return ledger.atomically(() => applyInside(ledger, verified));
 }
 

@@ -15,7 +15,7 @@ const IMAGE_TYPES: Record<string, string> = {
   '.jpeg': 'image/jpeg',
 };
 
-export function assetJson(a: AssetRow) {
+function assetJson(a: AssetRow) {
   return {
     key: a.key,
     name: a.name,

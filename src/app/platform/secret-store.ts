@@ -107,7 +107,7 @@ const VALUES = 'values';
 const WRAP_KEY = 'wrap';
 
 /** The IndexedDB form: one store for the CryptoKey (structured-cloned, still non-extractable), one for values. */
-export class IndexedDbSealedValues implements SealedValueStorage {
+class IndexedDbSealedValues implements SealedValueStorage {
   private dbPromise: Promise<IDBDatabase> | undefined;
 
   private db(): Promise<IDBDatabase> {

@@ -64,7 +64,7 @@ export interface StepHistoryStorage {
   setItem(key: string, value: string): void;
 }
 
-export const DEV_STEP_HISTORY_KEY = 'veltranaDevStepHistory';
+const DEV_STEP_HISTORY_KEY = 'veltranaDevStepHistory';
 // Two days are enough for "since the start of the UTC day" at any time of it.
 const HISTORY_KEPT_MS = 2 * DAY_MS;
 

@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
 
-export const ACCESS_TOKEN_KEY = 'accessToken';
+const ACCESS_TOKEN_KEY = 'accessToken';
 
 /** The backend's access token: in memory for the interceptor, on the phone under "accessToken". */
 @Injectable({ providedIn: 'root' })

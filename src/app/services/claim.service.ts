@@ -28,7 +28,7 @@ export type ClaimOutcome =
   | { kind: 'paid'; amount: number }
   | { kind: 'refused'; amount: number; message: string };
 
-export const CLAIM_REFUSED = 'The claim was refused.';
+const CLAIM_REFUSED = 'The claim was refused.';
 export const NOTHING_TO_CLAIM = 'There are no VT to claim for these steps yet.';
 
 /** Where a user's claim waits on the phone until its outcome is final. */

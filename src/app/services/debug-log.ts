@@ -17,7 +17,7 @@ const SECRET_NAME =
 export const REDACTED = '[redacted]';
 
 /** A copy of the value with every member whose name suggests a secret replaced. */
-export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
+function redact(value: unknown, seen = new WeakSet<object>()): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
   seen.add(value);

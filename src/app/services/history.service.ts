@@ -10,7 +10,7 @@ import { HealthService } from './health.service';
 import type { ActivityRange } from './models';
 
 /** How many days the activity tab's history shows, today included. */
-export const HISTORY_DAYS = 30;
+const HISTORY_DAYS = 30;
 
 /** One day of the history: steps walked (claimed or not) and VT earned. */
 export interface HistoryDay {

@@ -7,7 +7,7 @@ import { type CounterUser, countingSince } from './day-record.rules';
 import { debugLog } from './debug-log';
 
 /** Who counts steps on this phone, and since when: another user's history is not theirs. */
-export const STEP_COUNTER_USER_KEY = 'stepCounterUser';
+const STEP_COUNTER_USER_KEY = 'stepCounterUser';
 
 /**
  * What the activity tab says of the step counter: still being asked, counting, missing on this

@@ -4,7 +4,7 @@ import { recordOf } from './day-record.rules';
 import type { DayActivity } from './models';
 
 /** Where a user's day records that have not reached the backend wait for that user's return. */
-export function unsentDaysKey(username: string): string {
+function unsentDaysKey(username: string): string {
   return `unsentDays:${username}`;
 }
 

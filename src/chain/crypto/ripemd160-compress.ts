@@ -4,7 +4,7 @@
  * A little-endian word as the chain loads it: each byte of 0x80 or more, sign-extended,
  * inverts every byte above it in the word.
  */
-export function signed(w: number): number {
+function signed(w: number): number {
   return (
     w ^
     (((w << 24) >> 31) & 0xffffff00) ^

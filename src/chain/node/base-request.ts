@@ -93,7 +93,7 @@ export function isShapeFailure(error: unknown): error is NodeError {
 }
 
 /** A new error carrying the caught one's text form as its message and the caught one as cause. */
-export function reraise(error: unknown): Error {
+function reraise(error: unknown): Error {
   const text = errorText(error);
   return error instanceof NodeError
     ? new NodeError(text, { status: error.status, answer: error.answer }, { cause: error })

@@ -18,7 +18,7 @@ export interface RawTransaction {
 }
 
 /** The failure record of a builder. */
-export function failedTransaction(error: unknown): RawTransaction {
+function failedTransaction(error: unknown): RawTransaction {
   const err = error instanceof Error ? error : new Error(String(error), { cause: error });
   return { raw: '', size: 0, fee: 0, error: err };
 }
@@ -27,7 +27,7 @@ export function failedTransaction(error: unknown): RawTransaction {
  * The signer of a builder, from a key pair checked against the public key of its own seed: a
  * pair that fails would be written into the header while the signature verifies under another.
  */
-export function creatorOf(keyPair: KeyPair): PrivateKeyAccount {
+function creatorOf(keyPair: KeyPair): PrivateKeyAccount {
   if (keyPair == null) throw new Error('Key pair: none given');
   return new PrivateKeyAccount(checkedKeyPair(keyPair.secretKey, keyPair.publicKey ?? []));
 }
@@ -36,7 +36,7 @@ export function creatorOf(keyPair: KeyPair): PrivateKeyAccount {
  * The builders' common last steps: sign with the creator (fee included), write the full form,
  * encode it and report its size and indicative fee (size × 100 / `feeDivisor`).
  */
-export function finishTransaction(
+function finishTransaction(
   tx: Transaction,
   creator: PrivateKeyAccount,
   base64: boolean,

@@ -26,7 +26,7 @@ import { SessionService, SignUpRefused, WalletKeyNotKept } from '../../services/
 
 // When the failure carries no reason of the backend's (no connection, or the wallet could not be
 // made), the user still learns that nothing was created.
-export const SIGN_UP_FAILED = 'Your account could not be created. Please, try again.';
+const SIGN_UP_FAILED = 'Your account could not be created. Please, try again.';
 
 function reasonOf(error: unknown): string {
   if (error instanceof SignUpRefused) return error.message;

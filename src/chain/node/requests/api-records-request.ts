@@ -24,7 +24,7 @@ export interface FindFilter {
 const FIND_ORDER = ['type', 'address', 'sender', 'recipient', 'offset', 'limit', 'desc'] as const;
 
 /** The path of a `find` read: "find" and the query of the set members. */
-export function findPath(filter: FindFilter = {}): string {
+function findPath(filter: FindFilter = {}): string {
   const pairs: string[] = [];
   for (const name of FIND_ORDER) {
     const value: unknown = filter[name];

@@ -3,7 +3,7 @@ import { NODE_HAIR_COLOR, PERSON, PERSONS, type Person, type PersonList } from '
 import { encodeUri, NodeBaseRequest, NodeError, part } from '../base-request.js';
 
 /** Adds a Latin `hairColor` beside the node's member, when the node sent one. */
-export function withHairColor<T>(person: T): T {
+function withHairColor<T>(person: T): T {
   if (typeof person === 'object' && person !== null && NODE_HAIR_COLOR in person) {
     (person as Record<string, unknown>).hairColor = (person as Record<string, unknown>)[
       NODE_HAIR_COLOR
