@@ -81,10 +81,7 @@ function sourceFiles(root: string, dir: string, out: string[]): void {
 }
 
 /** Every module specifier the file names, with its line (1-based). */
-function specifiersOf(
-  fileName: string,
-  text: string,
-): { specifier: string; line: number }[] {
+function specifiersOf(fileName: string, text: string): { specifier: string; line: number }[] {
   const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false);
   const found: { specifier: string; line: number }[] = [];
   const add = (node: ts.Node | undefined) => {

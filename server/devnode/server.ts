@@ -19,8 +19,7 @@ declare module 'fastify' {
   }
 }
 
-const STARTUP_LINE =
-  'Veltrana development chain node (for development only, not a real chain)';
+const STARTUP_LINE = 'Veltrana development chain node (for development only, not a real chain)';
 
 /** Builds the node (ledger opened, routes registered), not listening. */
 export async function buildDevNode(options: DevNodeOptions = {}): Promise<FastifyInstance> {
