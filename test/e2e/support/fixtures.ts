@@ -2,7 +2,7 @@
 // common steps of a person (onboarding, sign-up, log-in, walking).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { VT_ASSET_KEY } from '../../../src/contract/index.js';
 import { REPO_ROOT, type SystemInfo } from './system.js';
