@@ -89,6 +89,9 @@ export async function passOnboarding(page: Page): Promise<void> {
 /** Fills an Ionic input found by its label. */
 export async function fill(page: Page, label: string, value: string): Promise<void> {
   const field = page.getByRole('textbox', { name: label, exact: true });
+  // A click waits for the page's entry to end (no pointer events until then), and with it
+  // for the reset of the form on entry, which would clear a value typed earlier.
+  await field.click();
   await field.fill(value);
 }
 
