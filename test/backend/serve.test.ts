@@ -231,7 +231,10 @@ describe.each(serveTargets)('npm run serve on $name', ({ name }) => {
   });
 
   /** A fresh database of the target, and how to read its claims afterwards. */
-  function database() {
+  function database(): {
+    env: Record<string, string>;
+    claims(): Promise<Array<{ key: string; status: string; email: string }>>;
+  } {
     if (name === 'postgres') {
       const schema = `t_${randomBytes(6).toString('hex')}`;
       schemas.push(schema);
