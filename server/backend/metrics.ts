@@ -146,10 +146,28 @@ export function backendMetrics(db: Kysely<Database>, now: () => number) {
     },
     /** One count and one duration per answered request, labelled by its route pattern. */
     observeRequests(app: FastifyInstance): void {
+      // The labelled series kept by their key: building one from its labels on each request cost
+      // about as much as the rest of the hook.
+      const counts = new Map<string, ReturnType<typeof requests.labels>>();
+      const times = new Map<string, ReturnType<typeof durations.labels>>();
       app.addHook('onResponse', (request, reply, done) => {
+        const { method } = request;
         const route = request.routeOptions.url ?? 'unmatched';
-        requests.inc({ method: request.method, route, status: String(reply.statusCode) });
-        durations.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+        const status = reply.statusCode;
+        const at = `${method} ${route}`;
+        let time = times.get(at);
+        if (!time) {
+          time = durations.labels({ method, route });
+          times.set(at, time);
+        }
+        time.observe(reply.elapsedTime / 1000);
+        const key = `${at} ${status}`;
+        let count = counts.get(key);
+        if (!count) {
+          count = requests.labels({ method, route, status: String(status) });
+          counts.set(key, count);
+        }
+        count.inc();
         done();
       });
     },
