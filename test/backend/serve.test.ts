@@ -1,6 +1,7 @@
 // The production start (`npm run serve`) as real processes: workers on one port, their metrics
 // summed by the primary, a graceful stop during a stream of claims, a stop cut at its deadline,
-// a killed worker replaced and a crash loop stopped, and starts refused for their settings.
+// a killed worker replaced and a crash loop stopped, starts refused for their settings, and an
+// unhandled rejection that stops the process.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -438,3 +439,28 @@ describe('npm run serve refuses to start', () => {
     expect(started.stderr()).toContain(message);
   });
 });
+
+it('logs an unhandled rejection, stops and exits non-zero', async () => {
+  const fixture = fileURLToPath(new URL('./fixtures/failing-backend.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', tsx, fixture], {
+    env: {
+      PATH: process.env.PATH,
+      VELTRANA_TREASURY_SECRET_KEY: TEST_SECRETS.treasurySecretKey,
+      VELTRANA_SPONSOR_CODES: JSON.stringify(TEST_SECRETS.sponsorCodes),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  expect(await new Promise((resolve) => child.once('exit', resolve))).toBe(1);
+  const lines = out
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as { level: number; msg?: string; err?: { message: string } });
+  expect(lines.find((l) => l.msg === 'uncaught error; stopping')).toMatchObject({
+    level: 60,
+    err: { message: 'a fault nobody caught' },
+  });
+}, 30_000);
