@@ -167,7 +167,7 @@ async function worker(): Promise<void> {
     // On PostgreSQL the sweep takes a lock; on SQLite one worker sweeps and checkpoints.
     sweeps: postgres || slot === 0,
   });
-  stopGracefully(app, settings.shutdownSeconds);
+  stopGracefully(app, settings.shutdownSeconds, undefined, { worker: true });
   // The primary gone (killed, say): nobody would stop or replace this worker.
   process.once('disconnect', () => process.kill(process.pid, 'SIGTERM'));
   shareWithPrimary(app.metrics.registries());

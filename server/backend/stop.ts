@@ -10,15 +10,21 @@ export function stopGracefully(
   seconds: number,
   /** More to close after the backend (a metrics server, say). */
   also: () => Promise<void> = async () => {},
+  /**
+   * A worker of `npm run serve` is stopped by its primary's SIGTERM alone: Ctrl-C in a terminal
+   * reaches every process of the group, and a second signal would cut the stop short.
+   */
+  { worker = false }: { worker?: boolean } = {},
 ): void {
   const log = app.log;
+  if (worker) process.on('SIGINT', () => {});
   closeWithGrace(
     {
       delay: Math.round(seconds * 1000),
       // Our own lines below; its default writes to the console.
       logger: false,
-      // The process's own signals: a hang-up of a terminal is not a stop request here.
-      skip: ['SIGHUP', 'SIGUSR2'],
+      // A hang-up of a terminal is not a stop request here.
+      skip: worker ? ['SIGHUP', 'SIGUSR2', 'SIGINT'] : ['SIGHUP', 'SIGUSR2'],
       onTimeout() {
         // Requests cut here keep their stored state: a claim stays open and the sweep settles it.
         log.error(
