@@ -324,14 +324,17 @@ export function loadConfig(
     sponsorCodes = JSON.parse(text) as Record<string, string>;
   }
 
-  const origins = envList('VELTRANA_APP_ORIGIN', env);
-  for (const item of origins ?? []) {
-    let same = false;
+  // The browser's Origin header has no trailing slash: the list is kept in that form.
+  const origins = envList('VELTRANA_APP_ORIGIN', env)?.map((item) => {
+    let origin: string | undefined;
     try {
-      same = new URL(item).origin === item.replace(/\/$/, '');
+      origin = new URL(item).origin;
     } catch {}
-    if (!same) refuse('VELTRANA_APP_ORIGIN', 'a list of origins (scheme://host[:port])', item);
-  }
+    if (origin === undefined || origin === 'null' || origin !== item.replace(/\/$/, '')) {
+      refuse('VELTRANA_APP_ORIGIN', 'a list of origins (scheme://host[:port])', item);
+    }
+    return origin;
+  });
   const origin =
     options.appOrigin ??
     (origins && origins.length === 1 ? origins[0] : origins) ??

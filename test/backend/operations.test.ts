@@ -228,7 +228,7 @@ describe('settings', () => {
         ...base,
         VELTRANA_SQLITE_SYNCHRONOUS: 'full',
         VELTRANA_TRUSTED_PROXIES: '10.0.0.0/8, 192.0.2.1 ,fd00::/8',
-        VELTRANA_APP_ORIGIN: 'https://a.example,https://b.example:8443',
+        VELTRANA_APP_ORIGIN: 'https://a.example/,https://b.example:8443',
       },
     );
     expect(config).toMatchObject({
