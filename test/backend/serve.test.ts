@@ -42,6 +42,12 @@ interface Service {
   line(test: (line: Line) => boolean, timeoutMs?: number): Promise<Line>;
 }
 
+/** Every service started, killed at the end should a test time out before its own clean-up. */
+const started = new Set<ChildProcess>();
+afterAll(() => {
+  for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
+});
+
 function run(env: Record<string, string>): {
   child: ChildProcess;
   lines: Line[];
@@ -63,6 +69,7 @@ function run(env: Record<string, string>): {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.add(child);
   const lines: Line[] = [];
   const waiting: Array<{ test: (line: Line) => boolean; resolve: (line: Line) => void }> = [];
   let rest = '';
