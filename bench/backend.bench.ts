@@ -55,7 +55,7 @@ function load<Result = LoadResult>(client: ChildProcess, job: object): Promise<R
 }
 
 /** 100 000 accounts with one session each, written straight into the tables. */
-async function seedUsers(ctx: BackendContext): Promise<void> {
+export async function seedUsers(ctx: Pick<BackendContext, 'db'>): Promise<void> {
   const { wallet } = newWallet();
   const now = Date.now();
   const batch = 500;

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { loadConfig as loadBackendConfig } from '../server/backend/config.js';
+import { envPort, loadConfig as loadBackendConfig } from '../server/backend/config.js';
 import { startBackend } from '../server/backend/index.js';
 import { startDevNode } from '../server/devnode/server.js';
 import { NODE_PORT } from '../src/contract/index.js';
@@ -16,18 +16,24 @@ const reset = args.includes('--reset');
 const skipBuild = args.includes('--no-build');
 
 const dataDir = resolve(process.env.VELTRANA_DATA_DIR ?? join(root, 'data'));
-const ports = {
-  app: Number(process.env.VELTRANA_APP_PORT ?? 8100),
-  node: Number(process.env.VELTRANA_NODE_PORT ?? NODE_PORT),
-  backend: Number(process.env.VELTRANA_BACKEND_PORT ?? 3000),
-};
-const host = '127.0.0.1';
-const appOrigins = [`http://localhost:${ports.app}`, `http://127.0.0.1:${ports.app}`];
 
 function fail(message: string): never {
   console.error(`\n${message}`);
   process.exit(1);
 }
+
+let ports: { app: number; node: number; backend: number };
+try {
+  ports = {
+    app: envPort('VELTRANA_APP_PORT', process.env) ?? 8100,
+    node: envPort('VELTRANA_NODE_PORT', process.env) ?? NODE_PORT,
+    backend: envPort('VELTRANA_BACKEND_PORT', process.env) ?? 3000,
+  };
+} catch (error) {
+  fail((error as Error).message);
+}
+const host = '127.0.0.1';
+const appOrigins = [`http://localhost:${ports.app}`, `http://127.0.0.1:${ports.app}`];
 
 function portTaken(error: unknown, what: string, port: number, variable: string): never {
   const code = (error as { code?: string }).code;

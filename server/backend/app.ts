@@ -5,13 +5,15 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import type { DestinationStream } from 'pino';
 import { requireSession } from './auth.js';
 import { type ChainGateway, nodeGateway } from './chain/gateway.js';
-import { claimsService } from './claims.js';
+import { type ClaimOutcome, type ClaimsService, claimsService } from './claims.js';
 import { type BackendConfig, type BackendOptions, loadConfig } from './config.js';
 import type { BackendContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { hotStore } from './db/hot/index.js';
 import { HttpError } from './errors.js';
+import { healthRoutes, type Lifecycle } from './health.js';
 import { lazyChildLogger, logDestination, logEachRequest, loggerOptions } from './logger.js';
+import { type BackendMetrics, backendMetrics } from './metrics.js';
 import { activityRepository } from './repositories/activity.js';
 import { claimsRepository } from './repositories/claims.js';
 import { sessionsRepository } from './repositories/sessions.js';
@@ -38,7 +40,14 @@ export interface BuildOptions extends BackendOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     backend: BackendContext;
+    metrics: BackendMetrics;
+    lifecycle: Lifecycle;
   }
+}
+
+/** A claim's outcome as a metric label. */
+function outcomeLabel(outcome: ClaimOutcome): string {
+  return outcome.kind === 'refused' ? outcome.reason : outcome.kind;
 }
 
 export async function buildBackend(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -46,6 +55,8 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
   const database = await openDatabase(config);
   const { db } = database;
   const store = hotStore(database);
+  const metrics = backendMetrics(db, config.now);
+  const nodeFetch = metrics.timedFetch();
 
   const chain =
     options.chain ??
@@ -54,10 +65,15 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
       chainPort: config.chainPort,
       treasurySecretKey: config.treasury.secretKey,
       treasuryPublicKey: config.treasury.publicKey,
+      fetch: nodeFetch,
     });
   // One of each, shared by the routes and the claims service.
   const activity = activityRepository(db, store);
   const claimRecords = claimsRepository(db);
+  const claims: ClaimsService = claimsService(
+    { activity, claims: claimRecords, chain, settings: config },
+    { exclusive: (work) => database.exclusive('claim-sweep', work) },
+  );
   const ctx: BackendContext = {
     config,
     db,
@@ -70,10 +86,19 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     tickets: ticketsRepository(db),
     plantings: plantingsRepository(db),
     claimRecords,
-    claims: claimsService(
-      { activity, claims: claimRecords, chain, settings: config },
-      { exclusive: (work) => database.exclusive('claim-sweep', work) },
-    ),
+    claims: {
+      ...claims,
+      async claim(...args) {
+        try {
+          const outcome = await claims.claim(...args);
+          metrics.claimAnswered(outcomeLabel(outcome));
+          return outcome;
+        } catch (error) {
+          metrics.claimAnswered('error');
+          throw error;
+        }
+      },
+    },
   };
   try {
     await ctx.trees.seed(config.trees);
@@ -86,7 +111,9 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: stream === undefined ? false : loggerOptions(config.logLevel, stream),
     bodyLimit: config.bodyLimit,
-    trustProxy: false,
+    // Only the named proxies' forwarding headers are believed: the client address of every
+    // throttle comes from them, and from nobody else.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     // Fastify's own request lines hold the URL: ours (logEachRequest) hold the route pattern.
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyChildLogger,
@@ -95,9 +122,14 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
   });
   if (stream !== undefined) logEachRequest(app, stream);
   app.decorate('backend', ctx);
+  app.decorate('metrics', metrics);
+  metrics.observeRequests(app);
   let sweep: NodeJS.Timeout | undefined;
+  let sweeping: Promise<unknown> | undefined;
   app.addHook('onClose', async () => {
     if (sweep) clearInterval(sweep);
+    // A round at work finishes its claims before the database goes.
+    await sweeping;
     await database.close();
   });
 
@@ -116,6 +148,9 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     } else if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
       status = 400;
       message = 'The body is empty';
+    } else if (error.code === 'FST_UNDER_PRESSURE') {
+      // Overload, not a fault: the Retry-After header is set already.
+      return reply.code(503).send({ message: 'The service is overloaded; retry shortly' });
     } else if (status >= 500 && !(error instanceof HttpError)) {
       message = 'Internal server error';
     }
@@ -135,6 +170,7 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     methods: ['GET', 'POST'],
   });
   await app.register(rateLimit, { global: false });
+  app.decorate('lifecycle', await healthRoutes(app, ctx, metrics, nodeFetch));
 
   await app.register(async (open) => {
     await authRoutes(open, ctx);
@@ -152,14 +188,20 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     await claimRoutes(closed, ctx);
   });
 
-  const interval = options.sweepIntervalMs ?? 30_000;
+  const interval = config.sweeps ? (options.sweepIntervalMs ?? 30_000) : 0;
   if (interval > 0) {
     sweep = setInterval(() => {
-      Promise.all([
+      if (sweeping) return;
+      sweeping = Promise.all([
         ctx.claims.settleStale(),
         ctx.sessions.removeExpired(config.now()),
         ctx.throttles.removeExpired(config.now()),
-      ]).catch((error: unknown) => app.log.warn({ err: error }, 'sweep failed'));
+      ])
+        .then(() => metrics.sweepFinished())
+        .catch((error: unknown) => app.log.warn({ err: error }, 'sweep failed'))
+        .finally(() => {
+          sweeping = undefined;
+        });
     }, interval);
     sweep.unref();
   }

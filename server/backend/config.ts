@@ -2,8 +2,10 @@
 // development values generated once into the data folder (never secrets in the code).
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { getHeapStatistics } from 'node:v8';
 import { addressOfPublicKey, Base58, checkedKeyPair, KeyPair } from '../../src/chain/index.js';
 import {
   CHAIN_PORT,
@@ -83,6 +85,16 @@ export interface BackendOptions {
    */
   loginEmailLimit?: number;
   loginDelayCapSeconds?: number;
+  /**
+   * Proxies (addresses or CIDR ranges) whose forwarding header names the client; none trusted
+   * when empty, so the client is the connection's peer.
+   */
+  trustedProxies?: string[];
+  /** Event-loop delay (ms) and heap in use (bytes) past which requests answer 503; 0 off. */
+  maxEventLoopDelayMs?: number;
+  maxHeapUsedBytes?: number;
+  /** Open-claim sweeps and SQLite checkpoints in this process (one worker of several on SQLite). */
+  sweeps?: boolean;
 }
 
 export interface BackendConfig {
@@ -118,24 +130,124 @@ export interface BackendConfig {
   scanPageRateLimit: number;
   loginEmailLimit: number;
   loginDelayCapSeconds: number;
+  trustedProxies: string[];
+  maxEventLoopDelayMs: number;
+  maxHeapUsedBytes: number;
+  sweeps: boolean;
 }
 
-function envInt(name: string, env: NodeJS.ProcessEnv): number | undefined {
+/** A setting's text, undefined when unset or empty. */
+function envText(name: string, env: NodeJS.ProcessEnv): string | undefined {
   const text = env[name];
-  if (text === undefined || text === '') return undefined;
+  return text === undefined || text === '' ? undefined : text;
+}
+
+function refuse(name: string, what: string, text: string, secret = false): never {
+  // A secret's value never reaches a message, which may end up in a log.
+  throw new Error(
+    `config: ${name} must be ${what}, got ${secret ? 'an unusable value' : `"${text}"`}`,
+  );
+}
+
+/** A whole number in decimal digits, within its range. */
+export function envInt(
+  name: string,
+  env: NodeJS.ProcessEnv,
+  min = 0,
+  max = Number.MAX_SAFE_INTEGER,
+): number | undefined {
+  const text = envText(name, env);
+  if (text === undefined) return undefined;
   const value = Number(text);
-  if (!Number.isInteger(value))
-    throw new Error(`config: ${name} must be a whole number, got "${text}"`);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    const range = max === Number.MAX_SAFE_INTEGER ? `of at least ${min}` : `from ${min} to ${max}`;
+    refuse(name, `a whole number ${range}`, text);
+  }
   return value;
 }
 
-function envNumber(name: string, env: NodeJS.ProcessEnv): number | undefined {
-  const text = env[name];
-  if (text === undefined || text === '') return undefined;
+export function envPort(name: string, env: NodeJS.ProcessEnv, min = 0): number | undefined {
+  return envInt(name, env, min, 65_535);
+}
+
+function envNumber(name: string, env: NodeJS.ProcessEnv, min = 0): number | undefined {
+  const text = envText(name, env);
+  if (text === undefined) return undefined;
   const value = Number(text);
-  if (!Number.isFinite(value) || value < 0)
-    throw new Error(`config: ${name} must be a number of at least 0, got "${text}"`);
+  if (!/^\d+(\.\d+)?$/.test(text) || value < min) refuse(name, `a number of at least ${min}`, text);
   return value;
+}
+
+function envChoice<T extends string>(
+  name: string,
+  env: NodeJS.ProcessEnv,
+  choices: readonly T[],
+): T | undefined {
+  const text = envText(name, env);
+  if (text === undefined) return undefined;
+  // SQLite's and pino's own names are case-insensitive; so are these.
+  const found = choices.find((choice) => choice.toLowerCase() === text.trim().toLowerCase());
+  if (found === undefined) refuse(name, `one of ${choices.join(', ')}`, text);
+  return found;
+}
+
+/** A comma-separated list; blanks around the items are dropped, an empty item is refused. */
+function envList(name: string, env: NodeJS.ProcessEnv): string[] | undefined {
+  const text = envText(name, env);
+  if (text === undefined) return undefined;
+  const items = text.split(',').map((item) => item.trim());
+  if (items.some((item) => item === '')) refuse(name, 'a comma-separated list', text);
+  return items;
+}
+
+function envUrl(name: string, env: NodeJS.ProcessEnv, protocols: string[], secret = false) {
+  const text = envText(name, env);
+  if (text === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {}
+  if (!url || !protocols.includes(url.protocol)) {
+    refuse(name, `a URL (${protocols.map((p) => p.slice(0, -1)).join(' or ')})`, text, secret);
+  }
+  return text;
+}
+
+function schemaName(text: string | undefined): string | undefined {
+  if (text !== undefined && !/^[a-z_][a-z0-9_]*$/.test(text)) {
+    refuse('VELTRANA_DATABASE_SCHEMA', 'a plain lower-case identifier', text);
+  }
+  return text;
+}
+
+/** An address or a CIDR range (address/prefix), as Fastify's proxy list takes them. */
+export function isAddressOrRange(text: string): boolean {
+  const [address, prefix, more] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || more !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/** Ticket key (decimal) to a non-empty code; a secret, so never quoted back. */
+function sponsorCodesOf(text: string): Record<string, string> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {}
+  const usable =
+    typeof parsed === 'object' &&
+    parsed !== null &&
+    !Array.isArray(parsed) &&
+    Object.entries(parsed).every(
+      ([key, code]) => /^\d+$/.test(key) && typeof code === 'string' && code !== '',
+    );
+  if (!usable) {
+    refuse('VELTRANA_SPONSOR_CODES', 'a JSON object of ticket keys to codes', text, true);
+  }
+  return parsed as Record<string, string>;
 }
 
 function readSeed(file: string): TreeSeed[] {
@@ -183,7 +295,7 @@ export function loadConfig(
 
   const secretKey =
     options.treasurySecretKey ??
-    (env.VELTRANA_TREASURY_SECRET_KEY || undefined) ??
+    envText('VELTRANA_TREASURY_SECRET_KEY', env) ??
     readOrCreate(
       join(backendDir, 'treasury-secret-key'),
       () => Base58.encodeSync(KeyPair.generate().secretKey),
@@ -193,7 +305,7 @@ export function loadConfig(
 
   let sponsorCodes = options.sponsorCodes;
   if (!sponsorCodes && env.VELTRANA_SPONSOR_CODES) {
-    sponsorCodes = JSON.parse(env.VELTRANA_SPONSOR_CODES) as Record<string, string>;
+    sponsorCodes = sponsorCodesOf(env.VELTRANA_SPONSOR_CODES);
   }
   if (!sponsorCodes) {
     const text = readOrCreate(
@@ -212,30 +324,58 @@ export function loadConfig(
     sponsorCodes = JSON.parse(text) as Record<string, string>;
   }
 
-  const origin = options.appOrigin ?? env.VELTRANA_APP_ORIGIN ?? 'http://localhost:8100';
+  // The browser's Origin header has no trailing slash: the list is kept in that form.
+  const origins = envList('VELTRANA_APP_ORIGIN', env)?.map((item) => {
+    let origin: string | undefined;
+    try {
+      origin = new URL(item).origin;
+    } catch {}
+    if (origin === undefined || origin === 'null' || origin !== item.replace(/\/$/, '')) {
+      refuse('VELTRANA_APP_ORIGIN', 'a list of origins (scheme://host[:port])', item);
+    }
+    return origin;
+  });
+  const origin =
+    options.appOrigin ??
+    (origins && origins.length === 1 ? origins[0] : origins) ??
+    'http://localhost:8100';
+  const proxies = options.trustedProxies ?? envList('VELTRANA_TRUSTED_PROXIES', env) ?? [];
+  for (const proxy of proxies) {
+    if (!isAddressOrRange(proxy)) {
+      refuse('VELTRANA_TRUSTED_PROXIES', 'a list of addresses or CIDR ranges', proxy);
+    }
+  }
+  const host = options.host ?? envText('VELTRANA_BACKEND_HOST', env) ?? '127.0.0.1';
   return {
-    host: options.host ?? env.VELTRANA_BACKEND_HOST ?? '127.0.0.1',
-    port: options.port ?? envInt('VELTRANA_BACKEND_PORT', env) ?? 3000,
-    databaseUrl: options.databaseUrl ?? (env.DATABASE_URL || undefined),
-    databaseSchema: options.databaseSchema,
-    sqliteFile: options.sqliteFile ?? join(backendDir, 'backend.sqlite'),
+    host,
+    port: options.port ?? envPort('VELTRANA_BACKEND_PORT', env) ?? 3000,
+    databaseUrl:
+      options.databaseUrl ?? envUrl('DATABASE_URL', env, ['postgres:', 'postgresql:'], true),
+    databaseSchema: options.databaseSchema ?? schemaName(envText('VELTRANA_DATABASE_SCHEMA', env)),
+    sqliteFile:
+      options.sqliteFile ??
+      envText('VELTRANA_SQLITE_FILE', env) ??
+      join(backendDir, 'backend.sqlite'),
     // WAL with NORMAL keeps every commit through a killed process; FULL also through a power cut.
     sqliteSynchronous:
-      options.sqliteSynchronous ?? (env.VELTRANA_SQLITE_SYNCHRONOUS === 'FULL' ? 'FULL' : 'NORMAL'),
+      options.sqliteSynchronous ??
+      envChoice('VELTRANA_SQLITE_SYNCHRONOUS', env, ['NORMAL', 'FULL'] as const) ??
+      'NORMAL',
     dataDir,
-    nodeUrl: (options.nodeUrl ?? env.VELTRANA_NODE_URL ?? `http://127.0.0.1:${NODE_PORT}`).replace(
-      /\/+$/,
-      '',
-    ),
-    chainPort: options.chainPort ?? envInt('VELTRANA_CHAIN_PORT', env) ?? CHAIN_PORT,
+    nodeUrl: (
+      options.nodeUrl ??
+      envUrl('VELTRANA_NODE_URL', env, ['http:', 'https:']) ??
+      `http://127.0.0.1:${NODE_PORT}`
+    ).replace(/\/+$/, ''),
+    chainPort: options.chainPort ?? envPort('VELTRANA_CHAIN_PORT', env, 1) ?? CHAIN_PORT,
     treasury: treasuryOf(secretKey),
-    appOrigin: typeof origin === 'string' && origin.includes(',') ? origin.split(',') : origin,
+    appOrigin: origin,
     tokenTtlSeconds:
-      options.tokenTtlSeconds ?? envInt('VELTRANA_TOKEN_TTL_SECONDS', env) ?? 7 * 24 * 3600,
+      options.tokenTtlSeconds ?? envInt('VELTRANA_TOKEN_TTL_SECONDS', env, 1) ?? 7 * 24 * 3600,
     sponsorCodes,
     trees,
     bodyLimit: options.bodyLimit ?? 16 * 1024,
-    authRateLimit: options.authRateLimit ?? envInt('VELTRANA_AUTH_RATE_LIMIT', env) ?? 30,
+    authRateLimit: options.authRateLimit ?? envInt('VELTRANA_AUTH_RATE_LIMIT', env, 1) ?? 30,
     loginFailureLimit: options.loginFailureLimit ?? 5,
     loginFailureWindowSeconds: options.loginFailureWindowSeconds ?? 15 * 60,
     dailyVtLimit: options.dailyVtLimit ?? DAILY_VT_LIMIT,
@@ -249,11 +389,45 @@ export function loadConfig(
     nodeAcceptWindowSeconds:
       options.nodeAcceptWindowSeconds ?? envInt('VELTRANA_NODE_ACCEPT_WINDOW_SECONDS', env) ?? 600,
     now: options.now ?? Date.now,
-    logLevel: options.logLevel ?? env.VELTRANA_LOG_LEVEL ?? 'info',
+    logLevel: options.logLevel ?? envChoice('VELTRANA_LOG_LEVEL', env, LOG_LEVELS) ?? 'info',
     contractAddress:
       options.contractAddress ?? (env.VELTRANA_CONTRACT_ADDRESS || undefined) ?? CONTRACT_ADDRESS,
     scanPageRateLimit: options.scanPageRateLimit ?? 60,
     loginEmailLimit: options.loginEmailLimit ?? 20,
     loginDelayCapSeconds: options.loginDelayCapSeconds ?? 60,
+    trustedProxies: proxies,
+    maxEventLoopDelayMs:
+      options.maxEventLoopDelayMs ?? envInt('VELTRANA_MAX_EVENT_LOOP_DELAY_MS', env) ?? 1000,
+    maxHeapUsedBytes: options.maxHeapUsedBytes ?? heapLimit(envInt('VELTRANA_MAX_HEAP_MB', env)),
+    sweeps: options.sweeps ?? true,
+  };
+}
+
+/** The heap in use past which requests are turned away: 90% of V8's limit unless set; 0 off. */
+function heapLimit(megabytes: number | undefined): number {
+  if (megabytes !== undefined) return megabytes * 2 ** 20;
+  return Math.floor(getHeapStatistics().heap_size_limit * 0.9);
+}
+
+/** How the production start runs its processes: read as strictly as the backend's settings. */
+export interface ProcessSettings {
+  /** Backend processes on the one port; undefined: the default of the database. */
+  workers: number | undefined;
+  /** Connections that all workers' pools together may open on PostgreSQL. */
+  dbMaxConnections: number;
+  /** Prometheus text on a port of its own; off when undefined. */
+  metricsPort: number | undefined;
+  metricsHost: string;
+  /** How long a stop may take before what is still running is cut. */
+  shutdownSeconds: number;
+}
+
+export function loadProcessSettings(env: NodeJS.ProcessEnv = process.env): ProcessSettings {
+  return {
+    workers: envInt('VELTRANA_WORKERS', env, 1, 1024),
+    dbMaxConnections: envInt('VELTRANA_DB_MAX_CONNECTIONS', env, 1) ?? 90,
+    metricsPort: envPort('VELTRANA_METRICS_PORT', env),
+    metricsHost: envText('VELTRANA_METRICS_HOST', env) ?? '127.0.0.1',
+    shutdownSeconds: envNumber('VELTRANA_SHUTDOWN_SECONDS', env, 0.1) ?? 10,
   };
 }

@@ -152,6 +152,8 @@ export function logEachRequest(app: FastifyInstance, stream: DestinationStream):
     };
     // No message text: every such line is a request's, and the bytes add up at load.
     if (request.failure) app.log.error({ ...line, err: request.failure });
+    // A balancer asks every few seconds: its checks would drown the requests' lines.
+    else if (line.route?.startsWith('/health/')) lines.debug(line);
     else lines.info(line);
     done();
   });

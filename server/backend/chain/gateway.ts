@@ -149,12 +149,15 @@ export interface NodeGatewayOptions {
   timeoutMs?: number;
 }
 
-export function nodeGateway(options: NodeGatewayOptions): ChainGateway {
+export function nodeGateway(
+  // The HTTP client of every node request (timed for the metrics); the platform's by default.
+  options: NodeGatewayOptions & { fetch?: (url: string, init: RequestInit) => Promise<Response> },
+): ChainGateway {
   const api = new API(
     `${options.nodeUrl}/api`,
     options.chainPort,
     { mode: ChainMode.DEFAULT, genesis: '' },
-    { timeout: options.timeoutMs ?? 15_000 },
+    { timeout: options.timeoutMs ?? 15_000, fetch: options.fetch },
   );
   const keyPair = checkedKeyPair(options.treasurySecretKey, options.treasuryPublicKey);
 

@@ -46,6 +46,11 @@ export type DatabaseHandle = SqliteHandle | PostgresHandle;
 
 const LOCK_CLASS = 7301;
 
+/** Connections one backend process may open on PostgreSQL: its Kysely pool and its hot pool. */
+export const POOL_CONNECTIONS = 10;
+export const HOT_POOL_CONNECTIONS = 4;
+export const CONNECTIONS_PER_PROCESS = POOL_CONNECTIONS + HOT_POOL_CONNECTIONS;
+
 const INT8 = 20;
 const NUMERIC = 1700;
 
@@ -61,7 +66,10 @@ export async function openDatabase(
   config: Pick<
     BackendConfig,
     'databaseUrl' | 'databaseSchema' | 'sqliteFile' | 'sqliteSynchronous'
-  >,
+  > & {
+    /** False in all but one of several processes on one SQLite file: one checkpointer is enough. */
+    sweeps?: boolean;
+  },
   /** The last migration to run; all of them when not given. */
   migrateTo?: string,
 ): Promise<DatabaseHandle> {
@@ -79,7 +87,7 @@ export async function openDatabase(
     const searchPath = schema ? `-c search_path=${schema}` : undefined;
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: POOL_CONNECTIONS,
       types: pgTypes,
       options: searchPath,
     });
@@ -88,10 +96,18 @@ export async function openDatabase(
     // statement's time); the one plan it makes once is the same index look-ups.
     const hotPool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 4,
+      max: HOT_POOL_CONNECTIONS,
       types: pgTypes,
       options: ['-c plan_cache_mode=force_generic_plan', searchPath].filter(Boolean).join(' '),
     });
+    // A connection that drops (a database restart, a cut network) is an 'error' event of its
+    // pool when idle and of the connection itself when lent out: unheard, either ends the
+    // process. A query on it fails; the pool opens another connection for the next one, and
+    // readiness shows the database as down meanwhile.
+    for (const each of [pool, hotPool]) {
+      each.on('error', () => {});
+      each.on('connect', (client) => client.on('error', () => {}));
+    }
     if (schema) {
       const client = await pool.connect();
       try {
@@ -159,7 +175,7 @@ export async function openDatabase(
     await handle.close();
     throw error;
   }
-  if (handle.dialect === 'sqlite' && handle.file) {
+  if (handle.dialect === 'sqlite' && handle.file && config.sweeps !== false) {
     const checkpoints = startCheckpointer(handle.file.file);
     atClose(checkpoints);
   }

@@ -15,6 +15,9 @@ const steps: Record<string, Step> = {
   '004-day-paid': dayPaid,
 };
 
+/** The newest migration this code knows: a database behind it is not ready for this code. */
+export const LATEST_MIGRATION = Object.keys(steps).sort().at(-1) as string;
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations(): Promise<Record<string, Migration>> {
