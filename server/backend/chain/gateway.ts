@@ -5,6 +5,7 @@ import {
   ChainMode,
   checkedKeyPair,
   decodeSend,
+  type HttpClient,
   isShapeFailure,
   NodeError,
   type NodeRefusal,
@@ -147,12 +148,11 @@ export interface NodeGatewayOptions {
   treasurySecretKey: string;
   treasuryPublicKey: string;
   timeoutMs?: number;
+  /** The HTTP client of every node request (timed for the metrics); the platform's by default. */
+  fetch?: HttpClient;
 }
 
-export function nodeGateway(
-  // The HTTP client of every node request (timed for the metrics); the platform's by default.
-  options: NodeGatewayOptions & { fetch?: (url: string, init: RequestInit) => Promise<Response> },
-): ChainGateway {
+export function nodeGateway(options: NodeGatewayOptions): ChainGateway {
   const api = new API(
     `${options.nodeUrl}/api`,
     options.chainPort,
