@@ -60,7 +60,7 @@ declare module 'fastify' {
 }
 
 /** The hash of the request's bearer token; undefined without a well-formed one. */
-export function bearerTokenHash(request: FastifyRequest): string | undefined {
+function bearerTokenHash(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
   return match ? tokenHash(match[1]) : undefined;

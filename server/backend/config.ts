@@ -17,7 +17,7 @@ import {
 } from '../../src/contract/index.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const REPO_ROOT = resolve(here, '..', '..');
+const REPO_ROOT = resolve(here, '..', '..');
 export const DEFAULT_SEED_FILE = join(REPO_ROOT, 'server', 'seed', 'trees.json');
 
 export interface TreeSeed {
@@ -150,7 +150,7 @@ function refuse(name: string, what: string, text: string, secret = false): never
 }
 
 /** A whole number in decimal digits, within its range. */
-export function envInt(
+function envInt(
   name: string,
   env: NodeJS.ProcessEnv,
   min = 0,
@@ -221,7 +221,7 @@ function schemaName(text: string | undefined): string | undefined {
 }
 
 /** An address or a CIDR range (address/prefix), as Fastify's proxy list takes them. */
-export function isAddressOrRange(text: string): boolean {
+function isAddressOrRange(text: string): boolean {
   const [address, prefix, more] = text.split('/');
   const family = isIP(address);
   if (family === 0 || more !== undefined) return false;
@@ -229,7 +229,7 @@ export function isAddressOrRange(text: string): boolean {
   return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 /** Ticket key (decimal) to a non-empty code; a secret, so never quoted back. */
 function sponsorCodesOf(text: string): Record<string, string> {
@@ -257,7 +257,7 @@ function readSeed(file: string): TreeSeed[] {
 }
 
 /** The treasury key record of a Base58 64-byte secret key (seed followed by public key). */
-export function treasuryOf(secretKey: string): BackendConfig['treasury'] {
+function treasuryOf(secretKey: string): BackendConfig['treasury'] {
   let pair: KeyPair;
   try {
     // A public half that is not the seed's own would make every payment fail at the node.

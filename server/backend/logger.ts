@@ -11,7 +11,7 @@ type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 const SECRET_FIELDS = ['password', 'token', 'accessToken', 'keystore', 'secretKey', 'sponsorCode'];
 
-export const redactPaths = [
+const redactPaths = [
   // A database error's detail may quote a row (an e-mail address among its values).
   'err.detail',
   'req.headers.authorization',
@@ -25,7 +25,7 @@ export const redactPaths = [
 ];
 
 /** The path without query and with the token of an authenticate request blanked. */
-export function safeUrl(url: string): string {
+function safeUrl(url: string): string {
   const path = url.split('?')[0];
   return path.replace(/^(\/auth\/authenticate\/)[^/]*/i, '$1[Redacted]');
 }

@@ -47,8 +47,8 @@ export type DatabaseHandle = SqliteHandle | PostgresHandle;
 const LOCK_CLASS = 7301;
 
 /** Connections one backend process may open on PostgreSQL: its Kysely pool and its hot pool. */
-export const POOL_CONNECTIONS = 10;
-export const HOT_POOL_CONNECTIONS = 4;
+const POOL_CONNECTIONS = 10;
+const HOT_POOL_CONNECTIONS = 4;
 export const CONNECTIONS_PER_PROCESS = POOL_CONNECTIONS + HOT_POOL_CONNECTIONS;
 
 const INT8 = 20;

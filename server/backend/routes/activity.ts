@@ -15,13 +15,13 @@ import type { StoredDay } from '../repositories/activity.js';
 import { schemas } from '../schemas.js';
 
 /** The most days one range request may ask for. */
-export const MAX_RANGE_DAYS = 31;
+const MAX_RANGE_DAYS = 31;
 
 // Nearly every post names today or yesterday: their checked day numbers are kept.
 const knownDays = new Map<string, number | undefined>();
 
 /** Days since 1970 of a real calendar date YYYY-MM-DD, or undefined. */
-export function dayNumber(date: string): number | undefined {
+function dayNumber(date: string): number | undefined {
   if (knownDays.has(date)) return knownDays.get(date);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return undefined;
   const ms = Date.parse(`${date}T00:00:00Z`);
@@ -37,7 +37,7 @@ function elapsedSeconds(date: string, now: number): number {
 }
 
 /** The most steps a person can have walked on this UTC day by `now`. */
-export function stepLimit(
+function stepLimit(
   config: Pick<BackendConfig, 'maxStepsPerSecond' | 'maxStepsPerDay'>,
   date: string,
   now: number,

@@ -17,7 +17,7 @@ export const DAY_BOOKED_SQL = `activity.pending_steps as pending_steps,
   coalesce((select wd.reserved from users wu join wallet_days wd on wd.address = wu.address where wu.id = activity.user_id and wd.day = activity.day), 0) as wallet_reserved_vt`;
 
 /** Every column of a `DayRow`, as a write returns it. */
-export const DAY_ROW_SQL = `activity.converted_steps as converted_steps,
+const DAY_ROW_SQL = `activity.converted_steps as converted_steps,
   activity.converted_seconds as converted_seconds,
   activity.unclaimed_steps as unclaimed_steps,
   activity.unclaimed_seconds as unclaimed_seconds,

@@ -5,7 +5,7 @@ import { DAY_BOOKED_SQL } from './day-sql.js';
 import { type Caller, type DayPost, type DayRow, eachAlone, type HotStore } from './types.js';
 
 /** The session rule in Kysely's terms: the user of an unexpired session of the token hash. */
-export function findCallerQuery(db: Kysely<Database>, tokenHash: string, now: number) {
+function findCallerQuery(db: Kysely<Database>, tokenHash: string, now: number) {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')

@@ -10,13 +10,11 @@ import { liveSession, upsertDaysSql } from './day-sql.js';
 import type { Caller, CallerDayPost, CallerWrite, DayPost, DayRow, HotStore } from './types.js';
 
 /** One caller from `@tokenHash` and `@now`. */
-export const FIND_CALLER_SQLITE = `select u.id as id, u.email as email
+const FIND_CALLER_SQLITE = `select u.id as id, u.email as email
   from (select @tokenHash as token_hash, @now as now) q ${liveSession('q.token_hash', 'q.now')}`;
 
 /** One post from its named values. */
-export const UPSERT_DAY_SQLITE = upsertDaysSql(
-  'values (@userId, @day, 0, 0, @steps, @seconds, @now)',
-);
+const UPSERT_DAY_SQLITE = upsertDaysSql('values (@userId, @day, 0, 0, @steps, @seconds, @now)');
 
 /** The look-up of `count` callers, three values each (index, token hash, now). */
 function findCallersSql(count: number): string {
