@@ -69,7 +69,7 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     });
   // One of each, shared by the routes and the claims service.
   const activity = activityRepository(db, store);
-  const claimRecords = claimsRepository(db);
+  const claimRecords = claimsRepository(db, database.durable);
   const claims: ClaimsService = claimsService(
     { activity, claims: claimRecords, chain, settings: config },
     { exclusive: (work) => database.exclusive('claim-sweep', work) },

@@ -2,7 +2,15 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  type SqliteDatabase,
+  SqliteDialect,
+  sql,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import type { BackendConfig } from '../config.js';
 import { migrationProvider } from '../migrations/index.js';
@@ -17,6 +25,14 @@ interface Handle {
    * and conditional updates only, so the work just runs.
    */
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T | false>;
+  /**
+   * Runs the work in a transaction whose commit is on disk before it returns, through a power
+   * cut too: for what money depends on (a claim booked before its transfer goes out, and its
+   * outcome). SQLite's `synchronous` is per connection and fixed inside a transaction, so its
+   * connection is switched to FULL around this one alone; PostgreSQL commits so already
+   * (`synchronous_commit` on, its default).
+   */
+  durable<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
   /** Work to finish before the database closes (a thread writing to it, say). */
   atClose(task: () => Promise<void>): void;
   close(): Promise<void>;
@@ -125,6 +141,7 @@ export async function openDatabase(
       dialect: 'postgres',
       schema,
       pool: hotPool,
+      durable: (work) => db.transaction().execute(work),
       // A session lock on a connection of its own, held while the work runs.
       exclusive: (name, work) =>
         db.connection().execute(async (conn) => {
@@ -160,6 +177,10 @@ export async function openDatabase(
       db,
       dialect: 'sqlite',
       withConnection: (work) => db.connection().execute(async () => work(sqlite)),
+      durable:
+        config.sqliteSynchronous === 'FULL'
+          ? (work) => db.transaction().execute(work)
+          : (work) => fullySynced(db, config.sqliteSynchronous, work),
       ...(onDisk ? { file: { file: config.sqliteFile, pragmas } } : {}),
       exclusive: (_name, work) => work(),
       atClose,
@@ -186,6 +207,26 @@ export async function openDatabase(
     }
   }
   return handle;
+}
+
+/**
+ * A transaction on the one connection with `synchronous = FULL` for its commit, and the
+ * connection's own setting again after: Kysely lends the connection to nothing else meanwhile,
+ * so no other write commits under FULL, and none of these under NORMAL.
+ */
+async function fullySynced<T>(
+  db: Kysely<Database>,
+  usual: BackendConfig['sqliteSynchronous'],
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`pragma synchronous = FULL`.execute(conn);
+    try {
+      return await conn.transaction().execute(work);
+    } finally {
+      await sql.raw(`pragma synchronous = ${usual}`).execute(conn);
+    }
+  });
 }
 
 /** Checkpoints in a thread of their own (checkpointer.worker.mjs); answers a function that ends it. */

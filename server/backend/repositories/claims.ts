@@ -4,6 +4,7 @@
 // so no other claim can use them; they move from unclaimed to converted in the transaction that
 // marks it paid, and are let go in the one that gives its VT back.
 import { type Kysely, type Selectable, sql } from 'kysely';
+import type { DatabaseHandle } from '../db/database.js';
 import type { ClaimsTable, Database } from '../db/schema.js';
 import { isUniqueViolation } from './errors.js';
 
@@ -29,7 +30,11 @@ class NotBooked extends Error {
 /** The VT a day's steps earn, rounded once for the day. */
 export type DayVt = (steps: number) => number;
 
-export function claimsRepository(db: Kysely<Database>) {
+/**
+ * `durable` runs the transactions that book and settle claims: a booking must be on disk before
+ * its transfer goes out, or a power cut could lose it and the steps be paid again.
+ */
+export function claimsRepository(db: Kysely<Database>, durable: DatabaseHandle['durable']) {
   return {
     async byId(id: string): Promise<ClaimRow> {
       return db.selectFrom('claims').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -79,7 +84,7 @@ export function claimsRepository(db: Kysely<Database>) {
     async book(row: ClaimRow, limit: number, dayVt: DayVt): Promise<BookingRefusal | undefined> {
       const { user_id: userId, recipient, day, amount } = row;
       try {
-        await db.transaction().execute(async (trx) => {
+        await durable(async (trx) => {
           // The claim row first: every transaction on a claim takes its locks in the order
           // claim, day allowances, day record, so none waits on another in a circle.
           await trx.insertInto('claims').values(row).execute();
@@ -149,12 +154,14 @@ export function claimsRepository(db: Kysely<Database>) {
 
     /** Marks an open claim's outcome not known yet; a settled one stays as it is. */
     async markUnknown(claim: ClaimRow, error: string | null, now: number): Promise<void> {
-      await db
-        .updateTable('claims')
-        .set({ status: 'unknown', error, updated_at: now })
-        .where('id', '=', claim.id)
-        .where('status', 'in', OPEN)
-        .execute();
+      await durable((trx) =>
+        trx
+          .updateTable('claims')
+          .set({ status: 'unknown', error, updated_at: now })
+          .where('id', '=', claim.id)
+          .where('status', 'in', OPEN)
+          .execute(),
+      );
     },
 
     /**
@@ -162,7 +169,7 @@ export function claimsRepository(db: Kysely<Database>) {
      * converted, with its seconds (at most the unclaimed seconds on record), once.
      */
     async markPaid(claim: ClaimRow, now: number): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      await durable(async (trx) => {
         const updated = await trx
           .updateTable('claims')
           .set({ status: 'paid', error: null, updated_at: now })
@@ -198,7 +205,7 @@ export function claimsRepository(db: Kysely<Database>) {
 
     /** Fails the claim and gives its amount back to the day, once. */
     async release(claim: ClaimRow, message: string, now: number): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      await durable(async (trx) => {
         const updated = await trx
           .updateTable('claims')
           .set({ status: 'failed', error: message, updated_at: now })
