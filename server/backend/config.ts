@@ -283,6 +283,24 @@ function readOrCreate(file: string, create: () => string, allowed: boolean, what
   return readFileSync(file, 'utf8').trim();
 }
 
+/** Which database the backend opens, as it reads it: for tools that need nothing else. */
+export function loadDatabaseSettings(
+  options: Pick<BackendOptions, 'databaseUrl' | 'databaseSchema' | 'sqliteFile' | 'dataDir'> = {},
+  env: NodeJS.ProcessEnv = process.env,
+): Pick<BackendConfig, 'databaseUrl' | 'databaseSchema' | 'sqliteFile'> {
+  const dataDirRaw = options.dataDir ?? env.VELTRANA_DATA_DIR ?? join(REPO_ROOT, 'data');
+  const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(REPO_ROOT, dataDirRaw);
+  return {
+    databaseUrl:
+      options.databaseUrl ?? envUrl('DATABASE_URL', env, ['postgres:', 'postgresql:'], true),
+    databaseSchema: options.databaseSchema ?? schemaName(envText('VELTRANA_DATABASE_SCHEMA', env)),
+    sqliteFile:
+      options.sqliteFile ??
+      envText('VELTRANA_SQLITE_FILE', env) ??
+      join(dataDir, 'backend', 'backend.sqlite'),
+  };
+}
+
 export function loadConfig(
   options: BackendOptions = {},
   env: NodeJS.ProcessEnv = process.env,
@@ -349,13 +367,7 @@ export function loadConfig(
   return {
     host,
     port: options.port ?? envPort('VELTRANA_BACKEND_PORT', env) ?? 3000,
-    databaseUrl:
-      options.databaseUrl ?? envUrl('DATABASE_URL', env, ['postgres:', 'postgresql:'], true),
-    databaseSchema: options.databaseSchema ?? schemaName(envText('VELTRANA_DATABASE_SCHEMA', env)),
-    sqliteFile:
-      options.sqliteFile ??
-      envText('VELTRANA_SQLITE_FILE', env) ??
-      join(backendDir, 'backend.sqlite'),
+    ...loadDatabaseSettings(options, env),
     // WAL with NORMAL keeps every commit through a killed process; FULL also through a power cut.
     sqliteSynchronous:
       options.sqliteSynchronous ??
