@@ -1,5 +1,6 @@
 // The backend: settings and database plugins, repositories, then the routes.
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -163,6 +164,19 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     reply.code(404).send({ message: 'Not found' });
   });
 
+  // The usual API headers. Answers are JSON: nothing in them is to run, load or be framed. The
+  // scan page's own CSP replaces this one on its answers (a header set on the reply wins).
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+    },
+    // The app is served from another origin and reads these answers through CORS.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Browsers ignore HSTS over plain HTTP, so a development start is untouched; behind HTTPS it
+    // pins the API's host alone (no includeSubDomains, no preload: not ours to decide here).
+    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
+  });
   await app.register(cors, {
     // A list, so only a matching origin is echoed back.
     origin: Array.isArray(config.appOrigin) ? config.appOrigin : [config.appOrigin],

@@ -47,14 +47,15 @@ ${form}
 `;
 }
 
+/** The page's own policy: inline styles, a form posting back to itself, nothing else. */
+export const SCAN_PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
+
 export function sendPage(reply: FastifyReply, code: number, html: string): FastifyReply {
   return reply
     .code(code)
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-    )
+    .header('content-security-policy', SCAN_PAGE_CSP)
     .send(html);
 }
