@@ -193,4 +193,13 @@ export const test = base.extend<{ system: SystemInfo }>({
   baseURL: async ({ system }, use) => {
     await use(system.appUrl);
   },
+  // Every journey runs under the app server's policy: anything it refuses fails the journey.
+  page: async ({ page }, use) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await use(page);
+    expect(refused, "what the app server's policy refused").toEqual([]);
+  },
 });
