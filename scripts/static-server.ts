@@ -85,6 +85,18 @@ export function withNonce(html: string, nonce: string): string {
     .replace(/<(script|style)(?![^>]*\snonce=)(?=[\s>])/g, `<$1 nonce="${nonce}"`);
 }
 
+/**
+ * The service worker's manifest without the hashes of the pages: each answer of a page carries
+ * its own nonce, so no hash of the build could match it and the worker would refuse to install.
+ */
+export function withoutPageHashes(manifest: string): string {
+  const parsed = JSON.parse(manifest) as { hashTable?: Record<string, string> };
+  for (const url of Object.keys(parsed.hashTable ?? {})) {
+    if (url.endsWith('.html')) delete parsed.hashTable?.[url];
+  }
+  return JSON.stringify(parsed);
+}
+
 async function fileAt(root: string, urlPath: string): Promise<string | undefined> {
   let decoded: string;
   try {
@@ -141,10 +153,15 @@ export function startStaticServer(options: StaticServerOptions): Promise<Started
       return;
     }
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    if (file.endsWith('.html')) {
-      let page: Buffer;
+    const rewrite = file.endsWith('.html')
+      ? (text: string) => withNonce(text, nonce)
+      : file === join(root, 'ngsw.json')
+        ? withoutPageHashes
+        : undefined;
+    if (rewrite) {
+      let body: Buffer;
       try {
-        page = Buffer.from(withNonce(await readFile(file, 'utf8'), nonce));
+        body = Buffer.from(rewrite(await readFile(file, 'utf8')));
       } catch {
         send(404, { 'content-type': TYPES['.txt'] }).end('Not found');
         return;
@@ -152,9 +169,9 @@ export function startStaticServer(options: StaticServerOptions): Promise<Started
       send(200, {
         'content-type': type,
         'cache-control': 'no-cache',
-        'content-length': page.length,
+        'content-length': body.length,
       });
-      res.end(req.method === 'HEAD' ? undefined : page);
+      res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
     send(200, { 'content-type': type, 'cache-control': 'public, max-age=3600' });

@@ -26,6 +26,10 @@ describe('the app server', () => {
     root = mkdtempSync(join(tmpdir(), 'veltrana-static-'));
     writeFileSync(join(root, 'index.html'), INDEX);
     writeFileSync(join(root, 'main.js'), 'console.log(1)');
+    writeFileSync(
+      join(root, 'ngsw.json'),
+      JSON.stringify({ hashTable: { '/index.html': 'aa', '/main.js': 'bb' } }),
+    );
     mkdirSync(join(root, 'assets'));
     writeFileSync(join(root, 'assets', 'leaf.svg'), '<svg/>');
     app = await startStaticServer({
@@ -86,6 +90,11 @@ describe('the app server', () => {
       expect(html).toContain(`<style nonce="${nonce}">`);
       expect(html).toContain(`<script nonce="${nonce}" src="main.js"`);
     }
+  });
+
+  it("leaves the pages out of the service worker's hashes: their nonce changes each time", async () => {
+    const manifest = await (await fetch(`${app.url}/ngsw.json`)).json();
+    expect(manifest.hashTable).toEqual({ '/main.js': 'bb' });
   });
 
   it('names only its own origin where the config names no servers', async () => {
