@@ -197,9 +197,17 @@ export const test = base.extend<{ system: SystemInfo }>({
   page: async ({ page }, use) => {
     const refused: string[] = [];
     page.on('console', (message) => {
-      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+      const { url, lineNumber } = message.location();
+      if (/Content Security Policy/i.test(message.text()))
+        refused.push(`${message.text()} (${url}:${lineNumber}, at ${page.url()})`);
     });
     await use(page);
-    expect(refused, "what the app server's policy refused").toEqual([]);
+    // A journey that feeds the page hostile content names what the policy is to refuse.
+    const expected = base
+      .info()
+      .annotations.filter((a) => a.type === 'refused by the policy')
+      .map((a) => a.description ?? '');
+    const unexpected = refused.filter((text) => !expected.some((what) => text.includes(what)));
+    expect(unexpected, "what the app server's policy refused").toEqual([]);
   },
 });
