@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   type ApplicationConfig,
+  CSP_NONCE,
   type EnvironmentProviders,
   inject,
   makeEnvironmentProviders,
@@ -17,7 +18,7 @@ import {
 } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { type IonicConfig, initialize } from '@ionic/core/components';
+import { type IonicConfig, initialize, setNonce } from '@ionic/core/components';
 import { routes } from './app.routes';
 import { providePlatform } from './platform/providers';
 import { backendInterceptor } from './services/backend-interceptor';
@@ -34,6 +35,10 @@ function provideIonic(config: IonicConfig & { useSetInputAPI: boolean }): Enviro
     provideAppInitializer(() => {
       // Ionic's custom-elements build: without the class its components stay hidden.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      // The app server's policy takes only styles that carry the page's nonce; Angular reads it
+      // from the root element's ngCspNonce, Ionic's components are told it here.
+      const nonce = inject(CSP_NONCE, { optional: true });
+      if (nonce) setNonce(nonce);
       initialize(config);
     }),
     provideComponentInputBinding(),

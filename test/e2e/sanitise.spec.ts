@@ -10,6 +10,12 @@ const TREE = 1048585;
 test('a hostile tree description runs nothing and leaves no handler in the DOM', async ({
   page,
 }) => {
+  // The image's handler never reaches the DOM; the policy refuses it even while the sanitiser
+  // parses the description.
+  test.info().annotations.push({
+    type: 'refused by the policy',
+    description: 'Executing inline event handler',
+  });
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());

@@ -3,8 +3,13 @@ import { Subject } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
 
 const ACCESS_TOKEN_KEY = 'accessToken';
+const SESSION_USER_KEY = 'sessionUser';
 
-/** The backend's access token: in memory for the interceptor, on the phone under "accessToken". */
+/**
+ * The backend's access token: in memory for the interceptor, on the phone under "accessToken",
+ * with the e-mail of its user under "sessionUser" (a later start asks for that user's record, so
+ * the token goes only in the bearer header, never in a URL).
+ */
 @Injectable({ providedIn: 'root' })
 export class AccessToken {
   private readonly store = inject(KeyValueStore);
@@ -23,9 +28,19 @@ export class AccessToken {
     await this.store.set(ACCESS_TOKEN_KEY, token);
   }
 
+  /** The e-mail of the token's user, as kept at sign-in; null on an older install. */
+  async user(): Promise<string | null> {
+    return (await this.store.get(SESSION_USER_KEY)) || null;
+  }
+
+  async keepUser(email: string): Promise<void> {
+    await this.store.set(SESSION_USER_KEY, email);
+  }
+
   async clear(): Promise<void> {
     this.tokenSignal.set(null);
     await this.store.remove(ACCESS_TOKEN_KEY);
+    await this.store.remove(SESSION_USER_KEY);
   }
 }
 

@@ -34,12 +34,14 @@ interface Phone {
   store: MemoryStore;
   sealed: MemorySealed;
   bodies: { url: string; body: unknown }[];
+  /** Each request as it left, the bearer header included. */
+  sent: { method: string; url: string; authorization: string | null }[];
   /** Secure storage that refuses every write. */
   brokenSecrets?: boolean;
 }
 
 function newPhone(): Phone {
-  return { store: new MemoryStore(), sealed: new MemorySealed(), bodies: [] };
+  return { store: new MemoryStore(), sealed: new MemorySealed(), bodies: [], sent: [] };
 }
 
 class BrokenSecretStore extends WebCryptoSecretStore {
@@ -56,6 +58,11 @@ function open(phone: Phone) {
     phone.bodies.push({ url: request.url, body: request.body });
     return next(request);
   };
+  const recordSent: HttpInterceptorFn = (request, next) => {
+    const { method, url } = request;
+    phone.sent.push({ method, url, authorization: request.headers.get('Authorization') });
+    return next(request);
+  };
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -67,7 +74,7 @@ function open(phone: Phone) {
           node: { ...DEFAULT_SETTINGS.node, url: nodeUrl },
         },
       },
-      provideHttpClient(withFetch(), withInterceptors([record, backendInterceptor])),
+      provideHttpClient(withFetch(), withInterceptors([record, backendInterceptor, recordSent])),
       { provide: KeyValueStore, useValue: phone.store },
       {
         provide: SecretStore,
@@ -178,6 +185,43 @@ describe('the services against the real backend', () => {
     expect(badToken.store.values.has('accessToken')).toBe(false);
   });
 
+  it('resumes by the kept e-mail with the token in the bearer header, never in a URL', async () => {
+    expect(first.store.values.get('sessionUser')).toBe(email);
+    first.sent.length = 0;
+    const again = open(first);
+    expect(await again.session.resume()).toBe('tabs');
+    expect(first.sent).toEqual([
+      {
+        method: 'GET',
+        url: expect.stringMatching(/\/users\/walker-/),
+        authorization: `Bearer ${token}`,
+      },
+    ]);
+    expect(decodeURIComponent(first.sent[0].url)).toMatch(new RegExp(`/users/${email}$`));
+    expect(first.sent.some((r) => r.url.includes(token))).toBe(false);
+
+    // A refused token ends the session there the same way: token and kept e-mail are gone.
+    const refused = newPhone();
+    refused.store.values.set('accessToken', 'not-a-token');
+    refused.store.values.set('sessionUser', email);
+    expect(await open(refused).session.resume()).toBe('login');
+    expect(refused.sent.map((r) => r.url)).toEqual([expect.stringMatching(/\/users\//)]);
+    expect([...refused.store.values.keys()]).toEqual([]);
+  });
+
+  it('resumes an older install that kept no e-mail once by the old request, then by the e-mail', async () => {
+    const older: Phone = { ...newPhone(), sealed: first.sealed };
+    older.store.values.set('accessToken', token);
+    const once = open(older);
+    expect(await once.session.resume()).toBe('tabs');
+    expect(once.data.username()).toBe(email);
+    expect(older.sent.map((r) => r.url)).toEqual([expect.stringContaining('/auth/authenticate/')]);
+    expect(older.store.values.get('sessionUser')).toBe(email);
+    older.sent.length = 0;
+    expect(await open(older).session.resume()).toBe('tabs');
+    expect(older.sent.map((r) => r.url)).toEqual([expect.stringMatching(/\/users\/walker-/)]);
+  });
+
   it('saves and reads the user data, posts and reads a day record', async () => {
     const { session, data, connection } = open(first);
     await session.resume();
@@ -262,6 +306,7 @@ describe('the services against the real backend', () => {
     });
     expect([data.username(), data.name(), wallet.publicKey()]).toEqual(['', '', '']);
     expect(phone.store.values.has('accessToken')).toBe(false);
+    expect(phone.store.values.has('sessionUser')).toBe(false);
     expect(await secrets.get(SECRET_KEY_NAME)).toBeNull();
     expect(await session.resume()).toBe('login');
   });

@@ -116,6 +116,7 @@ export class SessionService {
     this.data.username.set(record?.email ?? entry.email.trim());
     this.data.name.set(record?.name ?? entry.name);
     this.data.userData.set(userDataOf(record?.data));
+    await this.keepUser(this.data.username());
     return answer;
   }
 
@@ -140,6 +141,7 @@ export class SessionService {
       await this.accessToken.clear();
       throw error;
     }
+    await this.keepUser(this.data.username());
     return answer;
   }
 
@@ -150,15 +152,22 @@ export class SessionService {
   async resume(): Promise<'tabs' | 'login'> {
     const token = await this.accessToken.load();
     if (!token) return 'login';
+    const user = await this.accessToken.user();
     let record: UserRecord;
     try {
-      record = await firstValueFrom(this.connection.authenticate(token));
+      // The token goes in the bearer header only. An install from before the user was kept
+      // asks once the old way, by the token in the path, and keeps the user from then on.
+      record = await firstValueFrom(
+        user ? this.connection.getUserByUsername(user) : this.connection.authenticate(token),
+      );
     } catch (error) {
-      // A refused token is gone for good; a network failure may pass.
-      if (error instanceof HttpErrorResponse && error.status === 401)
+      // A refused token is gone for good, as is one of another user than the kept one; a
+      // network failure may pass.
+      if (error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403))
         await this.accessToken.clear();
       return 'login';
     }
+    if (!user) await this.keepUser(record.email);
     try {
       const stored = await this.secrets.get(SECRET_KEY_NAME);
       if (!stored) return 'login';
@@ -202,6 +211,13 @@ export class SessionService {
       this.ending = undefined;
     });
     return this.ending;
+  }
+
+  /** A session that works without it: the next start then asks the old way once more. */
+  private async keepUser(email: string): Promise<void> {
+    await this.accessToken
+      .keepUser(email)
+      .catch((error: unknown) => debugLog('The signed-in user could not be kept: ', error));
   }
 
   private async keepSecretKey(): Promise<void> {

@@ -193,4 +193,21 @@ export const test = base.extend<{ system: SystemInfo }>({
   baseURL: async ({ system }, use) => {
     await use(system.appUrl);
   },
+  // Every journey runs under the app server's policy: anything it refuses fails the journey.
+  page: async ({ page }, use) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      const { url, lineNumber } = message.location();
+      if (/Content Security Policy/i.test(message.text()))
+        refused.push(`${message.text()} (${url}:${lineNumber}, at ${page.url()})`);
+    });
+    await use(page);
+    // A journey that feeds the page hostile content names what the policy is to refuse.
+    const expected = base
+      .info()
+      .annotations.filter((a) => a.type === 'refused by the policy')
+      .map((a) => a.description ?? '');
+    const unexpected = refused.filter((text) => !expected.some((what) => text.includes(what)));
+    expect(unexpected, "what the app server's policy refused").toEqual([]);
+  },
 });
