@@ -119,6 +119,20 @@ describe('ConnectionService requests', () => {
       '/auth/login',
       { email: 'e@x.org', password: 'pw' },
     ],
+    [
+      'login moving an old account',
+      (c) => c.login('e@x.org', 'pw', 'ak1:K'),
+      'POST',
+      '/auth/login',
+      { email: 'e@x.org', password: 'pw', authKey: 'ak1:K' },
+    ],
+    [
+      'changePassword',
+      (c) => c.changePassword('ak1:O', 'ak1:N', keystore),
+      'POST',
+      '/auth/password',
+      { oldPassword: 'ak1:O', newPassword: 'ak1:N', keystore },
+    ],
     ['authenticate', (c) => c.authenticate('tok-1'), 'GET', '/auth/authenticate/tok-1', null],
     [
       'plantTree',

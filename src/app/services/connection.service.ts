@@ -4,6 +4,7 @@ import type { Observable } from 'rxjs';
 // The codec's own module, so the rest of the chain library stays out of the first download.
 import { bytesToHex } from '../../chain/codec/bytes.js';
 import { SETTINGS } from '../settings';
+import type { Keystore } from './keystore';
 import type {
   AccountAnswer,
   ActivityRange,
@@ -115,8 +116,21 @@ export class ConnectionService {
     });
   }
 
-  login(email: string, password: string): Observable<AccountAnswer> {
-    return this.post('/auth/login', { email, password });
+  /**
+   * `password` is the authentication key; only the move of an old account sends the password
+   * itself, with the key that replaces it as `authKey`.
+   */
+  login(email: string, password: string, authKey?: string): Observable<AccountAnswer> {
+    return this.post('/auth/login', authKey ? { email, password, authKey } : { email, password });
+  }
+
+  /** Both passwords as authentication keys; the keystore sealed again under the new password. */
+  changePassword(
+    oldPassword: string,
+    newPassword: string,
+    keystore: Keystore,
+  ): Observable<{ message: string }> {
+    return this.post('/auth/password', { oldPassword, newPassword, keystore });
   }
 
   /** Ends the session of the bearer token on the backend; no body. */

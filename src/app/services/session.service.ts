@@ -1,7 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { signUpProblem } from '../../contract/index.js';
+import { authKeyOf } from '../../contract/auth-key.js';
+import { passwordProblem, signUpProblem } from '../../contract/index.js';
 import { Clock } from '../platform/clock';
 import { SecretStore } from '../platform/secret-store';
 import { AccessToken, type SessionEnd, SessionEvents } from './access-token';
@@ -11,6 +12,7 @@ import { DataService } from './data.service';
 import { debugLog } from './debug-log';
 import { HealthService } from './health.service';
 import { type AccountAnswer, initialUserData, type UserData, type UserRecord } from './models';
+import { asksForPassword, mayFallBack, NewFormEmails } from './new-form-emails';
 import { WalletService } from './wallet.service';
 import { WalletKeysService } from './wallet-keys.service';
 
@@ -35,6 +37,19 @@ export class SignUpRefused extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'SignUpRefused';
+  }
+}
+
+/** What the backend answers a password change whose old password is wrong. */
+export const WRONG_PASSWORD_CHANGE = 'Wrong password.';
+/** What the app shows once the backend has taken a new password. */
+export const PASSWORD_CHANGED = 'Your password was changed.';
+
+/** A password change refused, in words (the new one breaks a rule, the old one is wrong). */
+export class PasswordChangeRefused extends Error {
+  constructor(message: string, options?: { cause: unknown }) {
+    super(message, options);
+    this.name = 'PasswordChangeRefused';
   }
 }
 
@@ -67,6 +82,7 @@ export class SessionService {
   private readonly claims = inject(ClaimService);
   private readonly events = inject(SessionEvents);
   private readonly clock = inject(Clock);
+  private readonly newForm = inject(NewFormEmails);
   private ending: Promise<void> | undefined;
 
   constructor() {
@@ -77,7 +93,8 @@ export class SessionService {
 
   /**
    * Creates the wallet, registers it (public key, address, the keystore sealed under the
-   * password and the wallet's proof; never the secret), and signs the new user in. A refusal fails with the backend's
+   * password and the wallet's proof; never the secret) with the authentication key in place of
+   * the password, and signs the new user in. A refusal fails with the backend's
    * error (its body's `message` says why); an answer without a token is handed back as it came.
    * An entry outside the backend's limits fails with `SignUpRefused` before anything is made.
    */
@@ -88,11 +105,14 @@ export class SessionService {
     // Another user's day, wallet and trees never carry over.
     if (this.data.username()) await this.logOut();
     const keys = await this.keys.createWallet();
-    const keystore = await this.keys.sealKeystore(entry.password);
+    const [keystore, authKey] = await Promise.all([
+      this.keys.sealKeystore(entry.password),
+      authKeyOf(entry.password, entry.email),
+    ]);
     // Signed on the phone: the backend sees that the new account holds the wallet's key.
     const proof = this.keys.proveWallet(entry.email, this.clock.now());
     const answer = await firstValueFrom(
-      this.connection.registerUser(entry.email, entry.password, entry.name, {
+      this.connection.registerUser(entry.email, authKey, entry.name, {
         publicKey: keys.publicKey,
         address: keys.address,
         keystore,
@@ -100,6 +120,7 @@ export class SessionService {
       }),
     );
     if (!answer?.accessToken) return answer;
+    await this.keepNewForm(entry.email);
     try {
       await this.keepSecretKey();
     } catch (error) {
@@ -121,13 +142,23 @@ export class SessionService {
   }
 
   /**
-   * Logs in, fetches the user record, opens its keystore with the typed password and keeps the
-   * secret key on the phone. Any failure leaves no token behind and goes to the caller.
+   * Logs in with the authentication key, fetches the user record, opens its keystore with the
+   * typed password and keeps the secret key on the phone. Any failure leaves no token behind and
+   * goes to the caller.
    */
   async logIn(email: string, password: string): Promise<AccountAnswer> {
     if (this.data.username()) await this.logOut();
-    const answer = await firstValueFrom(this.connection.login(email, password));
+    const authKey = await authKeyOf(password, email);
+    const answer = await firstValueFrom(this.connection.login(email, authKey)).catch(
+      async (error: unknown) => {
+        // An account from before the key: the password once, with the key that replaces it.
+        const listed = await this.newForm.has(email).catch(() => true);
+        if (!mayFallBack(asksForPassword(error), listed, this.clock.now())) throw error;
+        return firstValueFrom(this.connection.login(email, password, authKey));
+      },
+    );
     if (!answer?.accessToken) return answer;
+    await this.keepNewForm(email);
     await this.accessToken.save(answer.accessToken);
     try {
       const record = await firstValueFrom(this.connection.getUserByUsername(email));
@@ -180,6 +211,35 @@ export class SessionService {
     return 'tabs';
   }
 
+  /**
+   * Changes the signed-in user's password: the keystore is sealed again under the new one and
+   * sent with both passwords' authentication keys. Answers the words to show; a new password
+   * outside the sign-up's rules, or a wrong old one, fails with `PasswordChangeRefused` and
+   * changes nothing.
+   */
+  async changePassword(oldPassword: string, newPassword: string): Promise<string> {
+    const problem = passwordProblem(newPassword);
+    if (problem) throw new PasswordChangeRefused(problem);
+    const email = this.data.username();
+    if (!email) throw new Error('Not signed in');
+    const [oldKey, newKey, keystore] = await Promise.all([
+      authKeyOf(oldPassword, email),
+      authKeyOf(newPassword, email),
+      this.keys.sealKeystore(newPassword),
+    ]);
+    try {
+      await firstValueFrom(this.connection.changePassword(oldKey, newKey, keystore));
+    } catch (error) {
+      if (error instanceof HttpErrorResponse && error.status === 403)
+        throw new PasswordChangeRefused(WRONG_PASSWORD_CHANGE, { cause: error });
+      const message = error instanceof HttpErrorResponse ? error.error?.message : undefined;
+      if (error instanceof HttpErrorResponse && error.status < 500 && typeof message === 'string')
+        throw new PasswordChangeRefused(message, { cause: error });
+      throw error;
+    }
+    return PASSWORD_CHANGED;
+  }
+
   /** Ends the session on the backend and on the phone; the local end holds even offline. */
   async logOut(): Promise<void> {
     if (this.accessToken.token()) {
@@ -211,6 +271,13 @@ export class SessionService {
       this.ending = undefined;
     });
     return this.ending;
+  }
+
+  /** Without it this phone would still send a password if a backend asked: worth a line. */
+  private async keepNewForm(email: string): Promise<void> {
+    await this.newForm
+      .add(email)
+      .catch((error: unknown) => debugLog('The e-mail could not be listed as moved: ', error));
   }
 
   /** A session that works without it: the next start then asks the old way once more. */
