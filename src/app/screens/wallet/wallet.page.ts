@@ -17,11 +17,12 @@ import { openMessageDialog } from '../../components/message-dialog/message-dialo
 import { MovementPages, movementDate } from '../../services/movements';
 import { SessionService } from '../../services/session.service';
 import { WalletService } from '../../services/wallet.service';
+import { ChangePasswordDialog } from '../dialogs/change-password-dialog/change-password-dialog.component';
 import { qrDataUrl } from '../dialogs/ticket-dialog/qr';
 
 /**
  * The balances exactly as the node reported them, the address to receive at (with its QR code),
- * the recent movements read from the node, and the way to log out.
+ * the recent movements read from the node, the password change and the way to log out.
  */
 @Component({
   selector: 'app-wallet',
@@ -38,6 +39,7 @@ export class WalletPage {
   readonly vt = computed(() => String(this.wallet.balances().vt));
   readonly ampero = computed(() => String(this.wallet.balances().ampero));
   readonly loggingOut = signal(false);
+  readonly changing = signal(false);
   readonly address = this.wallet.walletAddress;
   readonly qr = signal<string | undefined>(undefined);
   readonly copyMessage = signal('');
@@ -107,6 +109,31 @@ export class WalletPage {
 
   iso(timestamp: number): string {
     return new Date(timestamp).toISOString();
+  }
+
+  /** The password dialog; its outcome shows over the wallet once the backend has taken it. */
+  async changePassword(): Promise<void> {
+    if (this.changing()) return;
+    this.changing.set(true);
+    try {
+      const dialog = await this.modals.create({
+        component: ChangePasswordDialog,
+        cssClass: 'v-dialog',
+        htmlAttributes: { 'aria-label': 'Change password' },
+      });
+      await dialog.present();
+      const { data } = await dialog.onDidDismiss();
+      if (typeof data === 'string')
+        await openMessageDialog(this.modals, {
+          modalTitle: 'Password changed',
+          modalText: data,
+          closeText: 'Close',
+          closeFunction: () => {},
+          icon: 'check',
+        });
+    } finally {
+      this.changing.set(false);
+    }
   }
 
   /** Asks first; the session then ends on the backend and every per-user state is cleared. */
