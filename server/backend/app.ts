@@ -157,7 +157,8 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     }
     if (status >= 500) request.failure = error;
     else request.log.debug({ code: error.code }, message);
-    return reply.code(status).send({ message });
+    const extra = error instanceof HttpError ? error.body : undefined;
+    return reply.code(status).send({ message, ...extra });
   });
 
   app.setNotFoundHandler((_request, reply) => {

@@ -6,11 +6,17 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
-    options?: ErrorOptions,
+    options?: ErrorOptions & {
+      /** Members of the answer beside its message. */
+      body?: Record<string, string>;
+    },
   ) {
     super(message, options);
     this.name = 'HttpError';
+    this.body = options?.body;
   }
+
+  readonly body: Record<string, string> | undefined;
 }
 
 /** Refuses with 429, and when to try again, when a throttle says no. */

@@ -9,7 +9,17 @@ import pino, {
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
-const SECRET_FIELDS = ['password', 'token', 'accessToken', 'keystore', 'secretKey', 'sponsorCode'];
+const SECRET_FIELDS = [
+  'password',
+  'oldPassword',
+  'newPassword',
+  'authKey',
+  'token',
+  'accessToken',
+  'keystore',
+  'secretKey',
+  'sponsorCode',
+];
 
 const redactPaths = [
   // A database error's detail may quote a row (an e-mail address among its values).

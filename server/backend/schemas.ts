@@ -47,7 +47,17 @@ export const schemas = {
     body: registerBodySchema,
     response: { 201: accountAnswerSchema, 200: accountAnswerSchema },
   },
-  login: { body: loginBodySchema, response: { 200: accountAnswerSchema } },
+  login: {
+    body: {
+      ...loginBodySchema,
+      properties: {
+        ...loginBodySchema.properties,
+        // The key of the password sent, from an app that moves an old-form account over.
+        authKey: text({ maxLength: 64 }),
+      },
+    },
+    response: { 200: accountAnswerSchema },
+  },
   authenticate: {
     params: {
       type: 'object',

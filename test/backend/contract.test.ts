@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { authKeyOf, PLAIN_PASSWORD_REFUSED } from '../../src/contract/auth-key.js';
 import {
   claimBody,
   type Harness,
@@ -31,15 +32,24 @@ describe('the shared limits on the backend', () => {
     expect((await claim(61)).statusCode).toBe(400);
   });
 
-  it('refuses a short password in the words the app shows', async () => {
+  it('takes only an authentication key for the password, and leaves its rules to the app', async () => {
     const email = 'short@example.org';
     const { wallet } = newWallet(email, h.app.backend.config.now());
-    const answer = await h.app.inject({
-      method: 'POST',
-      url: '/auth/register',
-      payload: { user: { email, password: 'seven77', name: 'Short', wallet } },
-    });
-    expect(answer.statusCode).toBe(400);
-    expect(answer.json()).toEqual({ message: 'The password must have at least 8 characters.' });
+    const register = (password: unknown) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/auth/register',
+        payload: { user: { email, password, name: 'Short', wallet } },
+      });
+    // Short, long enough, too long, almost a key, not text: the password itself, or no key.
+    for (const password of ['seven77', 'correct horse', 'x'.repeat(2000), 'ak1:short', 42]) {
+      const answer = await register(password);
+      expect([answer.statusCode, answer.json()]).toEqual([
+        400,
+        { message: PLAIN_PASSWORD_REFUSED },
+      ]);
+    }
+    // A key of a short password is no concern of the backend's: it never sees the password.
+    expect((await register(await authKeyOf('seven77', email))).statusCode).toBe(201);
   });
 });

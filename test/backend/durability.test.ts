@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { newWallet, TEST_SECRETS } from './helpers.js';
+import { keyOf, newWallet, TEST_SECRETS } from './helpers.js';
 
 const server = fileURLToPath(new URL('./fixtures/serve-backend.ts', import.meta.url));
 const tsx = createRequire(import.meta.url).resolve('tsx');
@@ -51,7 +51,7 @@ describe('durability on SQLite', () => {
         const email = `kill${i}@example.org`;
         const user = {
           email,
-          password: 'walk-walk-walk',
+          password: await keyOf('walk-walk-walk', email),
           name: `K${i}`,
           wallet: newWallet(email).wallet,
         };

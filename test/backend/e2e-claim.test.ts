@@ -11,6 +11,7 @@ import { API, ChainMode } from '../../src/chain/index.js';
 import { CHAIN_PORT, VT_ASSET_KEY } from '../../src/contract/index.js';
 import {
   claimBody,
+  keyOf,
   LogCapture,
   NOON,
   newWallet,
@@ -94,7 +95,8 @@ describe('a claim against the development node', () => {
     });
     try {
       const { wallet } = newWallet('e2e@example.org', NOON);
-      const user = { email: 'e2e@example.org', password: 'walk-a-lot', name: 'E2E', wallet };
+      const password = await keyOf('walk-a-lot', 'e2e@example.org');
+      const user = { email: 'e2e@example.org', password, name: 'E2E', wallet };
       const reg = await app.inject({ method: 'POST', url: '/auth/register', payload: { user } });
       const auth = { authorization: `Bearer ${reg.json().accessToken}` };
       const token = reg.json().accessToken as string;

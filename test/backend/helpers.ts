@@ -25,7 +25,8 @@ import {
   KeyPair,
   utf8Encode,
 } from '../../src/chain/index.js';
-import { PRIZE_TITLE, prizeMessage } from '../../src/contract/index.js';
+import { authKeyOf } from '../../src/contract/auth-key.js';
+import { normalEmail, PRIZE_TITLE, prizeMessage } from '../../src/contract/index.js';
 
 const SEED_TREES = (
   JSON.parse(readFileSync(DEFAULT_SEED_FILE, 'utf8')) as {
@@ -277,6 +278,7 @@ export function newWallet(email?: string, at = Date.now()) {
 
 export interface TestUser {
   email: string;
+  /** The password typed on the phone; the backend only ever sees its key. */
   password: string;
   name: string;
   token: string;
@@ -284,6 +286,25 @@ export interface TestUser {
   wallet: { publicKey: string; address: string; keystore: ReturnType<typeof keystoreShape> };
   pair: KeyPair;
   auth: { authorization: string };
+}
+
+// scrypt takes a tenth of a second a key: each (password, e-mail) is derived once per run.
+const keys = new Map<string, Promise<string>>();
+
+/** The authentication key the app sends for this password and e-mail. */
+export function keyOf(password: string, email: string): Promise<string> {
+  const id = `${normalEmail(email)}\u0000${password}`;
+  let key = keys.get(id);
+  if (!key) {
+    key = authKeyOf(password, email);
+    keys.set(id, key);
+  }
+  return key;
+}
+
+/** A log-in body as the app sends it: the key of the password, never the password. */
+export async function loginBody(email: string, password: string) {
+  return { email, password: await keyOf(password, email) };
 }
 
 let counter = 0;
@@ -297,7 +318,11 @@ export async function register(app: FastifyInstance, email?: string): Promise<Te
     name: `Walker ${counter}`,
     wallet,
   };
-  const answer = await app.inject({ method: 'POST', url: '/auth/register', payload: { user } });
+  const answer = await app.inject({
+    method: 'POST',
+    url: '/auth/register',
+    payload: { user: { ...user, password: await keyOf(user.password, user.email) } },
+  });
   if (answer.statusCode !== 201) throw new Error(`register: ${answer.statusCode} ${answer.body}`);
   const token = answer.json().accessToken as string;
   const { proof: _proof, ...kept } = user.wallet as typeof wallet & { proof?: unknown };

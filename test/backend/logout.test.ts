@@ -3,6 +3,7 @@ import {
   FakeChain,
   type Harness,
   harness,
+  loginBody,
   register,
   runCases,
   type TestDatabase,
@@ -37,7 +38,7 @@ describe.each(targets)('log-out on $name', (target) => {
     const login = await b.app.inject({
       method: 'POST',
       url: '/auth/login',
-      payload: { email: ann.email, password: ann.password },
+      payload: await loginBody(ann.email, ann.password),
     });
     const other = { authorization: `Bearer ${login.json().accessToken}` };
     const record = { method: 'GET' as const, url: `/users/${enc(ann.email)}` };

@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig, loadProcessSettings } from '../../server/backend/config.js';
 import { nodePathLabel } from '../../server/backend/metrics.js';
+import { LATEST_MIGRATION } from '../../server/backend/migrations/index.js';
 import { planWorkers } from '../../server/backend/workers.js';
 import {
   claimBody,
@@ -71,7 +72,9 @@ describe.each(targets)('operations on $name', (target) => {
     ]);
     expect(await app.metrics.text()).toMatch(/^veltrana_node_up 0$/m);
     // A database left behind by this code's migrations (a newer release's start, say).
-    await sql`delete from kysely_migration where name = '004-day-paid'`.execute(app.backend.db);
+    await sql`delete from kysely_migration where name = ${LATEST_MIGRATION}`.execute(
+      app.backend.db,
+    );
     const behind = await app.inject('/health/ready');
     expect([behind.statusCode, behind.json()]).toMatchObject([
       503,

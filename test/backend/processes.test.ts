@@ -11,7 +11,14 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StartedDevNode } from '../../server/devnode/server.js';
 import { VT_ASSET_KEY } from '../../src/contract/index.js';
-import { dropSchema, newWallet, startTestDevNode, TEST_SECRETS, walletProof } from './helpers.js';
+import {
+  dropSchema,
+  keyOf,
+  newWallet,
+  startTestDevNode,
+  TEST_SECRETS,
+  walletProof,
+} from './helpers.js';
 
 const DATABASE_URL = process.env.DATABASE_URL;
 const server = fileURLToPath(new URL('./fixtures/serve-backend.ts', import.meta.url));
@@ -109,7 +116,12 @@ describe.skipIf(!DATABASE_URL)(
 
     async function registerVia(i: number, email: string, made = newWallet(email)) {
       const answer = await call(via(i), '/auth/register', {
-        user: { email, password: 'a-long-password', name: email, wallet: made.wallet },
+        user: {
+          email,
+          password: await keyOf('a-long-password', email),
+          name: email,
+          wallet: made.wallet,
+        },
       });
       return {
         ...answer,

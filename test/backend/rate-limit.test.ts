@@ -5,21 +5,30 @@ import {
   FakeChain,
   type Harness,
   harness,
+  loginBody,
   newWallet,
   register,
   type Target,
   targets,
 } from './helpers.js';
 
+// Any well-formed key: these registrations are counted, not logged in to.
+const REGISTERED_KEY = `ak1:${'A'.repeat(43)}`;
+
 const STRANGER = '203.0.113.7';
 const OWNER = '198.51.100.2';
 
-function login(app: FastifyInstance, email: string, password: string, remoteAddress = STRANGER) {
+async function login(
+  app: FastifyInstance,
+  email: string,
+  password: string,
+  remoteAddress = STRANGER,
+) {
   return app.inject({
     method: 'POST',
     url: '/auth/login',
     remoteAddress,
-    payload: { email, password },
+    payload: await loginBody(email, password),
   });
 }
 
@@ -116,7 +125,7 @@ describe.each(targets)('throttles on $name', (target) => {
               payload: {
                 user: {
                   email: `r${i}@example.org`,
-                  password: 'long enough',
+                  password: REGISTERED_KEY,
                   name: 'R',
                   wallet: newWallet(`r${i}@example.org`, app.backend.config.now()).wallet,
                 },

@@ -1,10 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PLAIN_PASSWORD_REFUSED } from '../../src/contract/auth-key.js';
 import {
   type Case,
   type Harness,
   harness,
+  keyOf,
   keystoreShape,
+  loginBody,
   NOON,
   newWallet,
   postDay,
@@ -40,7 +43,8 @@ describe.each(targets)('backend routes on $name', (target) => {
 
   it('registers, logs in and authenticates', async () => {
     const { pair, wallet } = newWallet('Cara@Example.org', NOON);
-    const user = { email: 'Cara@Example.org', password: 'correct horse', name: 'Cara', wallet };
+    const key = await keyOf('correct horse', 'cara@example.org');
+    const user = { email: 'Cara@Example.org', password: key, name: 'Cara', wallet };
     const other = newWallet('cara@example.org', NOON);
     const otherWallet = other.wallet;
     // Cara's wallet, proven for another e-mail by its own key.
@@ -106,9 +110,10 @@ describe.each(targets)('backend routes on $name', (target) => {
       })),
       { name: 'bad e-mail', request: reg({ ...user, email: 'not-an-email' }), status: 400 },
       {
-        name: 'short password',
-        request: reg({ ...user, email: 'd@example.org', password: 'seven77' }),
+        name: 'the password itself',
+        request: reg({ ...user, email: 'd@example.org', password: 'correct horse' }),
         status: 400,
+        body: { message: PLAIN_PASSWORD_REFUSED },
       },
       {
         name: 'blank name',
@@ -162,7 +167,7 @@ describe.each(targets)('backend routes on $name', (target) => {
         request: {
           method: 'POST',
           url: '/auth/login',
-          payload: { email: 'CARA@example.org', password: 'correct horse' },
+          payload: { email: 'CARA@example.org', password: key },
         },
         status: 200,
         body: { accessToken: expect.any(String) },
@@ -172,7 +177,7 @@ describe.each(targets)('backend routes on $name', (target) => {
         request: {
           method: 'POST',
           url: '/auth/login',
-          payload: { email: 'cara@example.org', password: 'wrong horse' },
+          payload: await loginBody('cara@example.org', 'wrong horse'),
         },
         status: 401,
       },
@@ -181,7 +186,7 @@ describe.each(targets)('backend routes on $name', (target) => {
         request: {
           method: 'POST',
           url: '/auth/login',
-          payload: { email: 'nobody@example.org', password: 'correct horse' },
+          payload: await loginBody('nobody@example.org', 'correct horse'),
         },
         status: 401,
       },
@@ -622,6 +627,12 @@ describe.each(targets)('backend routes on $name', (target) => {
     await h.app.inject({
       method: 'POST',
       url: '/auth/login',
+      payload: await loginBody(ann.email, ann.password),
+    });
+    // An old app's log-in with the password itself.
+    await h.app.inject({
+      method: 'POST',
+      url: '/auth/login',
       payload: { email: ann.email, password: ann.password },
     });
     await h.app.inject({ method: 'GET', url: `/auth/authenticate/${ann.token}` });
@@ -635,6 +646,7 @@ describe.each(targets)('backend routes on $name', (target) => {
     expect(log).toContain('"route":"/auth/authenticate/:token"');
     for (const secret of [
       ann.password,
+      await keyOf(ann.password, ann.email),
       ann.token,
       bob.password,
       bob.token,

@@ -15,7 +15,14 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StartedDevNode } from '../../server/devnode/server.js';
 import { VT_ASSET_KEY } from '../../src/contract/index.js';
-import { dropSchema, newWallet, startTestDevNode, TEST_SECRETS, targets } from './helpers.js';
+import {
+  dropSchema,
+  keyOf,
+  newWallet,
+  startTestDevNode,
+  TEST_SECRETS,
+  targets,
+} from './helpers.js';
 
 const DATABASE_URL = process.env.DATABASE_URL;
 const serveFile = fileURLToPath(new URL('../../server/backend/serve.ts', import.meta.url));
@@ -169,7 +176,12 @@ async function walker(base: string, steps: number) {
   const email = `w${randomBytes(5).toString('hex')}@example.org`;
   const made = newWallet(email);
   const registered = await call(base, '/auth/register', {
-    user: { email, password: 'a-long-password', name: email, wallet: made.wallet },
+    user: {
+      email,
+      password: await keyOf('a-long-password', email),
+      name: email,
+      wallet: made.wallet,
+    },
   });
   expect(registered.status).toBe(201);
   const auth = { authorization: `Bearer ${registered.body.accessToken}` };

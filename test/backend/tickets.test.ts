@@ -6,6 +6,7 @@ import { openDatabase } from '../../server/backend/db/database.js';
 import {
   type Harness,
   harness,
+  keyOf,
   register,
   type TestDatabase,
   type TestUser,
@@ -54,7 +55,8 @@ async function sharedWalletAccount(app: FastifyInstance, owner: TestUser, email:
   const login = await app.inject({
     method: 'POST',
     url: '/auth/login',
-    payload: { email, password: owner.password },
+    // The copied verifier is the owner's key, made with the owner's e-mail.
+    payload: { email, password: await keyOf(owner.password, owner.email) },
   });
   return { email, token: login.json().accessToken as string };
 }

@@ -6,6 +6,7 @@ import {
   claimBody,
   dateOf,
   harness,
+  keyOf,
   NOON,
   newWallet,
   postDay,
@@ -127,7 +128,7 @@ describe.each(targets)('a wallet shared by older accounts on $name', (target) =>
         payload: {
           user: {
             email: 'third@example.org',
-            password: 'a-long-password',
+            password: await keyOf('a-long-password', 'third@example.org'),
             name: 'Third',
             wallet: { ...wallet, proof: walletProof(pair, 'third@example.org', NOON) },
           },

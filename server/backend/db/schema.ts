@@ -1,11 +1,15 @@
 // Table types of the backend's database, shared by both dialects.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
+
+export type VerifierForm = 'password' | 'ak1';
 
 export interface UsersTable {
   id: Generated<number>;
   email: string;
   name: string;
   password_hash: string;
+  /** What `password_hash` verifies: the password itself (older apps) or its authentication key. */
+  verifier_form: ColumnType<VerifierForm, VerifierForm | undefined, VerifierForm>;
   public_key: string;
   address: string;
   keystore: string;

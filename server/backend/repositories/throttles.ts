@@ -96,6 +96,29 @@ export function throttlesRepository(db: Kysely<Database>) {
       return { allowed: false, retryAfter: seconds((waiting?.next_at ?? now) - now) };
     },
 
+    /** Whether `hit` would allow one more attempt now, counting none. */
+    async wouldHit(parts: string[], limit: number, windowMs: number, now: number) {
+      const start = now - (now % windowMs);
+      const row = await db
+        .selectFrom('throttles')
+        .select(['window_start', 'hits'])
+        .where('key', '=', keyOf(parts))
+        .executeTakeFirst();
+      const allowed = !row || Number(row.window_start) !== start || Number(row.hits) < limit;
+      return { allowed, retryAfter: allowed ? 0 : seconds(start + windowMs - now) };
+    },
+
+    /** Whether `paced` would let an attempt through now, counting none. */
+    async wouldPace(parts: string[], now: number): Promise<ThrottleAnswer> {
+      const row = await db
+        .selectFrom('throttles')
+        .select('next_at')
+        .where('key', '=', keyOf(parts))
+        .executeTakeFirst();
+      const allowed = !row || Number(row.next_at) <= now;
+      return { allowed, retryAfter: allowed ? 0 : seconds(Number(row.next_at) - now) };
+    },
+
     async clear(parts: string[]): Promise<void> {
       await db.deleteFrom('throttles').where('key', '=', keyOf(parts)).execute();
     },

@@ -8,10 +8,17 @@ export type UserRow = Selectable<UsersTable>;
 export interface NewUser {
   email: string;
   name: string;
+  /** The hash of the account's authentication key. */
   passwordHash: string;
   publicKey: string;
   address: string;
   keystore: string;
+}
+
+export interface NewSession {
+  tokenHash: string;
+  createdAt: number;
+  expiresAt: number;
 }
 
 export function userDataOf(row: Pick<UserRow, 'contributing' | 'recent_tree'>): UserData {
@@ -31,6 +38,7 @@ export function usersRepository(db: Kysely<Database>) {
               email: user.email,
               name: user.name,
               password_hash: user.passwordHash,
+              verifier_form: 'ak1',
               public_key: user.publicKey,
               address: user.address,
               keystore: user.keystore,
@@ -71,6 +79,30 @@ export function usersRepository(db: Kysely<Database>) {
     /** A user known to exist (a caller of a live session). */
     async get(id: number): Promise<UserRow> {
       return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    },
+
+    /**
+     * Opens a session of an old-form account and, in the same transaction, replaces its
+     * verifier by the hash of its authentication key: a failure leaves neither.
+     */
+    async moveOverAndSignIn(id: number, keyHash: string, session: NewSession): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ password_hash: keyHash, verifier_form: 'ak1' })
+          .where('id', '=', id)
+          .where('verifier_form', '=', 'password')
+          .execute();
+        await trx
+          .insertInto('sessions')
+          .values({
+            token_hash: session.tokenHash,
+            user_id: id,
+            created_at: session.createdAt,
+            expires_at: session.expiresAt,
+          })
+          .execute();
+      });
     },
 
     async updateData(id: number, data: UserData): Promise<UserData> {

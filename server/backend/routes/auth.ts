@@ -1,6 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance } from 'fastify';
-import { isEmail, normalEmail, passwordProblem } from '../../../src/contract/index.js';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isAuthKey, PLAIN_PASSWORD_REFUSED } from '../../../src/contract/auth-key.js';
+import { isEmail, normalEmail } from '../../../src/contract/index.js';
 import { callerOf, type Session } from '../auth.js';
 import type { BackendContext } from '../context.js';
 import { HttpError, throttled } from '../errors.js';
@@ -10,12 +11,52 @@ import { newAccessToken, tokenHash } from '../tokens.js';
 import { walletProblem, walletProofProblem } from '../wallet-checks.js';
 import { userRecord } from './users.js';
 
+const WRONG = 'Wrong email or password';
+
+// The failure throttles of log-ins and password changes; `count` false only asks.
+async function failureThrottles(
+  ctx: BackendContext,
+  reply: FastifyReply,
+  email: string,
+  ip: string,
+  now: number,
+  count: boolean,
+): Promise<void> {
+  const { config, throttles } = ctx;
+  const loginWindow = config.loginFailureWindowSeconds * 1000;
+  // Attempts are counted before the check, so parallel guesses cannot pass a limit together.
+  // Per e-mail and client address: a stranger's guesses stop the stranger, not the owner.
+  const perAddress = ['login-email-address', email, ip];
+  throttled(
+    reply,
+    count
+      ? await throttles.hit(perAddress, config.loginFailureLimit, loginWindow, now)
+      : await throttles.wouldHit(perAddress, config.loginFailureLimit, loginWindow, now),
+    'Too many failed log-ins for this email; try again later',
+  );
+  // Per e-mail from everywhere: past the limit, a delay that grows to a cap, never a lock.
+  const perEmail = ['login-email', email];
+  throttled(
+    reply,
+    count
+      ? await throttles.paced(
+          perEmail,
+          config.loginEmailLimit,
+          loginWindow,
+          1000,
+          config.loginDelayCapSeconds * 1000,
+          now,
+        )
+      : await throttles.wouldPace(perEmail, now),
+    'Too many failed log-ins for this email; try again shortly',
+  );
+}
+
 export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   const { config, users, sessions, throttles } = ctx;
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   // The in-process limiter is a cheap first layer; the database's throttles hold for all.
   const rateLimit = { max: config.authRateLimit, timeWindow: 60_000 };
-  const loginWindow = config.loginFailureWindowSeconds * 1000;
 
   async function issueToken(userId: number): Promise<string> {
     const token = newAccessToken();
@@ -46,9 +87,10 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
             'The wallet must come with a proof: a signature of the account by the wallet key',
           );
         }
-        // In the words the app shows for the same limit, not the validator's.
-        const problem = typeof given?.password === 'string' && passwordProblem(given.password);
-        if (problem) throw new HttpError(400, problem);
+        // The password stays on the phone: only its key is taken. Its rules are the app's.
+        if (given && 'password' in given && !isAuthKey(given.password)) {
+          throw new HttpError(400, PLAIN_PASSWORD_REFUSED);
+        }
       },
     },
     async (request, reply) => {
@@ -97,48 +139,44 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
     '/auth/login',
     { schema: schemas.login, config: { rateLimit } },
     async (request, reply) => {
+      const { password, authKey } = request.body;
       const email = normalEmail(request.body.email);
       const now = config.now();
       // No account has a name that is not an e-mail address: nothing to count or look up.
-      if (!isEmail(email)) throw new HttpError(401, 'Wrong email or password');
+      if (!isEmail(email)) throw new HttpError(401, WRONG);
       throttled(
         reply,
         await throttles.hit(['login-address', request.ip], config.authRateLimit, 60_000, now),
         'Too many log-ins from this address; try again later',
       );
-      // Attempts are counted before the check, so parallel guesses cannot pass a limit together.
-      // Per e-mail and client address: a stranger's guesses stop the stranger, not the owner.
-      throttled(
-        reply,
-        await throttles.hit(
-          ['login-email-address', email, request.ip],
-          config.loginFailureLimit,
-          loginWindow,
-          now,
-        ),
-        'Too many failed log-ins for this email; try again later',
-      );
-      // Per e-mail from everywhere: past the limit, a delay that grows to a cap, never a lock.
-      throttled(
-        reply,
-        await throttles.paced(
-          ['login-email', email],
-          config.loginEmailLimit,
-          loginWindow,
-          1000,
-          config.loginDelayCapSeconds * 1000,
-          now,
-        ),
-        'Too many failed log-ins for this email; try again shortly',
-      );
+      const keyGiven = isAuthKey(password);
       const user = await users.findByEmail(email);
-      const ok = await verifyPassword(
-        request.body.password,
-        user?.password_hash ?? (await dummyPasswordHash()),
-      );
-      if (!user || !ok) throw new HttpError(401, 'Wrong email or password');
+      if (keyGiven && user?.verifier_form !== 'ak1') {
+        // An old-form account and an unknown e-mail answer alike, so the answer tells nothing.
+        // Nothing is checked, so nothing counts: the app's fallback that follows does.
+        await failureThrottles(ctx, reply, email, request.ip, now, false);
+        await verifyPassword(password, await dummyPasswordHash());
+        throw new HttpError(401, WRONG, { body: { upgrade: 'password' } });
+      }
+      await failureThrottles(ctx, reply, email, request.ip, now, true);
+      if (!keyGiven && user?.verifier_form === 'ak1') {
+        // Moved over: the password itself is never checked again. As long as a check takes.
+        await verifyPassword(password, await dummyPasswordHash());
+        throw new HttpError(401, WRONG);
+      }
+      const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+      if (!user || !ok) throw new HttpError(401, WRONG);
       await throttles.clear(['login-email-address', email, request.ip]);
-      return { accessToken: await issueToken(user.id) };
+      if (keyGiven || !isAuthKey(authKey)) return { accessToken: await issueToken(user.id) };
+      // An old-form account with a new app: from now on its key is checked in place of the
+      // password, and the session comes with the move or not at all.
+      const token = newAccessToken();
+      await users.moveOverAndSignIn(user.id, await hashPassword(authKey), {
+        tokenHash: tokenHash(token),
+        createdAt: now,
+        expiresAt: now + config.tokenTtlSeconds * 1000,
+      });
+      return { accessToken: token };
     },
   );
 
