@@ -132,6 +132,7 @@ describe('the services against the real backend', () => {
     expect(Object.keys(signUp.user.wallet)).toEqual(['publicKey', 'address', 'keystore', 'proof']);
     expect(signUp.user.wallet.publicKey).toBe(publicKey);
     expect(JSON.stringify(signUp)).not.toContain(secretKey);
+    expect(JSON.stringify(first.bodies)).not.toContain(password);
   });
 
   it('refuses a second sign-up with the same e-mail, with the reason in the body', async () => {
@@ -169,6 +170,8 @@ describe('the services against the real backend', () => {
       await new WebCryptoSecretStore(first.sealed).get(SECRET_KEY_NAME),
     );
     expect([data.username(), data.name()]).toEqual([email, 'Walker']);
+    // The key, never the password: a backend that asks for it of a new account is not answered.
+    expect(JSON.stringify(phone.bodies)).not.toMatch(/a long walk in the park|wrong password/);
   });
 
   it('resumes with a stored token and key, and goes to log-in when either is missing', async () => {
