@@ -9,8 +9,10 @@ import {
   claimBodySchema,
   dayRecordBodySchema,
   dayVtFigures,
+  keystoreSchema,
   loginBodySchema,
   logoutAnswerSchema,
+  PASSWORD_MAX_LENGTH,
   plantTreeBodySchema,
   registerBodySchema,
   text,
@@ -42,6 +44,13 @@ const countsAnswer = {
   properties: { steps: { type: 'integer' }, seconds: { type: 'integer' } },
 } as const;
 
+const messageAnswer = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['message'],
+  properties: { message: { type: 'string' } },
+} as const;
+
 export const schemas = {
   register: {
     body: registerBodySchema,
@@ -57,6 +66,20 @@ export const schemas = {
       },
     },
     response: { 200: accountAnswerSchema },
+  },
+  // Both passwords are authentication keys (checked before the schema, to say why).
+  changePassword: {
+    body: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['oldPassword', 'newPassword', 'keystore'],
+      properties: {
+        oldPassword: text({ maxLength: PASSWORD_MAX_LENGTH }),
+        newPassword: text({ maxLength: PASSWORD_MAX_LENGTH }),
+        keystore: keystoreSchema,
+      },
+    },
+    response: { 200: messageAnswer },
   },
   authenticate: {
     params: {

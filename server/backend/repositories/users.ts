@@ -105,6 +105,33 @@ export function usersRepository(db: Kysely<Database>) {
       });
     },
 
+    /**
+     * Replaces the verifier and the keystore, and ends every session of the user but the kept
+     * one, if the stored verifier is still the one checked: of two changes racing with the old
+     * password, one wins. False when it was replaced meanwhile.
+     */
+    async changePassword(
+      id: number,
+      change: { checkedHash: string; keyHash: string; keystore: string; keepTokenHash: string },
+    ): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('users')
+          .set({ password_hash: change.keyHash, keystore: change.keystore })
+          .where('id', '=', id)
+          .where('verifier_form', '=', 'ak1')
+          .where('password_hash', '=', change.checkedHash)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) === 0) return false;
+        await trx
+          .deleteFrom('sessions')
+          .where('user_id', '=', id)
+          .where('token_hash', '!=', change.keepTokenHash)
+          .execute();
+        return true;
+      });
+    },
+
     async updateData(id: number, data: UserData): Promise<UserData> {
       const row = await db
         .updateTable('users')

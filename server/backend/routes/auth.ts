@@ -187,8 +187,10 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
   });
 }
 
-/** Requests of a signed-in caller about the session itself. */
+/** Requests of a signed-in caller about the session itself, and the password. */
 export async function sessionRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
+  const { config, users, throttles } = ctx;
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   // The access check has already refused a token that is unknown, expired or ended.
   app.post('/auth/logout', { schema: schemas.logout }, async (request, reply) => {
     await callerOf(request);
@@ -197,4 +199,53 @@ export async function sessionRoutes(app: FastifyInstance, ctx: BackendContext): 
     }
     reply.code(204).send();
   });
+
+  api.post(
+    '/auth/password',
+    {
+      schema: schemas.changePassword,
+      config: { rateLimit: { max: config.authRateLimit, timeWindow: 60_000 } },
+      // Checked before the schema so the refusal says why.
+      preValidation: async (request) => {
+        const body = request.body as { oldPassword?: unknown; newPassword?: unknown } | null;
+        if (!isAuthKey(body?.oldPassword) || !isAuthKey(body?.newPassword)) {
+          throw new HttpError(400, PLAIN_PASSWORD_REFUSED);
+        }
+      },
+    },
+    async (request, reply) => {
+      const caller = await callerOf(request);
+      const session = request.session as Session;
+      const { oldPassword, newPassword, keystore } = request.body;
+      const user = await users.get(caller.id);
+      // Its verifier is of the password itself: a log-in with the new app moves it over first.
+      if (user.verifier_form !== 'ak1') {
+        throw new HttpError(409, 'Log in again before changing the password.');
+      }
+      // The new keystore seals this account's wallet key, as registration holds it to.
+      const problem = walletProblem({
+        publicKey: user.public_key,
+        address: user.address,
+        keystore,
+      });
+      if (problem) throw new HttpError(400, problem);
+      // A stolen session must not become a way round the log-in's throttles.
+      const now = config.now();
+      await failureThrottles(ctx, reply, user.email, request.ip, now, true);
+      // 403, not 401: the session is sound, and a 401 would end it on the phone.
+      if (!(await verifyPassword(oldPassword, user.password_hash))) {
+        throw new HttpError(403, 'Wrong password.');
+      }
+      await throttles.clear(['login-email-address', user.email, request.ip]);
+      const changed = await users.changePassword(user.id, {
+        checkedHash: user.password_hash,
+        keyHash: await hashPassword(newPassword),
+        keystore: JSON.stringify(keystore),
+        keepTokenHash: session.tokenHash,
+      });
+      // Changed meanwhile by another request: the old password checked is no longer the one.
+      if (!changed) throw new HttpError(403, 'Wrong password.');
+      return { message: 'Your password was changed.' };
+    },
+  );
 }
