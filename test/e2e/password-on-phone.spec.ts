@@ -108,7 +108,6 @@ async function verifierForm(email: string): Promise<string> {
 test('sign-up, log-in and the password change never send the password; the wallet stays', async ({
   page,
 }) => {
-  test.setTimeout(150_000);
   const user = newUser('keyed');
   const next = `${user.password}-new`;
   const carrying = watchFor(page, [user.password, next]);
@@ -153,7 +152,6 @@ test('sign-up, log-in and the password change never send the password; the walle
 test('an account made before the key is moved over by one log-in, then logs in without it', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
   const user = newUser('old');
   // Today's row: the password's own hash, and a keystore sealed under the password.
   const pair = new KeyPair();
@@ -215,7 +213,6 @@ test('an account made before the key is moved over by one log-in, then logs in w
 test('a backend that refuses the key, with or without asking for the password, gets none', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
   const moved = newUser('moved');
   const stranger = newUser('stranger');
   const carrying = watchFor(page, [moved.password, stranger.password]);

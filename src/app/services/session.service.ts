@@ -233,7 +233,9 @@ export class SessionService {
       if (error instanceof HttpErrorResponse && error.status === 403)
         throw new PasswordChangeRefused(WRONG_PASSWORD_CHANGE, { cause: error });
       const message = error instanceof HttpErrorResponse ? error.error?.message : undefined;
-      if (error instanceof HttpErrorResponse && error.status < 500 && typeof message === 'string')
+      // The backend's words for a refusal of this request (an old app's form, an old account).
+      const refused = error instanceof HttpErrorResponse && [400, 409].includes(error.status);
+      if (refused && typeof message === 'string')
         throw new PasswordChangeRefused(message, { cause: error });
       throw error;
     }
