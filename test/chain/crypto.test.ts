@@ -1,6 +1,6 @@
 import { ripemd160 as standardRipemd160 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { validateMnemonic } from '@scure/bip39';
+import { mnemonicToEntropy, validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
@@ -19,6 +19,7 @@ import {
   Tesmir,
 } from '../../src/chain/index.js';
 import { hex, toHex } from './helpers.js';
+import bip39 from './vectors/bip39-english.json' with { type: 'json' };
 import rfc8032 from './vectors/rfc8032.json' with { type: 'json' };
 import ripemdVectors from './vectors/ripemd160.json' with { type: 'json' };
 
@@ -196,6 +197,57 @@ describe('seeds and key pairs', () => {
       expect(seed.length === 43 || seed.length === 44).toBe(true);
       expect(await Base58.decode(seed)).toHaveLength(32);
     }
+  });
+
+  it('seedFromMnemonic of the words generateSeed drew gives the same seed', async () => {
+    const drawn: string[] = [];
+    const seed = await AppCrypt.generateSeed(() => {
+      drawn.push(AppCrypt.generatePasscode());
+      return drawn[0] as string;
+    });
+    expect(drawn).toHaveLength(1);
+    expect(await AppCrypt.seedFromMnemonic(drawn[0] as string)).toBe(seed);
+    expect(await Crypt.seedFromMnemonic(drawn[0] as string)).toBe(seed);
+  });
+
+  it.each(bip39.vectors)(
+    'the published phrase of $entropy is accepted',
+    async ({ entropy, mnemonic }) => {
+      // The vector is checked against the word list first, so a mistyped vector cannot pass.
+      expect(toHex(mnemonicToEntropy(mnemonic, wordlist))).toBe(entropy);
+      // The seed is the chain's own: double SHA-256 of the words, not BIP-39's PBKDF2 seed.
+      expect(await AppCrypt.seedFromMnemonic(mnemonic)).toBe(
+        Base58.encodeSync(sha256(sha256(new TextEncoder().encode(mnemonic)))),
+      );
+    },
+  );
+
+  it.each(
+    bip39.vectors.map(({ mnemonic }, i) => {
+      const other = bip39.vectors[(i + 1) % bip39.vectors.length]?.mnemonic.split(' ').at(-1);
+      return mnemonic.replace(/\S+$/, other as string);
+    }),
+  )('a published phrase with another last word is refused: %s', async (words) => {
+    await expect(AppCrypt.seedFromMnemonic(words)).rejects.toThrow(
+      new Error('The recovery phrase is not valid.'),
+    );
+  });
+
+  it('seedFromMnemonic ignores case and runs of white space', async () => {
+    const words = bip39.vectors[1]?.mnemonic as string;
+    const messy = `  ${words.toUpperCase().replaceAll(' ', ' \t\n  ')}\n`;
+    expect(await AppCrypt.seedFromMnemonic(messy)).toBe(await AppCrypt.seedFromMnemonic(words));
+  });
+
+  it.each([
+    ['', 'The recovery phrase must be 12 words.'],
+    ['abandon '.repeat(11), 'The recovery phrase must be 12 words.'],
+    [`${'abandon '.repeat(12)}about`, 'The recovery phrase must be 12 words.'],
+    [`${'abandon '.repeat(23)}art`, 'The recovery phrase must be 12 words.'],
+    [`${'abandon '.repeat(11)}abouts`, 'The recovery phrase is not valid.'],
+    [`${'abandon-'.repeat(11)}about`, 'The recovery phrase must be 12 words.'],
+  ])('seedFromMnemonic(%j) is refused: %s', async (words, message) => {
+    await expect(AppCrypt.seedFromMnemonic(words)).rejects.toThrow(new Error(message));
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { generateMnemonic } from '@scure/bip39';
+import { generateMnemonic, validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { Base58 } from '../codec/base58.js';
 import { int32ToBytes } from '../codec/bytes.js';
@@ -71,9 +71,24 @@ export class AppCrypt {
     return generateMnemonic(wordlist, 128);
   }
 
-  /** A new wallet seed: Base58 of SHA-256(SHA-256(a fresh mnemonic)); the mnemonic is dropped. */
-  static async generateSeed(): Promise<string> {
-    return Base58.encodeSync(doubleSha256(utf8Encode(AppCrypt.generatePasscode())));
+  /**
+   * A new wallet seed: the seed of a freshly drawn phrase. To keep the phrase as the wallet's
+   * recovery phrase, draw it with `generatePasscode` and call `seedFromMnemonic` instead.
+   */
+  static async generateSeed(words: () => string = AppCrypt.generatePasscode): Promise<string> {
+    return AppCrypt.seedFromMnemonic(words());
+  }
+
+  /**
+   * The wallet seed of a 12-word English BIP-39 phrase: Base58 of SHA-256(SHA-256(the words)),
+   * after trimming, lower-casing and joining the words with single blanks. BIP-39's own PBKDF2
+   * seed is not used: the chain's wallets have always been made from the words this way.
+   */
+  static async seedFromMnemonic(words: string): Promise<string> {
+    const normal = words.trim().toLowerCase().split(/\s+/).join(' ');
+    if (normal.split(' ').length !== 12) throw new Error('The recovery phrase must be 12 words.');
+    if (!validateMnemonic(normal, wordlist)) throw new Error('The recovery phrase is not valid.');
+    return Base58.encodeSync(doubleSha256(utf8Encode(normal)));
   }
 
   static async generateAccountSeed(seed: BytesOrBase58, nonce: number): Promise<string> {

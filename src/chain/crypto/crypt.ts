@@ -5,6 +5,7 @@ import * as message from './message.js';
 /** The facade group of key operations offered to the library's users. */
 export const Crypt = {
   generateSeed: AppCrypt.generateSeed,
+  seedFromMnemonic: AppCrypt.seedFromMnemonic,
   generateAccountSeed: AppCrypt.generateAccountSeed,
   getKeyPairFromSeed: AppCrypt.getKeyPairFromSeed,
   generateKeys: AppCrypt.generateKeys,
