@@ -24,6 +24,11 @@ export const routes: Routes = [
     loadComponent: () => import('./screens/register/register.page').then((m) => m.RegisterPage),
   },
   {
+    path: 'recover',
+    canActivate: [signedOutGuard],
+    loadComponent: () => import('./screens/recover/recover.page').then((m) => m.RecoverPage),
+  },
+  {
     path: 'tabs',
     canActivate: [signedInGuard],
     loadChildren: () => import('./screens/tabs/tabs.routes').then((m) => m.tabRoutes),

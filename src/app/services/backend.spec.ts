@@ -29,6 +29,9 @@ import {
 } from './session.service';
 import { WalletKeysService } from './wallet-keys.service';
 
+/** The user wrote the recovery phrase down and answered its check. */
+const wroteDown = async () => true;
+
 /** One phone: its own storage, a fresh set of services. */
 interface Phone {
   store: MemoryStore;
@@ -114,7 +117,7 @@ describe('the services against the real backend', () => {
 
   it('signs up with a keystore and never sends the secret key', async () => {
     const { session, data, wallet, secrets } = open(first);
-    const answer = await session.signUp({ name: 'Walker', email, password });
+    const answer = await session.signUp({ name: 'Walker', email, password }, wroteDown);
     token = answer.accessToken ?? '';
     expect(token).not.toBe('');
     expect(first.store.values.get('accessToken')).toBe(token);
@@ -137,7 +140,9 @@ describe('the services against the real backend', () => {
 
   it('refuses a second sign-up with the same e-mail, with the reason in the body', async () => {
     const { session } = open(newPhone());
-    const error = await session.signUp({ name: 'Again', email, password }).catch((e: unknown) => e);
+    const error = await session
+      .signUp({ name: 'Again', email, password }, wroteDown)
+      .catch((e: unknown) => e);
     expect((error as { error: { message: string } }).error.message).toMatch(/already exists/);
   });
 
@@ -150,7 +155,7 @@ describe('the services against the real backend', () => {
     const { session, wallet } = open(phone);
     const createWallet = vi.spyOn(wallet, 'createWallet');
     const entry = { name: 'Walker', email: 'limits@example.org', password, ...change };
-    const error = await session.signUp(entry).catch((e: unknown) => e);
+    const error = await session.signUp(entry, wroteDown).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SignUpRefused);
     expect((error as Error).message).toBe(words);
     expect(createWallet).not.toHaveBeenCalled();
@@ -281,7 +286,7 @@ describe('the services against the real backend', () => {
     const broken = { ...newPhone(), brokenSecrets: true };
     const first = open(broken);
     const error = await first.session
-      .signUp({ name: 'Keyless', email: other, password })
+      .signUp({ name: 'Keyless', email: other, password }, wroteDown)
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(WalletKeyNotKept);
     expect((error as Error).message).toMatch(/account was created.*log in/);

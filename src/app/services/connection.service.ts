@@ -15,6 +15,7 @@ import type {
   TreeStats,
   UserData,
   UserRecord,
+  WalletProof,
   WalletRecord,
 } from './models';
 import { pathSegment as seg } from './path';
@@ -131,6 +132,19 @@ export class ConnectionService {
     keystore: Keystore,
   ): Observable<{ message: string }> {
     return this.post('/auth/password', { oldPassword, newPassword, keystore });
+  }
+
+  /**
+   * Sets a new password's authentication key and keystore on the account of the wallet whose
+   * key signed `proof`; not signed in.
+   */
+  recover(
+    email: string,
+    password: string,
+    keystore: Keystore,
+    proof: WalletProof,
+  ): Observable<AccountAnswer> {
+    return this.post('/auth/recover', { email, password, keystore, proof });
   }
 
   /** Ends the session of the bearer token on the backend; no body. */

@@ -19,6 +19,9 @@ import { LEGACY_PASSWORD_UNTIL, NEW_FORM_EMAILS_KEY, NewFormEmails } from './new
 import { PasswordChangeRefused, SECRET_KEY_NAME, SessionService } from './session.service';
 import { WalletKeysService } from './wallet-keys.service';
 
+/** The user wrote the recovery phrase down and answered its check. */
+const wroteDown = async () => true;
+
 const API = 'https://backend.example';
 const EMAIL = 'Walker.Old@Example.org';
 const PASSWORD = 'an old walk in the park';
@@ -155,7 +158,10 @@ describe('log-in with the authentication key', () => {
 
   it('signs up with the key in place of the password, and lists the e-mail', async () => {
     const t = setup();
-    const done = t.session.signUp({ name: 'New Walker', email: EMAIL, password: PASSWORD });
+    const done = t.session.signUp(
+      { name: 'New Walker', email: EMAIL, password: PASSWORD },
+      wroteDown,
+    );
     const register = await next(t, '/auth/register');
     const body = register.request.body as { user: { password: string } };
     expect(body.user.password).toBe(await authKeyOf(PASSWORD, EMAIL));

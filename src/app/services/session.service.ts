@@ -2,7 +2,8 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { authKeyOf } from '../../contract/auth-key.js';
-import { passwordProblem, signUpProblem } from '../../contract/index.js';
+import { normalEmail, passwordProblem, signUpProblem } from '../../contract/index.js';
+import { NOT_THIS_WALLET } from '../../contract/recovery.js';
 import { Clock } from '../platform/clock';
 import { SecretStore } from '../platform/secret-store';
 import { AccessToken, type SessionEnd, SessionEvents } from './access-token';
@@ -11,10 +12,11 @@ import { ConnectionService } from './connection.service';
 import { DataService } from './data.service';
 import { debugLog } from './debug-log';
 import { HealthService } from './health.service';
+import { WRONG_PASSWORD } from './keystore';
 import { type AccountAnswer, initialUserData, type UserData, type UserRecord } from './models';
 import { asksForPassword, mayFallBack, NewFormEmails } from './new-form-emails';
 import { WalletService } from './wallet.service';
-import { WalletKeysService } from './wallet-keys.service';
+import { type WalletKeys, WalletKeysService } from './wallet-keys.service';
 
 /** Where the wallet's secret key is kept on the phone (secure storage). */
 export const SECRET_KEY_NAME = 'walletSecretKey';
@@ -53,10 +55,50 @@ export class PasswordChangeRefused extends Error {
   }
 }
 
+/** The user left the recovery phrase's step: nothing was registered. */
+export class SignUpLeft extends Error {
+  constructor() {
+    super('The sign-up was left at the recovery phrase');
+    this.name = 'SignUpLeft';
+  }
+}
+
+/** A recovery refused in words: a bad phrase or new password before any request, or the backend's no. */
+export class RecoveryRefused extends Error {
+  constructor(message: string, options?: { cause: unknown }) {
+    super(message, options);
+    this.name = 'RecoveryRefused';
+  }
+}
+
+/** What the wallet tab says where this phone keeps no phrase of the account. */
+export const NO_PHRASE_HERE =
+  'Your recovery phrase is on the phone where you made your account. Accounts made before recovery phrases have none.';
+
+/** Where the account's recovery phrase is kept in secure storage on the phone that made it. */
+export function phraseKeyOf(email: string): string {
+  return `recoveryPhrase:${normalEmail(email)}`;
+}
+
+/** A phrase as the library reads it: trimmed, lower case, single blanks. */
+function normalPhrase(phrase: string): string {
+  return phrase.trim().toLowerCase().split(/\s+/).join(' ');
+}
+
 export interface SignUpEntry {
   name: string;
   email: string;
   password: string;
+}
+
+/** The backend's no to a recovery, in words where it gave them for this request. */
+function recoveryRefusal(error: unknown): unknown {
+  if (!(error instanceof HttpErrorResponse)) return error;
+  if (error.status === 401) return new RecoveryRefused(NOT_THIS_WALLET, { cause: error });
+  const message = (error.error as { message?: unknown } | null)?.message;
+  if (error.status === 409 && typeof message === 'string')
+    return new RecoveryRefused(message, { cause: error });
+  return error;
 }
 
 function userDataOf(data: unknown): UserData {
@@ -97,18 +139,30 @@ export class SessionService {
    * the password, and signs the new user in. A refusal fails with the backend's
    * error (its body's `message` says why); an answer without a token is handed back as it came.
    * An entry outside the backend's limits fails with `SignUpRefused` before anything is made.
+   * Before the request, `checkPhrase` shows the wallet's recovery phrase and answers whether the
+   * user wrote it down; if not (the step was left) nothing is registered: `SignUpLeft`.
    */
-  async signUp(entry: SignUpEntry): Promise<AccountAnswer> {
+  async signUp(
+    entry: SignUpEntry,
+    checkPhrase: (phrase: string) => Promise<boolean>,
+  ): Promise<AccountAnswer> {
     // The wallet and its scrypt keystore cost seconds on a phone: not for a certain refusal.
     const problem = signUpProblem(entry);
     if (problem) throw new SignUpRefused(problem);
     // Another user's day, wallet and trees never carry over.
     if (this.data.username()) await this.logOut();
-    const keys = await this.keys.createWallet();
-    const [keystore, authKey] = await Promise.all([
+    const { phrase, ...keys } = await this.keys.createWallet();
+    // Sealed while the user reads the words.
+    const sealed = Promise.all([
       this.keys.sealKeystore(entry.password),
       authKeyOf(entry.password, entry.email),
     ]);
+    sealed.catch(() => {});
+    if (!(await checkPhrase(phrase))) {
+      this.keys.forget();
+      throw new SignUpLeft();
+    }
+    const [keystore, authKey] = await sealed;
     // Signed on the phone: the backend sees that the new account holds the wallet's key.
     const proof = this.keys.proveWallet(entry.email, this.clock.now());
     const answer = await firstValueFrom(
@@ -121,6 +175,7 @@ export class SessionService {
     );
     if (!answer?.accessToken) return answer;
     await this.keepNewForm(entry.email);
+    await this.keepPhrase(entry.email, phrase);
     try {
       await this.keepSecretKey();
     } catch (error) {
@@ -212,6 +267,78 @@ export class SessionService {
   }
 
   /**
+   * "Forgot password?": the wallet of the phrase proves the account and sets a new password's
+   * key and keystore (`POST /auth/recover`), then the user is signed in as after a log-in and
+   * the phrase is kept on this phone. A phrase or password the app can tell is wrong, and the
+   * backend's refusals (not this account's wallet, a replay), fail with `RecoveryRefused`.
+   */
+  async recover(email: string, phrase: string, newPassword: string): Promise<AccountAnswer> {
+    const problem = passwordProblem(newPassword);
+    if (problem) throw new RecoveryRefused(problem);
+    if (this.data.username()) await this.logOut();
+    let keys: WalletKeys;
+    try {
+      keys = await this.keys.walletFromPhrase(phrase);
+    } catch (error) {
+      throw new RecoveryRefused(error instanceof Error ? error.message : String(error), {
+        cause: error,
+      });
+    }
+    try {
+      const [keystore, authKey] = await Promise.all([
+        this.keys.sealKeystore(newPassword),
+        authKeyOf(newPassword, email),
+      ]);
+      const proof = this.keys.proveRecovery(email, this.clock.now(), authKey, keystore);
+      const answer = await firstValueFrom(
+        this.connection.recover(email, authKey, keystore, proof),
+      ).catch((error: unknown) => {
+        throw recoveryRefusal(error);
+      });
+      if (!answer?.accessToken) throw new Error('The recovery was answered without a token');
+      await this.keepNewForm(email);
+      await this.accessToken.save(answer.accessToken);
+      try {
+        const record = await firstValueFrom(this.connection.getUserByUsername(email));
+        if (record.wallet?.publicKey !== keys.publicKey)
+          throw new Error('The account does not hold this wallet');
+        await this.keepSecretKey().catch((error: unknown) =>
+          debugLog('The wallet key could not be kept on this phone: ', error),
+        );
+        this.adoptRecord(record);
+      } catch (error) {
+        await this.accessToken.clear();
+        throw error;
+      }
+      await this.keepPhrase(email, phrase);
+      await this.keepUser(this.data.username());
+      return answer;
+    } catch (error) {
+      if (!this.data.username()) this.keys.forget();
+      throw error;
+    }
+  }
+
+  /**
+   * The signed-in account's recovery phrase kept on this phone, once the password opens the
+   * account's keystore (the check is on the phone); null where this phone keeps none. A wrong
+   * password fails with `PasswordChangeRefused` "Wrong password.".
+   */
+  async recoveryPhrase(password: string): Promise<string | null> {
+    const email = this.data.username();
+    if (!email) throw new Error('Not signed in');
+    const record = await firstValueFrom(this.connection.getUserByUsername(email));
+    try {
+      await this.keys.checkPassword(record.wallet.keystore, password, record.wallet.publicKey);
+    } catch (error) {
+      if (error instanceof Error && error.message === WRONG_PASSWORD)
+        throw new PasswordChangeRefused(WRONG_PASSWORD_CHANGE, { cause: error });
+      throw error;
+    }
+    return this.secrets.get(phraseKeyOf(email));
+  }
+
+  /**
    * Changes the signed-in user's password: the keystore is sealed again under the new one and
    * sent with both passwords' authentication keys. Answers the words to show; a new password
    * outside the sign-up's rules, or a wrong old one, fails with `PasswordChangeRefused` and
@@ -280,6 +407,13 @@ export class SessionService {
     await this.newForm
       .add(email)
       .catch((error: unknown) => debugLog('The e-mail could not be listed as moved: ', error));
+  }
+
+  /** The user wrote the words down: a phone that cannot keep them only cannot show them again. */
+  private async keepPhrase(email: string, phrase: string): Promise<void> {
+    await this.secrets
+      .set(phraseKeyOf(email), normalPhrase(phrase))
+      .catch((error: unknown) => debugLog('The recovery phrase could not be kept: ', error));
   }
 
   /** A session that works without it: the next start then asks the old way once more. */

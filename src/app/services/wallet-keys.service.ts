@@ -1,7 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Base58, Bytes, bytesToHex, hexToBytes, utf8Encode } from '../../chain/codec/index.js';
 import { AppCrypt, Crypt, checkedKeyPair, KeyPair } from '../../chain/crypto/index.js';
-import { walletProofStatement } from '../../contract/index.js';
+import { normalEmail, walletProofStatement } from '../../contract/index.js';
+import { walletRecoveryStatement } from '../../contract/recovery.js';
 import { SETTINGS } from '../settings';
 import { configureChainLibrary } from './chain-library';
 import { createKeystore, type Keystore, openKeystore } from './keystore';
@@ -94,6 +95,16 @@ export class WalletKeysService {
     return keys;
   }
 
+  /** Whether the password opens the keystore; the wallet is left as it is. */
+  async checkPassword(keystore: unknown, password: string, publicKey: string): Promise<void> {
+    const secretKey = await openKeystore(
+      keystore,
+      password,
+      Uint8Array.from(Base58.decodeSync(publicKey)),
+    );
+    secretKey.fill(0);
+  }
+
   /** The secret key as secure storage keeps it on the phone. */
   storedSecretKey(): string {
     return bytesToHex(this.keyBytes().secretKey);
@@ -112,9 +123,21 @@ export class WalletKeysService {
     };
   }
 
-  /** A new wallet: mnemonic, seed, account seed 0, key pair, address. Nothing else is kept. */
-  async createWallet(): Promise<WalletKeys> {
-    const seed = await Crypt.generateSeed();
+  /**
+   * A new wallet from a fresh 12-word phrase. The words are the recovery phrase: the caller
+   * shows them to the user and keeps them on this phone; they never go to the backend.
+   */
+  async createWallet(): Promise<WalletKeys & { phrase: string }> {
+    const phrase = AppCrypt.generatePasscode();
+    return { ...(await this.walletFromPhrase(phrase)), phrase };
+  }
+
+  /**
+   * Sets the wallet of a recovery phrase: seed, account seed 0, key pair, address. A phrase of
+   * the wrong length or with a bad word or checksum fails with the library's words.
+   */
+  async walletFromPhrase(phrase: string): Promise<WalletKeys> {
+    const seed = await Crypt.seedFromMnemonic(phrase);
     const accountSeed = await Crypt.generateAccountSeed(seed, 0);
     const keyPair = await Crypt.getKeyPairFromSeed(accountSeed);
     const keys = {
@@ -125,6 +148,18 @@ export class WalletKeysService {
     this.setWallet(keys);
     this.keyPair = keyPair;
     return keys;
+  }
+
+  /** The wallet key's signature over the recovery of the account to this key and keystore. */
+  proveRecovery(
+    email: string,
+    timestamp: number,
+    authKey: string,
+    keystore: Keystore,
+  ): WalletProof {
+    const text = walletRecoveryStatement(normalEmail(email), timestamp, authKey, keystore);
+    const signature = AppCrypt.sign(utf8Encode(text), Base58.decodeSync(this.secretKey));
+    return { timestamp, signature: Base58.encodeSync(signature) };
   }
 
   /** The wallet key's signature of the account's e-mail and the time, for registration. */

@@ -46,6 +46,10 @@ export class LoginPage {
     void this.router.navigateByUrl('/register');
   }
 
+  forgotPassword(): void {
+    void this.router.navigateByUrl('/recover');
+  }
+
   toLogIn(): void {
     this.step.set(2);
   }

@@ -22,7 +22,13 @@ import {
 } from '../../components/message-dialog/message-dialog.component';
 import { isConnectionFailure, OFFLINE_MESSAGE } from '../../services/connectivity.service';
 import { debugLog } from '../../services/debug-log';
-import { SessionService, SignUpRefused, WalletKeyNotKept } from '../../services/session.service';
+import {
+  SessionService,
+  SignUpLeft,
+  SignUpRefused,
+  WalletKeyNotKept,
+} from '../../services/session.service';
+import { PhraseCheckDialog } from '../dialogs/phrase-check-dialog/phrase-check-dialog.component';
 
 // When the failure carries no reason of the backend's (no connection, or the wallet could not be
 // made), the user still learns that nothing was created.
@@ -120,6 +126,20 @@ export class RegisterPage {
     void this.router.navigateByUrl('/login');
   }
 
+  /** The phrase step: true once the user has answered its check, false if it was left. */
+  async checkPhrase(phrase: string): Promise<boolean> {
+    const dialog = await this.modals.create({
+      component: PhraseCheckDialog,
+      componentProps: { phrase },
+      cssClass: 'v-dialog',
+      backdropDismiss: false,
+      htmlAttributes: { 'aria-label': 'Recovery phrase' },
+    });
+    await dialog.present();
+    const { data } = await dialog.onDidDismiss();
+    return data === true;
+  }
+
   async submit(): Promise<void> {
     if (this.form.invalid || this.processing()) return;
     const { name, email, password, confirm } = this.form.getRawValue();
@@ -131,9 +151,16 @@ export class RegisterPage {
     this.errorMessage.set(null);
     let created = false;
     try {
-      const answer = await this.session.signUp({ name, email, password });
+      const answer = await this.session.signUp({ name, email, password }, (phrase) =>
+        this.checkPhrase(phrase),
+      );
       created = !!answer?.accessToken;
     } catch (error) {
+      if (error instanceof SignUpLeft) {
+        // Nothing was made: the form stays as it was for another try.
+        this.processing.set(false);
+        return;
+      }
       console.error('Sign-up failed', error);
       if (error instanceof WalletKeyNotKept) {
         // The account exists: a retry would only be told so. Log-in restores the wallet.

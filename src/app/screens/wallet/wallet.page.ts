@@ -18,11 +18,13 @@ import { MovementPages, movementDate } from '../../services/movements';
 import { SessionService } from '../../services/session.service';
 import { WalletService } from '../../services/wallet.service';
 import { ChangePasswordDialog } from '../dialogs/change-password-dialog/change-password-dialog.component';
+import { ShowPhraseDialog } from '../dialogs/show-phrase-dialog/show-phrase-dialog.component';
 import { qrDataUrl } from '../dialogs/ticket-dialog/qr';
 
 /**
  * The balances exactly as the node reported them, the address to receive at (with its QR code),
- * the recent movements read from the node, the password change and the way to log out.
+ * the recent movements read from the node, the password change, the recovery phrase and the way
+ * to log out.
  */
 @Component({
   selector: 'app-wallet',
@@ -40,6 +42,7 @@ export class WalletPage {
   readonly ampero = computed(() => String(this.wallet.balances().ampero));
   readonly loggingOut = signal(false);
   readonly changing = signal(false);
+  readonly showingPhrase = signal(false);
   readonly address = this.wallet.walletAddress;
   readonly qr = signal<string | undefined>(undefined);
   readonly copyMessage = signal('');
@@ -133,6 +136,23 @@ export class WalletPage {
         });
     } finally {
       this.changing.set(false);
+    }
+  }
+
+  /** The phrase kept on this phone, behind the password. */
+  async recoveryPhrase(): Promise<void> {
+    if (this.showingPhrase()) return;
+    this.showingPhrase.set(true);
+    try {
+      const dialog = await this.modals.create({
+        component: ShowPhraseDialog,
+        cssClass: 'v-dialog',
+        htmlAttributes: { 'aria-label': 'Recovery phrase' },
+      });
+      await dialog.present();
+      await dialog.onDidDismiss();
+    } finally {
+      this.showingPhrase.set(false);
     }
   }
 
