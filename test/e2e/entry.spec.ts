@@ -8,6 +8,7 @@ import {
   fillSignUp,
   newUser,
   passOnboarding,
+  passPhraseStep,
   screenshot,
   signUp,
   test,
@@ -159,6 +160,7 @@ test('a refused sign-up shows the backend message and keeps the entries', async 
   await button(page, 'Sign up').click();
   await fillSignUp(page, { ...user, name: 'Someone Else' });
   await button(page, 'Create your account').click();
+  await passPhraseStep(page);
   const error = dialog(page, 'Error');
   await expect(error.getByText('An account with this email already exists')).toBeVisible();
   await screenshot(page, 'register-refused');

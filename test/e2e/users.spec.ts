@@ -10,6 +10,7 @@ import {
   newUser,
   nodeBalance,
   openTab,
+  passPhraseStep,
   type SystemInfo,
   screenshot,
   signUp,
@@ -87,6 +88,7 @@ test('sign up A, walk, log out, sign up B: B starts empty, and A finds everythin
   await button(page, 'Sign up').click();
   await fillSignUp(page, b);
   await button(page, 'Create your account').click();
+  await passPhraseStep(page);
   const success = dialog(page, 'Congratulations!');
   await success.getByRole('button', { name: 'Continue' }).click();
   await expect(page).toHaveURL(/\/tabs\/home$/);

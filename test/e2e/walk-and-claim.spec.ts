@@ -12,6 +12,7 @@ import {
   nodeBalance,
   openTab,
   passOnboarding,
+  passPhraseStep,
   screenshot,
   test,
   userRecord,
@@ -33,6 +34,10 @@ test('sign-up lands on home with the success dialog', async ({ page }) => {
   await expectAccessible(page, 'sign-up filled');
   await screenshot(page, 'register');
   await button(page, 'Create your account').click();
+  await passPhraseStep(page, async () => {
+    await expectAccessible(page, 'sign-up recovery phrase');
+    await screenshot(page, 'register-phrase');
+  });
   const success = dialog(page, 'Congratulations!');
   await expect(success.getByText('Your account was created successfully!')).toBeVisible();
   await expect(page).toHaveURL(/\/tabs\/home$/);

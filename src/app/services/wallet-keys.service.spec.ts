@@ -35,7 +35,8 @@ describe('WalletKeysService', () => {
 
   it('keeps the secret key as lower-case hex and takes back only that form', async () => {
     const { keys: wallet } = walletSetup();
-    const keys = await wallet.createWallet();
+    const { phrase, ...keys } = await wallet.createWallet();
+    expect(phrase.split(' ')).toHaveLength(12);
     const stored = wallet.storedSecretKey();
     expect(stored).toMatch(/^[0-9a-f]{128}$/);
     wallet.forget();

@@ -107,17 +107,59 @@ export async function fillSignUp(
   if (confirm !== undefined) await fill(page, 'Confirm password', confirm);
 }
 
-/** Signs a new user up from a fresh start and closes the success dialog over the home tab. */
-export async function signUp(page: Page, user: TestUser): Promise<void> {
+/** The dialog of the sign-up's recovery phrase step. */
+export function phraseDialog(page: Page) {
+  return dialog(page, 'Recovery phrase');
+}
+
+/** The 12 words of the phrase dialog as it shows them. */
+export async function phraseWords(page: Page): Promise<string[]> {
+  const list = phraseDialog(page).getByRole('list', { name: 'Your recovery phrase' });
+  await expect(list.getByRole('listitem')).toHaveCount(12, { timeout: 15_000 });
+  return (await list.getByRole('listitem').allTextContents()).map((w) => w.trim());
+}
+
+/** The positions the check asks ("Word 3" → 3), in order. */
+export async function askedWords(page: Page): Promise<number[]> {
+  const check = phraseDialog(page);
+  await expect(check.getByRole('textbox', { name: /^Word \d+$/ })).toHaveCount(2);
+  const asked: number[] = [];
+  for (let n = 1; n <= 12; n++)
+    if ((await check.getByRole('textbox', { name: `Word ${n}`, exact: true }).count()) > 0)
+      asked.push(n);
+  return asked;
+}
+
+/**
+ * After "Create your account": reads the 12 words, answers the two asked and answers the words.
+ * `before` runs while the words show (a screenshot, an accessibility check).
+ */
+export async function passPhraseStep(page: Page, before?: () => Promise<void>): Promise<string[]> {
+  const words = await phraseWords(page);
+  await before?.();
+  await phraseDialog(page).getByRole('button', { name: 'I wrote them down' }).click();
+  for (const n of await askedWords(page)) await fill(page, `Word ${n}`, words[n - 1] ?? '');
+  await phraseDialog(page).getByRole('button', { name: 'Continue' }).click();
+  await expect(phraseDialog(page)).toBeHidden();
+  return words;
+}
+
+/**
+ * Signs a new user up from a fresh start and closes the success dialog over the home tab;
+ * answers the recovery phrase.
+ */
+export async function signUp(page: Page, user: TestUser): Promise<string[]> {
   await passOnboarding(page);
   await button(page, 'Sign up').click();
   await fillSignUp(page, user);
   await button(page, 'Create your account').click();
+  const words = await passPhraseStep(page);
   const success = dialog(page, 'Congratulations!');
   await expect(success.getByText('Your account was created successfully!')).toBeVisible();
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await success.getByRole('button', { name: 'Continue' }).click();
   await expect(success).toBeHidden();
+  return words;
 }
 
 /** Logs an existing user in from a fresh start, landing on the home tab. */
