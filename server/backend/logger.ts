@@ -19,6 +19,10 @@ const SECRET_FIELDS = [
   'keystore',
   'secretKey',
   'sponsorCode',
+  // A recovery's signature sets the account's key; the phrase never leaves the phone.
+  'proof',
+  'mnemonic',
+  'phrase',
 ];
 
 const redactPaths = [

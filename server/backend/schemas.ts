@@ -9,6 +9,7 @@ import {
   claimBodySchema,
   dayRecordBodySchema,
   dayVtFigures,
+  emailSchema,
   keystoreSchema,
   loginBodySchema,
   logoutAnswerSchema,
@@ -21,6 +22,7 @@ import {
   userDataBodySchema,
   userDataSchema,
   userRecordSchema,
+  walletProofSchema,
 } from '../../src/contract/index.js';
 
 const usernameParams = <
@@ -80,6 +82,22 @@ export const schemas = {
       },
     },
     response: { 200: messageAnswer },
+  },
+  // The password is an authentication key (checked before the schema, to say why); the proof
+  // is the wallet's signature of `walletRecoveryStatement`.
+  recover: {
+    body: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['email', 'password', 'keystore', 'proof'],
+      properties: {
+        email: emailSchema,
+        password: text({ maxLength: PASSWORD_MAX_LENGTH }),
+        keystore: keystoreSchema,
+        proof: walletProofSchema,
+      },
+    },
+    response: { 200: accountAnswerSchema },
   },
   authenticate: {
     params: {

@@ -1,6 +1,7 @@
 // The checks of a registering wallet: its keys and keystore fit, and its key signed the account.
 import { AppCrypt, addressOfPublicKey, Base58, utf8Encode } from '../../src/chain/index.js';
 import { type Keystore, type WalletProof, walletProofStatement } from '../../src/contract/index.js';
+import { walletRecoveryStatement } from '../../src/contract/recovery.js';
 
 function base58Bytes(text: string): Int8Array | undefined {
   try {
@@ -64,7 +65,11 @@ export function walletProblem(wallet: {
   if (addressOfPublicKey(publicKey) !== wallet.address) {
     return 'The wallet address does not belong to its public key';
   }
-  const keystore = wallet.keystore;
+  return keystoreProblem(wallet.keystore);
+}
+
+/** The reason a keystore is refused, or undefined when its fields have their lengths. */
+export function keystoreProblem(keystore: Keystore): string | undefined {
   if (base64Length(keystore.salt) !== 16) return 'The keystore salt must be 16 bytes in Base64';
   if (base64Length(keystore.nonce) !== 24) return 'The keystore nonce must be 24 bytes in Base64';
   // The 64-byte secret key sealed with its 16-byte tag.
@@ -72,4 +77,35 @@ export function walletProblem(wallet: {
     return 'The keystore ciphertext must be 80 bytes in Base64';
   }
   return undefined;
+}
+
+// Verified in place of a missing wallet, so that every refusal of a recovery costs one check.
+const NO_WALLET = Base58.encodeSync(new Uint8Array(32).fill(1));
+
+/**
+ * Whether the wallet of this public key (undefined: the account has none) signed the recovery
+ * of the account with this key and keystore, within the window of now. Every answer costs one
+ * signature check, so the time taken does not tell which part failed.
+ */
+export function recoveryProofValid(
+  email: string,
+  walletKey: string | undefined,
+  recovery: { authKey: string; keystore: Keystore; proof: WalletProof },
+  now: number,
+  windowMs: number,
+): boolean {
+  const { authKey, keystore, proof } = recovery;
+  const signature = base58Bytes(proof.signature);
+  const key = base58Bytes(walletKey ?? NO_WALLET);
+  const statement = utf8Encode(walletRecoveryStatement(email, proof.timestamp, authKey, keystore));
+  let valid = false;
+  try {
+    valid =
+      signature?.length === 64 &&
+      key?.length === 32 &&
+      AppCrypt.verifySign(statement, signature, key);
+  } catch {
+    valid = false;
+  }
+  return valid && walletKey !== undefined && Math.abs(now - proof.timestamp) <= windowMs;
 }

@@ -208,6 +208,8 @@ describe('seeds and key pairs', () => {
     expect(drawn).toHaveLength(1);
     expect(await AppCrypt.seedFromMnemonic(drawn[0] as string)).toBe(seed);
     expect(await Crypt.seedFromMnemonic(drawn[0] as string)).toBe(seed);
+    // The app draws the phrase it shows through the facade.
+    expect(validateMnemonic(Crypt.generatePasscode(), wordlist)).toBe(true);
   });
 
   it.each(bip39.vectors)(

@@ -16,6 +16,8 @@ export interface UsersTable {
   contributing: string;
   recent_tree: number | null;
   created_at: number;
+  /** The time (ms) of the wallet proof of the last recovery; null when never recovered. */
+  recovered_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface SessionsTable {

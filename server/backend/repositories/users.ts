@@ -132,6 +132,60 @@ export function usersRepository(db: Kysely<Database>) {
       });
     },
 
+    /** The user of an e-mail and the public key of the wallet it owns (none: undefined). */
+    async findWithWallet(
+      email: string,
+    ): Promise<{ user: UserRow; walletKey: string | undefined } | undefined> {
+      const row = await db
+        .selectFrom('users')
+        .leftJoin('wallets', 'wallets.user_id', 'users.id')
+        .selectAll('users')
+        .select('wallets.public_key as wallet_key')
+        .where('users.email', '=', email)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const { wallet_key, ...user } = row;
+      return { user, walletKey: wallet_key ?? undefined };
+    },
+
+    /**
+     * Sets the verifier to the hash of the new key and replaces the keystore, ends every session
+     * of the user and opens the new one, if no recovery of this proof's time or later was
+     * accepted: of two racing with one proof, one wins. False when one was.
+     */
+    async recover(
+      id: number,
+      recovery: { provedAt: number; keyHash: string; keystore: string; session: NewSession },
+    ): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('users')
+          .set({
+            password_hash: recovery.keyHash,
+            verifier_form: 'ak1',
+            keystore: recovery.keystore,
+            recovered_at: recovery.provedAt,
+          })
+          .where('id', '=', id)
+          .where((eb) =>
+            eb.or([eb('recovered_at', 'is', null), eb('recovered_at', '<', recovery.provedAt)]),
+          )
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) === 0) return false;
+        await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+        await trx
+          .insertInto('sessions')
+          .values({
+            token_hash: recovery.session.tokenHash,
+            user_id: id,
+            created_at: recovery.session.createdAt,
+            expires_at: recovery.session.expiresAt,
+          })
+          .execute();
+        return true;
+      });
+    },
+
     async updateData(id: number, data: UserData): Promise<UserData> {
       const row = await db
         .updateTable('users')

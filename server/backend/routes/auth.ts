@@ -2,13 +2,19 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isAuthKey, PLAIN_PASSWORD_REFUSED } from '../../../src/contract/auth-key.js';
 import { isEmail, normalEmail } from '../../../src/contract/index.js';
+import { NOT_THIS_WALLET } from '../../../src/contract/recovery.js';
 import { callerOf, type Session } from '../auth.js';
 import type { BackendContext } from '../context.js';
 import { HttpError, throttled } from '../errors.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords.js';
 import { schemas } from '../schemas.js';
 import { newAccessToken, tokenHash } from '../tokens.js';
-import { walletProblem, walletProofProblem } from '../wallet-checks.js';
+import {
+  keystoreProblem,
+  recoveryProofValid,
+  walletProblem,
+  walletProofProblem,
+} from '../wallet-checks.js';
 import { userRecord } from './users.js';
 
 const WRONG = 'Wrong email or password';
@@ -176,6 +182,67 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
         createdAt: now,
         expiresAt: now + config.tokenTtlSeconds * 1000,
       });
+      return { accessToken: token };
+    },
+  );
+
+  // A forgotten password: the wallet's key, from the recovery phrase, signs a new key and
+  // keystore. It stands in for the password, so it is throttled and counted as a log-in.
+  api.post(
+    '/auth/recover',
+    {
+      schema: schemas.recover,
+      config: { rateLimit },
+      // Checked before the schema so the refusal says why.
+      preValidation: async (request) => {
+        const body = request.body as { password?: unknown } | null;
+        if (body && 'password' in body && !isAuthKey(body.password)) {
+          throw new HttpError(400, PLAIN_PASSWORD_REFUSED);
+        }
+      },
+    },
+    async (request, reply) => {
+      const { password, keystore, proof } = request.body;
+      const email = normalEmail(request.body.email);
+      const now = config.now();
+      const problem = keystoreProblem(keystore);
+      if (problem) throw new HttpError(400, problem);
+      if (!isEmail(email)) throw new HttpError(401, NOT_THIS_WALLET);
+      throttled(
+        reply,
+        await throttles.hit(['login-address', request.ip], config.authRateLimit, 60_000, now),
+        'Too many log-ins from this address; try again later',
+      );
+      await failureThrottles(ctx, reply, email, request.ip, now, true);
+      const found = await users.findWithWallet(email);
+      // An unknown e-mail, an account without a wallet, another key, a stale proof: one answer.
+      const valid = recoveryProofValid(
+        email,
+        found?.walletKey,
+        { authKey: password, keystore, proof },
+        now,
+        config.walletProofWindowSeconds * 1000,
+      );
+      if (!found || !valid) throw new HttpError(401, NOT_THIS_WALLET);
+      const { user } = found;
+      const used = 'This recovery was used already.';
+      if (user.recovered_at !== null && proof.timestamp <= user.recovered_at) {
+        throw new HttpError(409, used);
+      }
+      const token = newAccessToken();
+      const recovered = await users.recover(user.id, {
+        provedAt: proof.timestamp,
+        keyHash: await hashPassword(password),
+        keystore: JSON.stringify(keystore),
+        session: {
+          tokenHash: tokenHash(token),
+          createdAt: now,
+          expiresAt: now + config.tokenTtlSeconds * 1000,
+        },
+      });
+      // Accepted meanwhile by a request racing with the same proof.
+      if (!recovered) throw new HttpError(409, used);
+      await throttles.clear(['login-email-address', email, request.ip]);
       return { accessToken: token };
     },
   );

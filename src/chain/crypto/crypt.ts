@@ -4,6 +4,8 @@ import * as message from './message.js';
 
 /** The facade group of key operations offered to the library's users. */
 export const Crypt = {
+  /** A new recovery phrase, to show the user and make the seed of with `seedFromMnemonic`. */
+  generatePasscode: AppCrypt.generatePasscode,
   generateSeed: AppCrypt.generateSeed,
   seedFromMnemonic: AppCrypt.seedFromMnemonic,
   generateAccountSeed: AppCrypt.generateAccountSeed,
