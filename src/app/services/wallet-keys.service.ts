@@ -128,7 +128,7 @@ export class WalletKeysService {
    * shows them to the user and keeps them on this phone; they never go to the backend.
    */
   async createWallet(): Promise<WalletKeys & { phrase: string }> {
-    const phrase = AppCrypt.generatePasscode();
+    const phrase = Crypt.generatePasscode();
     return { ...(await this.walletFromPhrase(phrase)), phrase };
   }
 
