@@ -32,6 +32,14 @@ export function passwordProblem(password: string): string | undefined {
   return undefined;
 }
 
+/** The sign-up's words for a confirmation that differs from the password. */
+export const PASSWORDS_DIFFER = "Passwords don't match";
+
+/** Why a new password and its confirmation are refused (sign-up's rules and words), or undefined. */
+export function newPasswordProblem(password: string, confirm: string): string | undefined {
+  return passwordProblem(password) ?? (password !== confirm ? PASSWORDS_DIFFER : undefined);
+}
+
 /** Why a sign-up's e-mail address is refused, or undefined. */
 export function emailProblem(email: string): string | undefined {
   return isEmail(normalEmail(email)) ? undefined : 'The email address is not valid.';

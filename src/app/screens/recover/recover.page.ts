@@ -5,11 +5,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { passwordProblem } from '../../../contract/index.js';
+import { newPasswordProblem } from '../../../contract/index.js';
 import { isConnectionFailure, OFFLINE_MESSAGE } from '../../services/connectivity.service';
 import { debugLog } from '../../services/debug-log';
 import { RecoveryRefused, SessionService } from '../../services/session.service';
-import { PASSWORDS_DIFFER } from '../dialogs/change-password-dialog/change-password-dialog.component';
 
 const RECOVERY_FAILED = 'Your password could not be set. Please, try again.';
 
@@ -50,8 +49,7 @@ export class RecoverPage {
       this.errorMessage.set('Please, fill all the fields to continue.');
       return;
     }
-    const problem =
-      passwordProblem(password) ?? (password !== this.confirm() ? PASSWORDS_DIFFER : null);
+    const problem = newPasswordProblem(password, this.confirm());
     if (problem) {
       this.errorMessage.set(problem);
       return;

@@ -15,7 +15,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { emailProblem, nameProblem, passwordProblem } from '../../../contract/index.js';
+import {
+  emailProblem,
+  nameProblem,
+  PASSWORDS_DIFFER,
+  passwordProblem,
+} from '../../../contract/index.js';
 import {
   openMessageDialog,
   showErrorDialog,
@@ -144,7 +149,7 @@ export class RegisterPage {
     if (this.form.invalid || this.processing()) return;
     const { name, email, password, confirm } = this.form.getRawValue();
     if (password !== confirm) {
-      this.errorMessage.set("Passwords don't match");
+      this.errorMessage.set(PASSWORDS_DIFFER);
       return;
     }
     this.processing.set(true);

@@ -2,13 +2,11 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { passwordProblem } from '../../../../contract/index.js';
+import { newPasswordProblem } from '../../../../contract/index.js';
 import { isConnectionFailure, OFFLINE_MESSAGE } from '../../../services/connectivity.service';
 import { debugLog } from '../../../services/debug-log';
 import { PasswordChangeRefused, SessionService } from '../../../services/session.service';
 
-/** The sign-up page's words for a confirmation that differs. */
-export const PASSWORDS_DIFFER = "Passwords don't match";
 const CHANGE_FAILED = 'Your password could not be changed. Please, try again.';
 
 /**
@@ -41,8 +39,7 @@ export class ChangePasswordDialog {
       return;
     }
     // Checked before the costly work: two keys and a keystore take seconds on a phone.
-    const problem =
-      passwordProblem(newPassword) ?? (newPassword !== this.confirm() ? PASSWORDS_DIFFER : null);
+    const problem = newPasswordProblem(newPassword, this.confirm());
     if (problem) {
       this.errorMessage.set(problem);
       return;
