@@ -15,7 +15,10 @@ describe('PhoneUserKey', () => {
     const store = new MemoryStore();
     const keys = keyOnPhone(store);
     // Two first uses at once share one salt.
-    const [a, b] = await Promise.all([keys.of('Walker@Example.com'), keys.of('walker@example.com')]);
+    const [a, b] = await Promise.all([
+      keys.of('Walker@Example.com'),
+      keys.of('walker@example.com'),
+    ]);
     expect(a).toMatch(/^[0-9a-f]{32}$/);
     expect(b).toBe(a);
     expect(await keyOnPhone(store).of('WALKER@example.com')).toBe(a);
