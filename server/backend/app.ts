@@ -85,7 +85,7 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     activity,
     trees: treesRepository(db),
     tickets: ticketsRepository(db),
-    plantings: plantingsRepository(db),
+    plantings: plantingsRepository(db, database.dialect),
     claimRecords,
     claims: {
       ...claims,

@@ -370,7 +370,7 @@ describe.each(targets)('account deletion on $name', (target) => {
     expect((await deleteAccount(app, ann)).statusCode).toBe(200);
   });
 
-  it('waits for a claim being booked, and a booking that passed its session before comes to nothing', async () => {
+  it('waits for a claim being booked; a booking or planting that passed its session before comes to nothing', async () => {
     h = await harness(target);
     const { app } = h;
     const ann = await register(app);
@@ -439,6 +439,9 @@ describe.each(targets)('account deletion on $name', (target) => {
       .where('user_id', '=', id)
       .execute();
     expect(claims).toEqual([{ id: 'in-flight' }]);
+    // Nor does a planting, which would hold a name and the e-mail again.
+    expect(await app.backend.plantings.add(id, 'late', ann.email, NOON)).toBeUndefined();
+    expect(await app.backend.db.selectFrom('plantings').selectAll().execute()).toEqual([]);
   });
 
   it('takes only the key of the caller’s own password, counted as a log-in', async () => {

@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { Dialect } from '../migrations/dialect.js';
 import { isUniqueViolation } from './errors.js';
 
 // Redemptions are kept per chain address and ticket, whichever account was scanned: accounts
@@ -40,15 +41,37 @@ export function ticketsRepository(db: Kysely<Database>) {
 }
 export type TicketsRepository = ReturnType<typeof ticketsRepository>;
 
-export function plantingsRepository(db: Kysely<Database>) {
+export function plantingsRepository(db: Kysely<Database>, dialect: Dialect) {
   return {
-    async add(userId: number, name: string, email: string, now: number): Promise<number> {
+    /**
+     * Records a planting of a live account; undefined when the account was deleted. On
+     * PostgreSQL the account's row is share-locked, so a deletion that holds it is waited for
+     * and then seen, and no planting (a name and an e-mail) outlives it.
+     */
+    async add(
+      userId: number,
+      name: string,
+      email: string,
+      now: number,
+    ): Promise<number | undefined> {
+      let live = db
+        .selectFrom('users')
+        .select((eb) => [
+          'id as user_id',
+          eb.val(name).as('name'),
+          eb.val(email).as('email'),
+          sql<number>`cast(${now} as bigint)`.as('created_at'),
+        ])
+        .where('id', '=', userId)
+        .where('deleted_at', 'is', null);
+      if (dialect === 'postgres') live = live.forKeyShare();
       const row = await db
         .insertInto('plantings')
-        .values({ user_id: userId, name, email, created_at: now })
+        .columns(['user_id', 'name', 'email', 'created_at'])
+        .expression(live)
         .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+        .executeTakeFirst();
+      return row?.id;
     },
 
     async ofUser(userId: number) {

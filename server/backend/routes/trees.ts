@@ -21,6 +21,8 @@ export async function treeRoutes(app: FastifyInstance, ctx: BackendContext): Pro
   api.post('/trees/plant-tree', { schema: schemas.plantTree }, async (request, reply) => {
     const user = await callerNamed(request, request.body.email);
     const id = await ctx.plantings.add(user.id, request.body.name, user.email, ctx.config.now());
+    // Deleted since the session was read.
+    if (id === undefined) throw new HttpError(401, 'The access token is not valid');
     reply.code(201);
     return { id, message: 'The planting was recorded' };
   });
