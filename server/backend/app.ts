@@ -80,7 +80,7 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     db,
     chain,
     users: usersRepository(db, database),
-    sessions: sessionsRepository(db, store),
+    sessions: sessionsRepository(db, database.dialect, store),
     throttles: throttlesRepository(db),
     activity,
     trees: treesRepository(db),

@@ -370,7 +370,7 @@ describe.each(targets)('account deletion on $name', (target) => {
     expect((await deleteAccount(app, ann)).statusCode).toBe(200);
   });
 
-  it('waits for a claim being booked; a booking or planting that passed its session before comes to nothing', async () => {
+  it('waits for a claim being booked; nothing that passed its check before lands after', async () => {
     h = await harness(target);
     const { app } = h;
     const ann = await register(app);
@@ -439,9 +439,29 @@ describe.each(targets)('account deletion on $name', (target) => {
       .where('user_id', '=', id)
       .execute();
     expect(claims).toEqual([{ id: 'in-flight' }]);
-    // Nor does a planting, which would hold a name and the e-mail again.
+    // Nor does a planting (a name and the e-mail again), nor a session of a log-in or a
+    // recovery checked just before: the tombstone gets no verifier and no way in.
+    const session = (tokenHash: string) => ({ tokenHash, createdAt: NOON, expiresAt: NOON + 1000 });
+    const { users } = app.backend;
     expect(await app.backend.plantings.add(id, 'late', ann.email, NOON)).toBeUndefined();
+    expect(await app.backend.sessions.create('late-log-in', id, NOON, NOON + 1000)).toBe(false);
+    expect(await users.moveOverAndSignIn(id, 'a hash', session('late-move'))).toBe(false);
+    const recovery = {
+      provedAt: NOON,
+      keyHash: 'a hash',
+      keystore: '{}',
+      session: session('late'),
+    };
+    expect(await users.recover(id, recovery)).toBe(false);
     expect(await app.backend.db.selectFrom('plantings').selectAll().execute()).toEqual([]);
+    expect(
+      await app.backend.db.selectFrom('sessions').where('user_id', '=', id).selectAll().execute(),
+    ).toEqual([]);
+    expect(await users.get(id)).toMatchObject({
+      password_hash: '',
+      keystore: '',
+      verifier_form: 'ak1',
+    });
   });
 
   it('takes only the key of the caller’s own password, counted as a log-in', async () => {

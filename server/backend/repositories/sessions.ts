@@ -2,21 +2,29 @@ import type { Kysely } from 'kysely';
 import { batched } from '../db/batch.js';
 import { type Caller, type HotStore, kyselyStore } from '../db/hot/index.js';
 import type { Database } from '../db/schema.js';
-import type { UserRow } from './users.js';
+import type { Dialect } from '../migrations/dialect.js';
+import { insertSession, type UserRow } from './users.js';
 
 /**
  * Sessions. The look-up of every authenticated request reads the database after its request
  * arrived, with nothing cached between requests, so a log-out on any process holds at once on all
  * of them: at once when the store can, else with the look-ups of the same moment in one batch.
  */
-export function sessionsRepository(db: Kysely<Database>, store: HotStore = kyselyStore(db)) {
+export function sessionsRepository(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  store: HotStore = kyselyStore(db),
+) {
   const inBatch = batched(store.findCallers, { concurrency: 2 });
   return {
-    async create(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
-      await db
-        .insertInto('sessions')
-        .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: expiresAt })
-        .execute();
+    /** Opens a session; false when the account was deleted since it was checked. */
+    async create(
+      tokenHash: string,
+      userId: number,
+      now: number,
+      expiresAt: number,
+    ): Promise<boolean> {
+      return insertSession(db, dialect, userId, { tokenHash, createdAt: now, expiresAt });
     },
 
     /** The user of an unexpired token hash. */

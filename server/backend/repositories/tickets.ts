@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Dialect } from '../migrations/dialect.js';
 import { isUniqueViolation } from './errors.js';
+import { liveAccount } from './users.js';
 
 // Redemptions are kept per chain address and ticket, whichever account was scanned: accounts
 // sharing a wallet share its tickets.
@@ -44,9 +45,8 @@ export type TicketsRepository = ReturnType<typeof ticketsRepository>;
 export function plantingsRepository(db: Kysely<Database>, dialect: Dialect) {
   return {
     /**
-     * Records a planting of a live account; undefined when the account was deleted. On
-     * PostgreSQL the account's row is share-locked, so a deletion that holds it is waited for
-     * and then seen, and no planting (a name and an e-mail) outlives it.
+     * Records a planting of a live account; undefined when the account was deleted, so no
+     * planting (a name and an e-mail) outlives it.
      */
     async add(
       userId: number,
@@ -54,17 +54,12 @@ export function plantingsRepository(db: Kysely<Database>, dialect: Dialect) {
       email: string,
       now: number,
     ): Promise<number | undefined> {
-      let live = db
-        .selectFrom('users')
-        .select((eb) => [
-          'id as user_id',
-          eb.val(name).as('name'),
-          eb.val(email).as('email'),
-          sql<number>`cast(${now} as bigint)`.as('created_at'),
-        ])
-        .where('id', '=', userId)
-        .where('deleted_at', 'is', null);
-      if (dialect === 'postgres') live = live.forKeyShare();
+      const live = liveAccount(db, dialect, userId).select((eb) => [
+        'id as user_id',
+        eb.val(name).as('name'),
+        eb.val(email).as('email'),
+        sql<number>`cast(${now} as bigint)`.as('created_at'),
+      ]);
       const row = await db
         .insertInto('plantings')
         .columns(['user_id', 'name', 'email', 'created_at'])

@@ -1,7 +1,8 @@
-import type { Kysely, Selectable } from 'kysely';
+import { type Kysely, type Selectable, sql } from 'kysely';
 import type { UserData } from '../../../src/contract/index.js';
 import type { DatabaseHandle } from '../db/database.js';
 import type { Database, UsersTable } from '../db/schema.js';
+import type { Dialect } from '../migrations/dialect.js';
 import { OPEN_CLAIM_STATUSES } from './claims.js';
 import { isUniqueViolation } from './errors.js';
 
@@ -25,6 +26,39 @@ export interface NewSession {
 
 export function userDataOf(row: Pick<UserRow, 'contributing' | 'recent_tree'>): UserData {
   return { contributing: JSON.parse(row.contributing) as number[], recentTree: row.recent_tree };
+}
+
+/**
+ * The account's row while it is not deleted, as the source of a row that names the account. On
+ * PostgreSQL it is share-locked: a deletion holding the row is waited for and then seen, so
+ * nothing that passed its check before the deletion lands after it.
+ */
+export function liveAccount(db: Kysely<Database>, dialect: Dialect, userId: number) {
+  const live = db.selectFrom('users').where('id', '=', userId).where('deleted_at', 'is', null);
+  return dialect === 'postgres' ? live.forKeyShare() : live;
+}
+
+/** Opens a session of a live account; false when the account was deleted meanwhile. */
+export async function insertSession(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  userId: number,
+  session: NewSession,
+): Promise<boolean> {
+  const result = await db
+    .insertInto('sessions')
+    .columns(['token_hash', 'user_id', 'created_at', 'expires_at'])
+    .expression(
+      liveAccount(db, dialect, userId).select((eb) => [
+        eb.val(session.tokenHash).as('token_hash'),
+        'id as user_id',
+        sql<number>`cast(${session.createdAt} as bigint)`.as('created_at'),
+        sql<number>`cast(${session.expiresAt} as bigint)`.as('expires_at'),
+      ]),
+    )
+    .returning('token_hash')
+    .executeTakeFirst();
+  return result !== undefined;
 }
 
 /** What a deletion did: `claim-open` and `changed` (the verifier checked was replaced) did nothing. */
@@ -101,25 +135,19 @@ export function usersRepository(
 
     /**
      * Opens a session of an old-form account and, in the same transaction, replaces its
-     * verifier by the hash of its authentication key: a failure leaves neither.
+     * verifier by the hash of its authentication key: a failure leaves neither. False when the
+     * account was deleted meanwhile.
      */
-    async moveOverAndSignIn(id: number, keyHash: string, session: NewSession): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+    async moveOverAndSignIn(id: number, keyHash: string, session: NewSession): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
         await trx
           .updateTable('users')
           .set({ password_hash: keyHash, verifier_form: 'ak1' })
           .where('id', '=', id)
           .where('verifier_form', '=', 'password')
+          .where('deleted_at', 'is', null)
           .execute();
-        await trx
-          .insertInto('sessions')
-          .values({
-            token_hash: session.tokenHash,
-            user_id: id,
-            created_at: session.createdAt,
-            expires_at: session.expiresAt,
-          })
-          .execute();
+        return insertSession(trx, database.dialect, id, session);
       });
     },
 
@@ -170,7 +198,8 @@ export function usersRepository(
     /**
      * Sets the verifier to the hash of the new key and replaces the keystore, ends every session
      * of the user and opens the new one, if no recovery of this proof's time or later was
-     * accepted: of two racing with one proof, one wins. False when one was.
+     * accepted: of two racing with one proof, one wins. False when one was, or the account was
+     * deleted meanwhile.
      */
     async recover(
       id: number,
@@ -186,6 +215,8 @@ export function usersRepository(
             recovered_at: recovery.provedAt,
           })
           .where('id', '=', id)
+          // Deleted since it was looked up: its tombstone gets no verifier again.
+          .where('deleted_at', 'is', null)
           .where((eb) =>
             eb.or([eb('recovered_at', 'is', null), eb('recovered_at', '<', recovery.provedAt)]),
           )

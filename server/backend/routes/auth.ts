@@ -74,7 +74,11 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
   async function issueToken(userId: number): Promise<string> {
     const token = newAccessToken();
     const now = config.now();
-    await sessions.create(tokenHash(token), userId, now, now + config.tokenTtlSeconds * 1000);
+    // Deleted since it was checked: as for an e-mail without an account.
+    if (
+      !(await sessions.create(tokenHash(token), userId, now, now + config.tokenTtlSeconds * 1000))
+    )
+      throw new HttpError(401, WRONG);
     return token;
   }
 
@@ -184,11 +188,12 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
       // An old-form account with a new app: from now on its key is checked in place of the
       // password, and the session comes with the move or not at all.
       const token = newAccessToken();
-      await users.moveOverAndSignIn(user.id, await hashPassword(authKey), {
+      const signedIn = await users.moveOverAndSignIn(user.id, await hashPassword(authKey), {
         tokenHash: tokenHash(token),
         createdAt: now,
         expiresAt: now + config.tokenTtlSeconds * 1000,
       });
+      if (!signedIn) throw new HttpError(401, WRONG);
       return { accessToken: token };
     },
   );
