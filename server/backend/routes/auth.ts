@@ -74,11 +74,11 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
   async function issueToken(userId: number): Promise<string> {
     const token = newAccessToken();
     const now = config.now();
+    const expiresAt = now + config.tokenTtlSeconds * 1000;
     // Deleted since it was checked: as for an e-mail without an account.
-    if (
-      !(await sessions.create(tokenHash(token), userId, now, now + config.tokenTtlSeconds * 1000))
-    )
+    if (!(await sessions.create(tokenHash(token), userId, now, expiresAt))) {
       throw new HttpError(401, WRONG);
+    }
     return token;
   }
 
