@@ -394,7 +394,7 @@ describe.each(targets)('account deletion on $name', (target) => {
           id: 'in-flight',
           user_id: id,
           idempotency_key: null,
-          day: dateOf(h?.clock.now ?? NOON),
+          day: dateOf(NOON),
           amount: 1,
           recipient: ann.wallet.address,
           status: 'pending',
