@@ -11,6 +11,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DevStepPanel } from './platform/dev-step-panel';
+import { ACCOUNT_DELETED } from '../contract/account.js';
 import { SessionEvents } from './services/access-token';
 import { ConnectivityService } from './services/connectivity.service';
 
@@ -78,6 +79,17 @@ export class App {
           await openMessageDialog(modals, {
             ...errorDialogInputs(SESSION_EXPIRED),
             modalTitle: 'Signed out',
+          });
+        } else if (reason === 'deleted') {
+          const { openMessageDialog } = await import(
+            './components/message-dialog/message-dialog.component'
+          );
+          await openMessageDialog(modals, {
+            modalTitle: 'Account deleted',
+            modalText: ACCOUNT_DELETED,
+            closeText: 'Close',
+            closeFunction: () => {},
+            icon: 'check',
           });
         }
       })();
