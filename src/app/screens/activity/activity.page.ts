@@ -11,12 +11,13 @@ import { HistoryService } from '../../services/history.service';
 import { WalletService } from '../../services/wallet.service';
 import { ClaimDialog } from '../dialogs/claim-dialog/claim-dialog.component';
 import { dayLabel, dayStartsAt, historyChart, vtProgress } from './activity.rules';
+import { ProfileButton } from '../../components/profile-button/profile-button.component';
 
 /** Today's record in the user's terms; every figure follows the services. */
 @Component({
   selector: 'app-activity',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
+  imports: [ProfileButton, IonContent, IonButton],
   templateUrl: './activity.page.html',
   styleUrl: './activity.page.scss',
 })

@@ -24,13 +24,14 @@ import { TreeMap } from '../../services/tree-map.service';
 import { WalletService } from '../../services/wallet.service';
 import { findCurrentTree } from '../home/home.rules';
 import { isValidTicket, ticketsArray, treesArray } from './garden.rules';
+import { ProfileButton } from '../../components/profile-button/profile-button.component';
 
 export type GardenTab = 'trees' | 'rewards';
 
 @Component({
   selector: 'app-garden',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
+  imports: [ProfileButton, 
     IonContent,
     IonHeader,
     IonToolbar,

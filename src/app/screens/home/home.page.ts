@@ -17,6 +17,7 @@ import {
   getTreePrizesLeft,
   hasTicketsForTree,
 } from './home.rules';
+import { ProfileButton } from '../../components/profile-button/profile-button.component';
 
 interface StatusRow {
   label: string;
@@ -27,7 +28,7 @@ interface StatusRow {
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonProgressBar, IonSpinner, LoadFailure],
+  imports: [ProfileButton, IonContent, IonButton, IonProgressBar, IonSpinner, LoadFailure],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })

@@ -22,11 +22,12 @@ import { DataService } from '../../services/data.service';
 import { debugLog } from '../../services/debug-log';
 import { isAssetView, type TreeEntry } from '../../services/models';
 import { WalletService } from '../../services/wallet.service';
+import { ProfileButton } from '../../components/profile-button/profile-button.component';
 
 @Component({
   selector: 'app-market',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonSpinner, LoadFailure, TreeCard],
+  imports: [ProfileButton, IonContent, IonHeader, IonToolbar, IonTitle, IonSpinner, LoadFailure, TreeCard],
   templateUrl: './market.page.html',
   styleUrl: './market.page.scss',
 })
