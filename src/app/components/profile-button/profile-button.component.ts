@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
 
 /** The tab that settings was opened from, for its back control. */
 @Injectable({ providedIn: 'root' })
@@ -60,12 +59,11 @@ export class SettingsReturn {
   `,
 })
 export class ProfileButton {
-  private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly settingsReturn = inject(SettingsReturn);
 
   open(): void {
     this.settingsReturn.remember(this.router.url.split(/[?#]/)[0]);
-    void this.nav.navigateForward('/tabs/settings');
+    void this.router.navigate(['/tabs/settings']);
   }
 }

@@ -10,9 +10,9 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { NavController } from '@ionic/angular/nav-controller';
 import {
   ProfileButton,
   SettingsReturn,
@@ -36,7 +36,7 @@ import { qrDataUrl } from '../dialogs/ticket-dialog/qr';
 export class WalletPage {
   private readonly wallet = inject(WalletService);
   private readonly settingsReturn = inject(SettingsReturn);
-  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
 
   readonly vt = computed(() => String(this.wallet.balances().vt));
   readonly ampero = computed(() => String(this.wallet.balances().ampero));
@@ -114,6 +114,6 @@ export class WalletPage {
   /** Where "Log out" was: settings, whose back control leads here. */
   openSettings(): void {
     this.settingsReturn.remember('/tabs/wallet');
-    void this.nav.navigateForward('/tabs/settings');
+    void this.router.navigate(['/tabs/settings']);
   }
 }
