@@ -10,8 +10,8 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { DevStepPanel } from './platform/dev-step-panel';
 import { ACCOUNT_DELETED } from '../contract/account.js';
+import { DevStepPanel } from './platform/dev-step-panel';
 import { SessionEvents } from './services/access-token';
 import { ConnectivityService } from './services/connectivity.service';
 

@@ -1,11 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import {
-  type AccountExport,
-  ACCOUNT_DELETED,
-  CLAIM_STILL_OPEN,
-} from '../../contract/account.js';
+import { ACCOUNT_DELETED, type AccountExport, CLAIM_STILL_OPEN } from '../../contract/account.js';
 import { authKeyOf } from '../../contract/auth-key.js';
 import { normalEmail, passwordProblem, signUpProblem } from '../../contract/index.js';
 import { NOT_THIS_WALLET } from '../../contract/recovery.js';
@@ -450,7 +446,9 @@ export class SessionService {
       ['recovery phrase', this.secrets.remove(phraseKeyOf(userKey))],
     ];
     for (const [what, removal] of removals)
-      await removal.catch((error: unknown) => debugLog(`The ${what} could not be removed: `, error));
+      await removal.catch((error: unknown) =>
+        debugLog(`The ${what} could not be removed: `, error),
+      );
   }
 
   /** Everything the backend keeps of the signed-in account. */
