@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { ProfileButton } from '../../components/profile-button/profile-button.component';
 import { ClaimService } from '../../services/claim.service';
 import { DataService } from '../../services/data.service';
 import { debugLog } from '../../services/debug-log';
@@ -11,7 +12,6 @@ import { HistoryService } from '../../services/history.service';
 import { WalletService } from '../../services/wallet.service';
 import { ClaimDialog } from '../dialogs/claim-dialog/claim-dialog.component';
 import { dayLabel, dayStartsAt, historyChart, vtProgress } from './activity.rules';
-import { ProfileButton } from '../../components/profile-button/profile-button.component';
 
 /** Today's record in the user's terms; every figure follows the services. */
 @Component({

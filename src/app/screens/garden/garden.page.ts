@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom } from 'rxjs';
 import { LoadFailure } from '../../components/load-failure/load-failure.component';
+import { ProfileButton } from '../../components/profile-button/profile-button.component';
 import { TreeCard } from '../../components/tree-card/tree-card.component';
 import {
   contributionsOf,
@@ -24,14 +25,14 @@ import { TreeMap } from '../../services/tree-map.service';
 import { WalletService } from '../../services/wallet.service';
 import { findCurrentTree } from '../home/home.rules';
 import { isValidTicket, ticketsArray, treesArray } from './garden.rules';
-import { ProfileButton } from '../../components/profile-button/profile-button.component';
 
 export type GardenTab = 'trees' | 'rewards';
 
 @Component({
   selector: 'app-garden',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ProfileButton, 
+  imports: [
+    ProfileButton,
     IonContent,
     IonHeader,
     IonToolbar,
