@@ -190,6 +190,14 @@ export async function openTab(
   await expect(page).toHaveURL(new RegExp(`/tabs/${tab}$`));
 }
 
+/** Opens settings by the profile button of the tab on show. */
+export async function openSettings(page: Page): Promise<void> {
+  // Ionic keeps the tabs it has shown: only the one on show has its button visible.
+  await page.getByTestId('profile-button').filter({ visible: true }).click();
+  await expect(page).toHaveURL(/\/tabs\/settings$/);
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+}
+
 /** The signed-in user's record from the backend, with the page's stored token. */
 export async function userRecord(
   page: Page,
