@@ -79,7 +79,7 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     config,
     db,
     chain,
-    users: usersRepository(db),
+    users: usersRepository(db, database),
     sessions: sessionsRepository(db, store),
     throttles: throttlesRepository(db),
     activity,

@@ -7,6 +7,7 @@ import {
   activityRangeAnswerSchema,
   activityRangeQuerySchema,
   claimBodySchema,
+  dateSchema,
   dayRecordBodySchema,
   dayVtFigures,
   emailSchema,
@@ -44,6 +45,87 @@ const treeKeyParam = { type: 'string', pattern: '^[0-9]{1,16}$' } as const;
 const countsAnswer = {
   type: 'object',
   properties: { steps: { type: 'integer' }, seconds: { type: 'integer' } },
+} as const;
+
+const isoTime = { type: 'string' } as const;
+
+/** `AccountExport` of the contract: everything the backend keeps of the account. */
+const accountExportAnswer = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['exportedAt', 'account', 'days', 'claims', 'trees'],
+  properties: {
+    exportedAt: isoTime,
+    account: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['name', 'email', 'createdAt', 'wallet'],
+      properties: {
+        name: { type: 'string' },
+        email: { type: 'string' },
+        createdAt: isoTime,
+        wallet: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['publicKey', 'address'],
+          properties: { publicKey: { type: 'string' }, address: { type: 'string' } },
+        },
+      },
+    },
+    days: {
+      type: 'array',
+      items: activityRangeAnswerSchema.properties.days.items,
+    },
+    claims: {
+      type: 'array',
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: [
+          'id',
+          'date',
+          'amount',
+          'status',
+          'recipient',
+          'signature',
+          'steps',
+          'seconds',
+          'createdAt',
+          'updatedAt',
+        ],
+        properties: {
+          id: { type: 'string' },
+          date: dateSchema,
+          amount: { type: 'integer' },
+          status: { type: 'string' },
+          recipient: { type: 'string' },
+          signature: { type: 'string' },
+          // Null on claims from before claims named their work.
+          steps: { type: ['integer', 'null'] },
+          seconds: { type: ['integer', 'null'] },
+          createdAt: isoTime,
+          updatedAt: isoTime,
+        },
+      },
+    },
+    trees: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['data', 'plantings'],
+      properties: {
+        data: userDataSchema,
+        plantings: {
+          type: 'array',
+          items: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['name', 'email', 'createdAt'],
+            properties: { name: { type: 'string' }, email: { type: 'string' }, createdAt: isoTime },
+          },
+        },
+      },
+    },
+  },
 } as const;
 
 const messageAnswer = {
@@ -99,6 +181,16 @@ export const schemas = {
     },
     response: { 200: accountAnswerSchema },
   },
+  // The password is an authentication key (checked before the schema, to say why).
+  deleteAccount: {
+    body: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['password'],
+      properties: { password: text({ maxLength: PASSWORD_MAX_LENGTH }) },
+    },
+    response: { 200: messageAnswer },
+  },
   authenticate: {
     params: {
       type: 'object',
@@ -110,6 +202,7 @@ export const schemas = {
   },
   logout: { response: { 204: logoutAnswerSchema } },
   getUser: { params: usernameParams(), response: { 200: userRecordSchema } },
+  exportAccount: { params: usernameParams(), response: { 200: accountExportAnswer } },
   getUserData: { params: usernameParams(), response: { 200: userDataSchema } },
   postUserData: { body: userDataBodySchema, response: { 200: userDataSchema } },
   getActivity: {

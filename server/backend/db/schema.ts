@@ -18,6 +18,8 @@ export interface UsersTable {
   created_at: number;
   /** The time (ms) of the wallet proof of the last recovery; null when never recovered. */
   recovered_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** When the account was deleted (ms); its row stays, emptied, for its wallet and claims. */
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface SessionsTable {

@@ -6,6 +6,7 @@ import * as redemptions from './003-redemptions-and-throttles.js';
 import * as dayPaid from './004-day-paid.js';
 import * as verifierForm from './005-verifier-form.js';
 import * as recoveredAt from './006-recovered-at.js';
+import * as deletedAt from './007-deleted-at.js';
 import type { Dialect } from './dialect.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
@@ -17,6 +18,7 @@ const steps: Record<string, Step> = {
   '004-day-paid': dayPaid,
   '005-verifier-form': verifierForm,
   '006-recovered-at': recoveredAt,
+  '007-deleted-at': deletedAt,
 };
 
 /** The newest migration this code knows: a database behind it is not ready for this code. */

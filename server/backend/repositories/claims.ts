@@ -10,7 +10,8 @@ import { isUniqueViolation } from './errors.js';
 
 export type ClaimRow = Selectable<ClaimsTable>;
 
-const OPEN = ['pending', 'unknown'];
+/** Statuses of a claim that may still be paid: booked, in flight, or not settled yet. */
+export const OPEN_CLAIM_STATUSES = ['pending', 'unknown'];
 
 /**
  * Why a claim could not be booked: `ceiling` when the day's steps do not earn its VT on top of
@@ -49,12 +50,23 @@ export function claimsRepository(db: Kysely<Database>, durable: DatabaseHandle['
         .executeTakeFirst();
     },
 
+    /** Every claim of the account, oldest first. */
+    async ofUser(userId: number): Promise<ClaimRow[]> {
+      return db
+        .selectFrom('claims')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
+    },
+
     /** Claims still open that were last touched at or before `before`, oldest first at most 100. */
     async openSince(before: number): Promise<ClaimRow[]> {
       return db
         .selectFrom('claims')
         .selectAll()
-        .where('status', 'in', OPEN)
+        .where('status', 'in', OPEN_CLAIM_STATUSES)
         .where('updated_at', '<=', before)
         .orderBy('created_at')
         .orderBy('id')
@@ -159,7 +171,7 @@ export function claimsRepository(db: Kysely<Database>, durable: DatabaseHandle['
           .updateTable('claims')
           .set({ status: 'unknown', error, updated_at: now })
           .where('id', '=', claim.id)
-          .where('status', 'in', OPEN)
+          .where('status', 'in', OPEN_CLAIM_STATUSES)
           .execute(),
       );
     },
@@ -174,7 +186,7 @@ export function claimsRepository(db: Kysely<Database>, durable: DatabaseHandle['
           .updateTable('claims')
           .set({ status: 'paid', error: null, updated_at: now })
           .where('id', '=', claim.id)
-          .where('status', 'in', OPEN)
+          .where('status', 'in', OPEN_CLAIM_STATUSES)
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) !== 1) return;
         await trx
@@ -210,7 +222,7 @@ export function claimsRepository(db: Kysely<Database>, durable: DatabaseHandle['
           .updateTable('claims')
           .set({ status: 'failed', error: message, updated_at: now })
           .where('id', '=', claim.id)
-          .where('status', 'in', OPEN)
+          .where('status', 'in', OPEN_CLAIM_STATUSES)
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) !== 1) return;
         await trx

@@ -9,7 +9,8 @@ export interface ThrottleAnswer {
 }
 
 /** Stored keys are hashes: the table holds no e-mail or client address. */
-const keyOf = (parts: string[]) => createHash('sha256').update(parts.join('\u0000')).digest('hex');
+export const throttleKey = (parts: string[]) =>
+  createHash('sha256').update(parts.join('\u0000')).digest('hex');
 
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 
@@ -23,7 +24,7 @@ export function throttlesRepository(db: Kysely<Database>) {
       const row = await db
         .insertInto('throttles')
         .values({
-          key: keyOf(parts),
+          key: throttleKey(parts),
           window_start: start,
           hits: 1,
           delay_ms: 0,
@@ -56,7 +57,7 @@ export function throttlesRepository(db: Kysely<Database>) {
       capMs: number,
       now: number,
     ): Promise<ThrottleAnswer> {
-      const key = keyOf(parts);
+      const key = throttleKey(parts);
       const start = now - (now % windowMs);
       const hits = sql<number>`case when throttles.window_start = ${start} then throttles.hits + 1 else 1 end`;
       const delay = sql<number>`case when ${hits} <= ${limit} then 0
@@ -102,7 +103,7 @@ export function throttlesRepository(db: Kysely<Database>) {
       const row = await db
         .selectFrom('throttles')
         .select(['window_start', 'hits'])
-        .where('key', '=', keyOf(parts))
+        .where('key', '=', throttleKey(parts))
         .executeTakeFirst();
       const allowed = !row || Number(row.window_start) !== start || Number(row.hits) < limit;
       return { allowed, retryAfter: allowed ? 0 : seconds(start + windowMs - now) };
@@ -113,14 +114,14 @@ export function throttlesRepository(db: Kysely<Database>) {
       const row = await db
         .selectFrom('throttles')
         .select('next_at')
-        .where('key', '=', keyOf(parts))
+        .where('key', '=', throttleKey(parts))
         .executeTakeFirst();
       const allowed = !row || Number(row.next_at) <= now;
       return { allowed, retryAfter: allowed ? 0 : seconds(Number(row.next_at) - now) };
     },
 
     async clear(parts: string[]): Promise<void> {
-      await db.deleteFrom('throttles').where('key', '=', keyOf(parts)).execute();
+      await db.deleteFrom('throttles').where('key', '=', throttleKey(parts)).execute();
     },
 
     async removeExpired(now: number): Promise<void> {

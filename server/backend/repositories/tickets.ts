@@ -50,6 +50,16 @@ export function plantingsRepository(db: Kysely<Database>) {
         .executeTakeFirstOrThrow();
       return row.id;
     },
+
+    async ofUser(userId: number) {
+      return db
+        .selectFrom('plantings')
+        .select(['name', 'email', 'created_at'])
+        .where('user_id', '=', userId)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
+    },
   };
 }
 export type PlantingsRepository = ReturnType<typeof plantingsRepository>;

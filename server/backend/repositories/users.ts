@@ -1,6 +1,8 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { UserData } from '../../../src/contract/index.js';
+import type { DatabaseHandle } from '../db/database.js';
 import type { Database, UsersTable } from '../db/schema.js';
+import { OPEN_CLAIM_STATUSES } from './claims.js';
 import { isUniqueViolation } from './errors.js';
 
 export type UserRow = Selectable<UsersTable>;
@@ -25,7 +27,17 @@ export function userDataOf(row: Pick<UserRow, 'contributing' | 'recent_tree'>): 
   return { contributing: JSON.parse(row.contributing) as number[], recentTree: row.recent_tree };
 }
 
-export function usersRepository(db: Kysely<Database>) {
+/** What a deletion did: `claim-open` and `changed` (the verifier checked was replaced) did nothing. */
+export type DeletionOutcome = 'deleted' | 'claim-open' | 'changed';
+
+/**
+ * `database` gives the deletion its durable transaction, and its dialect the row lock it needs on
+ * PostgreSQL.
+ */
+export function usersRepository(
+  db: Kysely<Database>,
+  database: Pick<DatabaseHandle, 'durable' | 'dialect'>,
+) {
   return {
     /** The new user's id, or which of e-mail and wallet belongs to another account already. */
     async create(user: NewUser, now: number): Promise<number | 'email-taken' | 'wallet-taken'> {
@@ -72,8 +84,14 @@ export function usersRepository(db: Kysely<Database>) {
       return row?.user_id === userId;
     },
 
+    /** A deleted account is found by no e-mail, not even its tombstone's. */
     async findByEmail(email: string): Promise<UserRow | undefined> {
-      return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+      return db
+        .selectFrom('users')
+        .selectAll()
+        .where('email', '=', email)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
     },
 
     /** A user known to exist (a caller of a live session). */
@@ -142,6 +160,7 @@ export function usersRepository(db: Kysely<Database>) {
         .selectAll('users')
         .select('wallets.public_key as wallet_key')
         .where('users.email', '=', email)
+        .where('users.deleted_at', 'is', null)
         .executeTakeFirst();
       if (!row) return undefined;
       const { wallet_key, ...user } = row;
@@ -183,6 +202,62 @@ export function usersRepository(db: Kysely<Database>) {
           })
           .execute();
         return true;
+      });
+    },
+
+    /**
+     * Deletes the account, if the verifier checked is still its own and none of its claims may
+     * still be paid: the row stays as a tombstone (its wallet, claims, day allowances and ticket
+     * redemptions name it, so the wallet cannot pass its caps again with a new account) with
+     * nothing of the person left, and its day records, sessions, plantings and the throttles of
+     * `throttleKeys` go. One durable transaction: it is money-adjacent.
+     */
+    async delete(
+      id: number,
+      deletion: { checkedHash: string; throttleKeys: string[]; now: number },
+    ): Promise<DeletionOutcome> {
+      return database.durable(async (trx) => {
+        // A booking's claim row takes a key-share lock on the user's row: a booking that got
+        // there first is waited for, and one that comes after waits for this commit and then
+        // finds no day record to hold steps on. SQLite's transaction holds the write lock.
+        let locking = trx
+          .selectFrom('users')
+          .select('id')
+          .where('id', '=', id)
+          .where('deleted_at', 'is', null)
+          .where('password_hash', '=', deletion.checkedHash);
+        if (database.dialect === 'postgres') locking = locking.forUpdate();
+        if (!(await locking.executeTakeFirst())) return 'changed';
+        const open = await trx
+          .selectFrom('claims')
+          .select('id')
+          .where('user_id', '=', id)
+          .where('status', 'in', OPEN_CLAIM_STATUSES)
+          .executeTakeFirst();
+        if (open) return 'claim-open';
+        await trx
+          .updateTable('users')
+          .set({
+            // Unique, and never an e-mail address: no log-in, recovery or path can name it.
+            email: `deleted:${id}`,
+            name: '',
+            // No hash verifies against an empty text.
+            password_hash: '',
+            keystore: '',
+            contributing: '[]',
+            recent_tree: null,
+            recovered_at: null,
+            deleted_at: deletion.now,
+          })
+          .where('id', '=', id)
+          .execute();
+        for (const table of ['activity', 'sessions', 'plantings'] as const) {
+          await trx.deleteFrom(table).where('user_id', '=', id).execute();
+        }
+        if (deletion.throttleKeys.length > 0) {
+          await trx.deleteFrom('throttles').where('key', 'in', deletion.throttleKeys).execute();
+        }
+        return 'deleted';
       });
     },
 

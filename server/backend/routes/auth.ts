@@ -1,5 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ACCOUNT_DELETED, CLAIM_STILL_OPEN } from '../../../src/contract/account.js';
 import { isAuthKey, PLAIN_PASSWORD_REFUSED } from '../../../src/contract/auth-key.js';
 import { isEmail, normalEmail } from '../../../src/contract/index.js';
 import { NOT_THIS_WALLET } from '../../../src/contract/recovery.js';
@@ -7,6 +8,8 @@ import { callerOf, type Session } from '../auth.js';
 import type { BackendContext } from '../context.js';
 import { HttpError, throttled } from '../errors.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords.js';
+import { throttleKey } from '../repositories/throttles.js';
+import type { UserRow } from '../repositories/users.js';
 import { schemas } from '../schemas.js';
 import { newAccessToken, tokenHash } from '../tokens.js';
 import {
@@ -19,7 +22,11 @@ import { userRecord } from './users.js';
 
 const WRONG = 'Wrong email or password';
 
-// The failure throttles of log-ins and password changes; `count` false only asks.
+// The keys of the failure throttles that name an e-mail (and the client address).
+const perAddressKey = (email: string, ip: string) => ['login-email-address', email, ip];
+const perEmailKey = (email: string) => ['login-email', email];
+
+// The failure throttles of log-ins, password changes and deletions; `count` false only asks.
 async function failureThrottles(
   ctx: BackendContext,
   reply: FastifyReply,
@@ -32,7 +39,7 @@ async function failureThrottles(
   const loginWindow = config.loginFailureWindowSeconds * 1000;
   // Attempts are counted before the check, so parallel guesses cannot pass a limit together.
   // Per e-mail and client address: a stranger's guesses stop the stranger, not the owner.
-  const perAddress = ['login-email-address', email, ip];
+  const perAddress = perAddressKey(email, ip);
   throttled(
     reply,
     count
@@ -41,7 +48,7 @@ async function failureThrottles(
     'Too many failed log-ins for this email; try again later',
   );
   // Per e-mail from everywhere: past the limit, a delay that grows to a cap, never a lock.
-  const perEmail = ['login-email', email];
+  const perEmail = perEmailKey(email);
   throttled(
     reply,
     count
@@ -258,6 +265,25 @@ export async function authRoutes(app: FastifyInstance, ctx: BackendContext): Pro
 export async function sessionRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   const { config, users, throttles } = ctx;
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  const rateLimit = { max: config.authRateLimit, timeWindow: 60_000 };
+
+  /**
+   * The caller's password (its key) once more, for what a session alone must not do. A stolen
+   * session must not become a way round the log-in's throttles: attempts count as log-ins do.
+   */
+  async function checkPassword(
+    user: UserRow,
+    key: string,
+    ip: string,
+    reply: FastifyReply,
+    wrongStatus: number,
+  ): Promise<void> {
+    await failureThrottles(ctx, reply, user.email, ip, config.now(), true);
+    if (!(await verifyPassword(key, user.password_hash))) {
+      throw new HttpError(wrongStatus, 'Wrong password.');
+    }
+  }
+
   // The access check has already refused a token that is unknown, expired or ended.
   app.post('/auth/logout', { schema: schemas.logout }, async (request, reply) => {
     await callerOf(request);
@@ -271,7 +297,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: BackendContext): 
     '/auth/password',
     {
       schema: schemas.changePassword,
-      config: { rateLimit: { max: config.authRateLimit, timeWindow: 60_000 } },
+      config: { rateLimit },
       // Checked before the schema so the refusal says why.
       preValidation: async (request) => {
         const body = request.body as { oldPassword?: unknown; newPassword?: unknown } | null;
@@ -296,14 +322,9 @@ export async function sessionRoutes(app: FastifyInstance, ctx: BackendContext): 
         keystore,
       });
       if (problem) throw new HttpError(400, problem);
-      // A stolen session must not become a way round the log-in's throttles.
-      const now = config.now();
-      await failureThrottles(ctx, reply, user.email, request.ip, now, true);
       // 403, not 401: the session is sound, and a 401 would end it on the phone.
-      if (!(await verifyPassword(oldPassword, user.password_hash))) {
-        throw new HttpError(403, 'Wrong password.');
-      }
-      await throttles.clear(['login-email-address', user.email, request.ip]);
+      await checkPassword(user, oldPassword, request.ip, reply, 403);
+      await throttles.clear(perAddressKey(user.email, request.ip));
       const changed = await users.changePassword(user.id, {
         checkedHash: user.password_hash,
         keyHash: await hashPassword(newPassword),
@@ -313,6 +334,41 @@ export async function sessionRoutes(app: FastifyInstance, ctx: BackendContext): 
       // Changed meanwhile by another request: the old password checked is no longer the one.
       if (!changed) throw new HttpError(403, 'Wrong password.');
       return { message: 'Your password was changed.' };
+    },
+  );
+  // The account's end: a tombstone keeps the wallet's caps and paid claims, nothing of the person.
+  api.post(
+    '/auth/delete',
+    {
+      schema: schemas.deleteAccount,
+      config: { rateLimit },
+      // Checked before the schema so the refusal says why.
+      preValidation: async (request) => {
+        const body = request.body as { password?: unknown } | null;
+        if (!isAuthKey(body?.password)) throw new HttpError(400, PLAIN_PASSWORD_REFUSED);
+      },
+    },
+    async (request, reply) => {
+      const caller = await callerOf(request);
+      const user = await users.get(caller.id);
+      // Its verifier is of the password itself, which the app no longer sends.
+      if (user.verifier_form !== 'ak1') {
+        throw new HttpError(409, 'Log in again before deleting the account.');
+      }
+      await checkPassword(user, request.body.password, request.ip, reply, 401);
+      const outcome = await users.delete(user.id, {
+        checkedHash: user.password_hash,
+        // The rows an e-mail's failures left that can be found by their key; those of other
+        // client addresses expire with their window.
+        throttleKeys: [perEmailKey(user.email), perAddressKey(user.email, request.ip)].map(
+          throttleKey,
+        ),
+        now: config.now(),
+      });
+      if (outcome === 'claim-open') throw new HttpError(409, CLAIM_STILL_OPEN);
+      // Changed meanwhile (a password change, a recovery, a deletion racing with this one).
+      if (outcome === 'changed') throw new HttpError(401, 'Wrong password.');
+      return { message: ACCOUNT_DELETED };
     },
   );
 }
