@@ -423,7 +423,8 @@ export class SessionService {
         throw new DeletionRefused(typeof message === 'string' ? message : CLAIM_STILL_OPEN, {
           cause: error,
         });
-      else if (error.status === 400 && typeof message === 'string')
+      // The backend's words for a refusal of this request (a malformed body, too many tries).
+      else if ([400, 429].includes(error.status) && typeof message === 'string')
         throw new DeletionRefused(message, { cause: error });
       throw error;
     }

@@ -6,13 +6,13 @@ import {
   signal,
   type Type,
 } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { openMessageDialog } from '../../components/message-dialog/message-dialog.component';
 import { SettingsReturn } from '../../components/profile-button/profile-button.component';
 import { Clock } from '../../platform/clock';
@@ -42,7 +42,7 @@ export class SettingsPage {
   readonly data = inject(DataService);
   private readonly session = inject(SessionService);
   private readonly modals = inject(ModalController);
-  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly settingsReturn = inject(SettingsReturn);
   private readonly clock = inject(Clock);
   private readonly document = inject(DOCUMENT);
@@ -56,7 +56,7 @@ export class SettingsPage {
   readonly loggingOut = signal(false);
 
   back(): void {
-    void this.nav.navigateBack(this.settingsReturn.url);
+    void this.router.navigateByUrl(this.settingsReturn.url);
   }
 
   /** The password dialog; its outcome shows once the backend has taken it. */
