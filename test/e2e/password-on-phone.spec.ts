@@ -135,6 +135,7 @@ test('sign-up, log-in and the password change never send the password; the walle
   await screenshot(page, 'password-changed');
   await done.getByRole('button', { name: 'Close' }).click();
   // The caller's session goes on.
+  await openTab(page, 'wallet');
   await expect(page.getByTestId('wallet-address')).toHaveText(address);
 
   await logOut(page);

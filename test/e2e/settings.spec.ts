@@ -127,8 +127,10 @@ test('a deleted account cannot log in, its e-mail signs up with a new wallet, an
   await openSettings(page);
   await button(page, 'Delete account').click();
   const deletion = dialog(page, 'Delete account');
-  await expect(deletion.getByText('This wallet cannot open a new account')).toBeVisible();
+  await expect(deletion.getByText('This wallet cannot open a new account:')).toBeVisible();
   await expect(deletion.getByText('Keep your recovery phrase.')).toBeVisible();
+  await expectAccessible(page, 'the deletion dialog');
+  await screenshot(page, 'delete-account-dialog');
   // Checked on the phone first: a wrong password sends nothing.
   const deletes: string[] = [];
   page.on('request', (request) => {
@@ -139,8 +141,6 @@ test('a deleted account cannot log in, its e-mail signs up with a new wallet, an
   await expect(deletion.getByText('Wrong password.')).toBeVisible({ timeout: 15_000 });
   expect(deletes).toEqual([]);
   await fill(page, 'Password', user.password);
-  await expectAccessible(page, 'the deletion dialog');
-  await screenshot(page, 'delete-account-dialog');
   await deletion.getByRole('button', { name: 'Delete my account' }).click();
 
   const deleted = dialog(page, 'Account deleted');

@@ -190,12 +190,15 @@ export async function openTab(
   await expect(page).toHaveURL(new RegExp(`/tabs/${tab}$`));
 }
 
-/** Opens settings by the profile button of the tab on show. */
+/** Opens settings by the profile button of the tab on show (on settings already: stays). */
 export async function openSettings(page: Page): Promise<void> {
-  // Ionic keeps the tabs it has shown: only the one on show has its button visible.
-  await page.getByTestId('profile-button').filter({ visible: true }).click();
-  await expect(page).toHaveURL(/\/tabs\/settings$/);
-  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  const tab = /^\/tabs\/(\w+)$/.exec(new URL(page.url()).pathname)?.[1];
+  if (tab !== 'settings') {
+    // Ionic keeps the tabs it has shown, and shows two during a switch: the one of the address.
+    await page.locator(`app-${tab}`).getByTestId('profile-button').click();
+    await expect(page).toHaveURL(/\/tabs\/settings$/);
+  }
+  await expect(page.getByTestId('settings-email')).toBeVisible();
 }
 
 /** The signed-in user's record from the backend, with the page's stored token. */
