@@ -10,6 +10,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ACCOUNT_DELETED } from '../contract/account.js';
 import { DevStepPanel } from './platform/dev-step-panel';
 import { SessionEvents } from './services/access-token';
 import { ConnectivityService } from './services/connectivity.service';
@@ -78,6 +79,17 @@ export class App {
           await openMessageDialog(modals, {
             ...errorDialogInputs(SESSION_EXPIRED),
             modalTitle: 'Signed out',
+          });
+        } else if (reason === 'deleted') {
+          const { openMessageDialog } = await import(
+            './components/message-dialog/message-dialog.component'
+          );
+          await openMessageDialog(modals, {
+            modalTitle: 'Account deleted',
+            modalText: ACCOUNT_DELETED,
+            closeText: 'Close',
+            closeFunction: () => {},
+            icon: 'check',
           });
         }
       })();

@@ -17,6 +17,7 @@ import {
   logIn,
   newUser,
   nodeBalance,
+  openSettings,
   openTab,
   screenshot,
   signUp,
@@ -50,7 +51,7 @@ function watchLogIns(page: Page) {
 }
 
 async function logOut(page: Page) {
-  await openTab(page, 'wallet');
+  await openSettings(page);
   await button(page, 'Log out').click();
   await dialog(page, 'Log out').getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByText('Sign up and earn rewards')).toBeVisible();
@@ -71,7 +72,7 @@ async function logInRefused(page: Page, user: TestUser) {
 }
 
 async function changePassword(page: Page, old: string, next: string) {
-  await openTab(page, 'wallet');
+  await openSettings(page);
   await button(page, 'Change password').click();
   const change = dialog(page, 'Change password');
   await fill(page, 'Current password', old);
@@ -134,6 +135,7 @@ test('sign-up, log-in and the password change never send the password; the walle
   await screenshot(page, 'password-changed');
   await done.getByRole('button', { name: 'Close' }).click();
   // The caller's session goes on.
+  await openTab(page, 'wallet');
   await expect(page.getByTestId('wallet-address')).toHaveText(address);
 
   await logOut(page);

@@ -13,6 +13,7 @@ import {
   logIn,
   newUser,
   nodeBalance,
+  openSettings,
   openTab,
   screenshot,
   signUp,
@@ -24,7 +25,7 @@ import {
 } from './support/index.js';
 
 async function logOut(page: Page) {
-  await openTab(page, 'wallet');
+  await openSettings(page);
   await button(page, 'Log out').click();
   await dialog(page, 'Log out').getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByText('Sign up and earn rewards')).toBeVisible();
@@ -88,8 +89,8 @@ test('the phrase of the sign-up sets a new password on the same wallet, once', a
   const balance = await nodeBalance(address);
   expect(Number(balance)).toBeGreaterThan(0);
 
-  // Shown again on the wallet tab, only behind the password.
-  await openTab(page, 'wallet');
+  // Shown again in settings, only behind the password.
+  await openSettings(page);
   await button(page, 'Recovery phrase').click();
   const shown = dialog(page, 'Recovery phrase');
   await fillOn(page, 'ion-modal', 'Password', 'not my password');

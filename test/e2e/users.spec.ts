@@ -9,6 +9,7 @@ import {
   fillSignUp,
   newUser,
   nodeBalance,
+  openSettings,
   openTab,
   passPhraseStep,
   type SystemInfo,
@@ -24,7 +25,7 @@ import {
 const TREE = 1048586;
 
 async function logOut(page: Page) {
-  await openTab(page, 'wallet');
+  await openSettings(page);
   await button(page, 'Log out').click();
   const confirm = dialog(page, 'Log out');
   await expect(confirm.getByText('Do you want to log out?')).toBeVisible();

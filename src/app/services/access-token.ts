@@ -44,8 +44,11 @@ export class AccessToken {
   }
 }
 
-/** Why a session ended: the user logged out, or the backend stopped taking the token. */
-export type SessionEnd = 'logout' | 'expired';
+/**
+ * Why a session ended: the user logged out, the backend stopped taking the token, or the user
+ * deleted the account.
+ */
+export type SessionEnd = 'logout' | 'expired' | 'deleted';
 
 /** The session's events, light enough for the root and the interceptor to carry. */
 @Injectable({ providedIn: 'root' })

@@ -30,14 +30,14 @@ export const backendInterceptor: HttpInterceptorFn = (request, next) => {
     catchError((error: unknown) => {
       if (toBackend) connectivity.failed(error);
       // A refused token ends the session, unless it is an old one that a new sign-in replaced;
-      // the sign-in requests answer 401 for their own reasons.
+      // the sign-in requests and the deletion (a wrong password) answer 401 for their own reasons.
       if (
         toBackend &&
         token &&
         error instanceof HttpErrorResponse &&
         error.status === 401 &&
         accessToken.token() === token &&
-        !/^\/auth\/(login|register|authenticate|logout)(\/|$)/.test(path)
+        !/^\/auth\/(login|register|authenticate|logout|delete)(\/|$)/.test(path)
       ) {
         events.unauthorized.next();
       }

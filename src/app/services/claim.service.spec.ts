@@ -5,6 +5,7 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryStore } from '../testing/memory-stores';
+import { testUserKey, withTestSalt } from '../testing/user-keys';
 import { ChainReadsService } from './chain-reads.service';
 import {
   type ClaimOutcome,
@@ -18,6 +19,8 @@ import { HealthService } from './health.service';
 import { WalletKeysService } from './wallet-keys.service';
 
 const USER = 'walker@example.org';
+// Where the user's claim is kept: under the salted key, never the e-mail.
+const KEPT = pendingClaimKey(testUserKey(USER));
 
 interface Sent {
   publicKey: string;
@@ -38,6 +41,7 @@ const posted = (steps: number, seconds: number, claimableVt: number) => ({
 });
 
 function setup(store = new MemoryStore()) {
+  withTestSalt(store);
   const sent: Sent[] = [];
   const connection = {
     claimVTTransaction: (publicKey: string, amount: number, key: string, work: Sent['work']) => {
@@ -106,7 +110,7 @@ describe('ClaimService', () => {
     await flush();
     expect(t.health.postDayNow).toHaveBeenCalledExactlyOnceWith('2026-03-10');
     expect(t.sent).toEqual([]);
-    expect(t.store.values.has(pendingClaimKey(USER))).toBe(false);
+    expect(t.store.values.has(KEPT)).toBe(false);
     // The backend has more steps on record than the phone showed, and pays 21 for them.
     answerPost(posted(5250, 630, 21));
     await flush();
@@ -126,7 +130,8 @@ describe('ClaimService', () => {
       key: claim?.key,
       work: { date: '2026-03-10', steps: 5250, seconds: 630 },
     });
-    expect(JSON.parse(t.store.values.get(pendingClaimKey(USER))!)).toEqual(kept);
+    const { username: _, ...stored } = kept;
+    expect(JSON.parse(t.store.values.get(KEPT)!)).toEqual(stored);
     expect(t.claims.pending()).toEqual(kept);
     // Steps that come in meanwhile change nothing of the claim on its way.
     t.health.stepsUnclaimed.set(6000);
@@ -136,7 +141,7 @@ describe('ClaimService', () => {
     expect(t.health.creditClaim).toHaveBeenCalledExactlyOnceWith(kept, STORED, PAID_FIGURES);
     expect(t.outcomes).toEqual([{ kind: 'paid', amount: 21 }]);
     expect(t.claims.pending()).toBeNull();
-    expect(t.store.values.has(pendingClaimKey(USER))).toBe(false);
+    expect(t.store.values.has(KEPT)).toBe(false);
     expect(t.wallet.loadBalances).toHaveBeenCalledOnce();
   });
 
@@ -151,7 +156,7 @@ describe('ClaimService', () => {
     expect(t.sent).toEqual([]);
     expect(t.outcomes).toEqual([{ kind: 'refused', amount: 0, message: NOTHING_TO_CLAIM }]);
     expect(t.claims.pending()).toBeNull();
-    expect(t.store.values.has(pendingClaimKey(USER))).toBe(false);
+    expect(t.store.values.has(KEPT)).toBe(false);
   });
 
   it('posts the day again with backoff while its post fails, and ends at a refusal of it', async () => {
@@ -226,7 +231,7 @@ describe('ClaimService', () => {
       expect(t.outcomes).toEqual([{ kind: 'refused', amount: 20, message: body.message }]);
       expect(t.health.creditClaim).not.toHaveBeenCalled();
       expect(t.claims.pending()).toBeNull();
-      expect(t.store.values.has(pendingClaimKey(USER))).toBe(false);
+      expect(t.store.values.has(KEPT)).toBe(false);
     },
   );
 
@@ -256,6 +261,28 @@ describe('ClaimService', () => {
     other.pay();
     await flush();
     expect(other.health.creditClaim).toHaveBeenCalledExactlyOnceWith(claim, STORED, PAID_FIGURES);
+  });
+
+  it("moves an older version's claim from the e-mail's name to the user's key, e-mail dropped", async () => {
+    const store = new MemoryStore();
+    const old = {
+      key: 'k-1',
+      username: USER,
+      publicKey: 'PUBKEY',
+      amount: 7,
+      date: '2026-03-09',
+      steps: 1750,
+      seconds: 200,
+    };
+    store.values.set(pendingClaimKey(USER), JSON.stringify(old));
+    const t = setup(store);
+    await t.claims.moveOld(USER);
+    expect(store.values.has(pendingClaimKey(USER))).toBe(false);
+    expect(store.values.get(KEPT)).not.toContain(USER);
+    await t.claims.resume();
+    await flush();
+    expect(t.claims.pending()).toEqual(old);
+    expect(t.sent[0]).toMatchObject({ key: 'k-1', amount: 7 });
   });
 
   it('claims nothing while the backend says there is nothing to claim', () => {

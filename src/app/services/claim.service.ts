@@ -11,9 +11,13 @@ import { dayFiguresOf, type PostedDay } from './day-record.rules';
 import { debugLog } from './debug-log';
 import { HealthService } from './health.service';
 import type { DayActivity, DayVtFigures, StepsAndSeconds } from './models';
+import { PhoneUserKey } from './phone-user-key';
 import { WalletKeysService } from './wallet-keys.service';
 
-/** A claim on its way: the exact request, its key, and what its amount was computed from. */
+/**
+ * A claim on its way: the exact request, its key, and what its amount was computed from. Kept on
+ * the phone without `username`, so the entry never names the user.
+ */
 export interface PendingClaim {
   key: string;
   username: string;
@@ -31,16 +35,17 @@ export type ClaimOutcome =
 const CLAIM_REFUSED = 'The claim was refused.';
 export const NOTHING_TO_CLAIM = 'There are no VT to claim for these steps yet.';
 
-/** Where a user's claim waits on the phone until its outcome is final. */
-export function pendingClaimKey(username: string): string {
-  return `pendingClaim:${username}`;
+/** Where a user's claim waits on the phone (under the user's key) until its outcome is final. */
+export function pendingClaimKey(userKey: string): string {
+  return `pendingClaim:${userKey}`;
 }
 
-function isPendingClaim(value: unknown): value is PendingClaim {
+type KeptClaim = Omit<PendingClaim, 'username'> & { username?: unknown };
+
+function isKeptClaim(value: unknown): value is KeptClaim {
   const c = value as Partial<PendingClaim> | null;
   return (
     typeof c?.key === 'string' &&
-    typeof c.username === 'string' &&
     typeof c.publicKey === 'string' &&
     Number.isSafeInteger(c.amount) &&
     typeof c.date === 'string' &&
@@ -89,6 +94,7 @@ export class ClaimService {
   private readonly reads = inject(ChainReadsService);
   private readonly store = inject(KeyValueStore);
   private readonly clock = inject(Clock);
+  private readonly userKey = inject(PhoneUserKey);
 
   private readonly pendingSignal = signal<PendingClaim | null>(null);
   /** The claim on its way, or null. */
@@ -127,16 +133,38 @@ export class ClaimService {
     const username = this.data.username();
     if (this.pendingSignal() || !username) return;
     const run = this.run;
-    let claim: unknown;
+    let kept: unknown;
     try {
-      claim = JSON.parse((await this.store.get(pendingClaimKey(username))) ?? 'null');
+      kept = JSON.parse((await this.store.get(await this.nameOf(username))) ?? 'null');
     } catch {
-      claim = null;
+      kept = null;
     }
     if (run !== this.run || this.pendingSignal() || this.data.username() !== username) return;
-    if (!isPendingClaim(claim) || claim.username !== username) return;
+    // An older version's entry named its user: never another's claim.
+    if (!isKeptClaim(kept) || (kept.username !== undefined && kept.username !== username)) return;
+    const claim: PendingClaim = { ...kept, username };
     this.pendingSignal.set(claim);
     this.send(run, claim, 0);
+  }
+
+  /** A claim kept under the e-mail by an older version goes under the user's key. */
+  async moveOld(email: string): Promise<void> {
+    const old = pendingClaimKey(email);
+    const text = await this.store.get(old);
+    if (text === null) return;
+    const name = await this.nameOf(email);
+    try {
+      const { username: _named, ...claim } = JSON.parse(text) as KeptClaim;
+      if ((await this.store.get(name)) === null) await this.store.set(name, JSON.stringify(claim));
+    } catch {
+      // An unreadable entry was never going to be resent.
+    }
+    await this.store.remove(old);
+  }
+
+  /** The account is gone: its claim is nobody's to resend. */
+  async forgetUser(userKey: string): Promise<void> {
+    await this.store.remove(pendingClaimKey(userKey));
   }
 
   /** At sign-out: stops resending; the claim stays on the phone under its user's name. */
@@ -180,10 +208,15 @@ export class ClaimService {
     const claim: PendingClaim = { ...draft, amount: day.claimableVt, steps, seconds };
     debugLog('Claiming VT: ', claim.amount);
     this.pendingSignal.set(claim);
-    this.store
-      .set(pendingClaimKey(claim.username), JSON.stringify(claim))
+    const { username, ...kept } = claim;
+    this.nameOf(username)
+      .then((name) => this.store.set(name, JSON.stringify(kept)))
       .catch((error: unknown) => debugLog('The claim could not be kept on the phone: ', error))
       .finally(() => this.request(run, claim, 0));
+  }
+
+  private async nameOf(username: string): Promise<string> {
+    return pendingClaimKey(await this.userKey.of(username));
   }
 
   /** A claim that never went out ends here; nothing of it was kept on the phone. */
@@ -257,6 +290,8 @@ export class ClaimService {
     if (run !== this.run) return;
     this.pendingSignal.set(null);
     this.outcomes.next(outcome);
-    await this.store.remove(pendingClaimKey(claim.username)).catch(() => {});
+    await this.nameOf(claim.username)
+      .then((name) => this.store.remove(name))
+      .catch(() => {});
   }
 }

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 // The codec's own module, so the rest of the chain library stays out of the first download.
 import { bytesToHex } from '../../chain/codec/bytes.js';
+import type { AccountExport } from '../../contract/account.js';
 import { SETTINGS } from '../settings';
 import type { Keystore } from './keystore';
 import type {
@@ -150,6 +151,16 @@ export class ConnectionService {
   /** Ends the session of the bearer token on the backend; no body. */
   logout(): Observable<unknown> {
     return this.http.post(`${this.apiUrl}/auth/logout`, null);
+  }
+
+  /** Deletes the bearer token's account; `password` is the authentication key of its password. */
+  deleteAccount(password: string): Observable<{ message: string }> {
+    return this.post('/auth/delete', { password });
+  }
+
+  /** Everything the backend keeps of the account, for "Download my data". */
+  exportAccount(username: string): Observable<AccountExport> {
+    return this.get(`/users/${seg(username)}/export`);
   }
 
   authenticate(token: string): Observable<UserRecord> {

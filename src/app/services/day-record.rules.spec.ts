@@ -188,13 +188,13 @@ describe('whose step history it is', () => {
   const now = Date.parse('2026-03-10T12:00:00Z');
   it.each([
     { name: 'a phone nobody counted on', holder: null, since: 0 },
-    { name: 'the same user', holder: { username: 'walker', since: 1234 }, since: 1234 },
+    { name: 'the same user', holder: { user: 'walker', since: 1234 }, since: 1234 },
     {
       name: 'the same user, a since that does not read',
-      holder: { username: 'walker', since: 'x' },
+      holder: { user: 'walker', since: 'x' },
       since: 0,
     },
-    { name: 'another user', holder: { username: 'before', since: 0 }, since: now },
+    { name: 'another user', holder: { user: 'before', since: 0 }, since: now },
     { name: 'a holder that names nobody', holder: { since: 5 }, since: now },
   ])('$name', ({ holder, since }) => {
     expect(countingSince(holder, 'walker', now)).toBe(since);

@@ -125,8 +125,8 @@ export function creditedRecord(
   };
 }
 
-/** Who counted steps on this phone last, as kept there. */
-export type CounterUser = { username?: unknown; since?: unknown } | null;
+/** Who counted steps on this phone last (their user key), as kept there. */
+export type CounterUser = { user?: unknown; since?: unknown } | null;
 
 /**
  * From when the step history is `owner`'s (0: the whole day): on a phone nobody counted on, all
@@ -134,5 +134,5 @@ export type CounterUser = { username?: unknown; since?: unknown } | null;
  */
 export function countingSince(holder: CounterUser, owner: string, now: number): number {
   if (holder === null) return 0;
-  return holder.username === owner ? Number(holder.since) || 0 : now;
+  return holder.user === owner ? Number(holder.since) || 0 : now;
 }

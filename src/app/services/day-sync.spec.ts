@@ -4,9 +4,11 @@ import { throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryStore } from '../testing/memory-stores';
+import { testUserKey, withTestSalt } from '../testing/user-keys';
 import { ConnectionService } from './connection.service';
 import { DaySync } from './day-sync';
 import type { DayActivity } from './models';
+import { unsentDaysKey } from './unsent-days.store';
 
 const record: DayActivity = {
   converted: { steps: 0, seconds: 0 },
@@ -29,8 +31,8 @@ describe('a post the backend refuses', () => {
     { date: '2026-03-10', status: 400, sentAgain: true },
   ])('$status for $date: sent again $sentAgain', async ({ date, status, sentAgain }) => {
     const posted: string[] = [];
-    const store = new MemoryStore();
-    const key = 'unsentDays:walker@example.org';
+    const store = withTestSalt(new MemoryStore());
+    const key = unsentDaysKey(testUserKey('walker@example.org'));
     store.values.set(key, JSON.stringify({ [date]: record }));
     TestBed.configureTestingModule({
       providers: [

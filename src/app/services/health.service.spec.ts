@@ -6,10 +6,14 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { ActivityPermission } from '../platform/permissions';
 import { StepCounter } from '../platform/step-counter';
 import { MemoryStore } from '../testing/memory-stores';
+import { testUserKey, withTestSalt } from '../testing/user-keys';
 import { ConnectionService } from './connection.service';
 import { DataService } from './data.service';
 import { HealthService } from './health.service';
 import type { DayActivity } from './models';
+import { unsentDaysKey } from './unsent-days.store';
+
+const WALKER_DAYS = unsentDaysKey(testUserKey('walker@example.org'));
 
 class FakeCounter extends StepCounter {
   listener: ((total: number) => void) | undefined;
@@ -47,6 +51,7 @@ interface Post {
 
 function setup(at: string, store = new MemoryStore(), permission = 'granted') {
   vi.setSystemTime(new Date(at));
+  withTestSalt(store);
   let postFails = false;
   // What a post is answered with: the backend's record and figures, or an observable to hold.
   let postAnswer: (post: Post) => unknown = () => ({});
@@ -457,7 +462,7 @@ describe('HealthService', () => {
     t.counter.walk(700);
     await vi.advanceTimersByTimeAsync(10_000);
     await t.health.stop();
-    expect(JSON.parse(t.store.values.get('unsentDays:walker@example.org')!)).toEqual({
+    expect(JSON.parse(t.store.values.get(WALKER_DAYS)!)).toEqual({
       '2026-03-10': {
         converted: { steps: 100, seconds: 0 },
         unclaimed: { steps: 700, seconds: 0 },
@@ -488,7 +493,7 @@ describe('HealthService', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(t.posts.at(-1)).toMatchObject({ username: 'walker@example.org', date: '2026-03-10' });
     expect(t.posts.at(-1)?.activity.unclaimed.steps).toBe(700);
-    expect(t.store.values.has('unsentDays:walker@example.org')).toBe(false);
+    expect(t.store.values.has(WALKER_DAYS)).toBe(false);
   });
 
   it('ignores a second initialize: one load, one set of timers, seconds counted once', async () => {
@@ -573,7 +578,7 @@ describe('HealthService', () => {
       await flush();
       expect(t.counter.asked[0][0]).toBe(Date.parse('2026-03-10T12:00:00Z'));
       expect(JSON.parse(store.values.get('stepCounterUser')!)).toEqual({
-        username: 'walker@example.org',
+        user: testUserKey('walker@example.org'),
         since: Date.parse('2026-03-10T12:00:00Z'),
       });
     });

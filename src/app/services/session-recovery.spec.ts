@@ -14,6 +14,7 @@ import { SecretStore, WebCryptoSecretStore } from '../platform/secret-store';
 import { StepCounter, UnavailableStepCounter } from '../platform/step-counter';
 import { SETTINGS } from '../settings';
 import { MemorySealed, MemoryStore } from '../testing/memory-stores';
+import { testUserKey, withTestSalt } from '../testing/user-keys';
 import { backendInterceptor } from './backend-interceptor';
 import { DataService } from './data.service';
 import { openKeystore } from './keystore';
@@ -41,7 +42,7 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [
       { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, apiUrl: API } },
-      { provide: KeyValueStore, useValue: new MemoryStore() },
+      { provide: KeyValueStore, useValue: withTestSalt(new MemoryStore()) },
       { provide: SecretStore, useValue: new WebCryptoSecretStore(new MemorySealed()) },
       { provide: StepCounter, useClass: UnavailableStepCounter },
       {
@@ -101,7 +102,7 @@ describe('the recovery phrase at sign-up', () => {
       data: null,
     });
     await done;
-    expect(await t.secrets.get(phraseKeyOf(EMAIL))).toBe(shown);
+    expect(await t.secrets.get(phraseKeyOf(testUserKey(EMAIL)))).toBe(shown);
     // The words are the wallet: they make the very key that was registered.
     const registered = body.user.wallet.publicKey;
     expect((await setup().keys.walletFromPhrase(shown)).publicKey).toBe(registered);
@@ -114,7 +115,7 @@ describe('the recovery phrase at sign-up', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SignUpLeft);
     expect(t.keys.publicKey()).toBe('');
-    expect(await t.secrets.get(phraseKeyOf(EMAIL))).toBeNull();
+    expect(await t.secrets.get(phraseKeyOf(testUserKey(EMAIL)))).toBeNull();
     // verify() in afterEach: no request went out.
   });
 });
@@ -127,7 +128,7 @@ describe('the phrase shown again from the wallet tab', () => {
     const wallet = await walletOf(t, PHRASE, PASSWORD);
     await t.keys.walletFromPhrase(PHRASE);
     t.data.username.set(EMAIL.toLowerCase());
-    if (kept) await t.secrets.set(phraseKeyOf(EMAIL), PHRASE);
+    if (kept) await t.secrets.set(phraseKeyOf(testUserKey(EMAIL)), PHRASE);
     const reveal = async (password: string) => {
       const shown = t.session.recoveryPhrase(password).catch((e: unknown) => e);
       (await next(t, `/users/${EMAIL.toLowerCase()}`)).flush({
@@ -159,7 +160,7 @@ describe('the phrase shown again from the wallet tab', () => {
     await t.secrets.set(SECRET_KEY_NAME, t.keys.storedSecretKey());
     await t.session.logOut();
     expect(await t.secrets.get(SECRET_KEY_NAME)).toBeNull();
-    expect(await t.secrets.get(phraseKeyOf(EMAIL))).toBe(PHRASE);
+    expect(await t.secrets.get(phraseKeyOf(testUserKey(EMAIL)))).toBe(PHRASE);
   });
 });
 
@@ -201,7 +202,7 @@ describe('"Forgot password?"', () => {
     expect([
       t.data.username(),
       t.keys.publicKey(),
-      await t.secrets.get(phraseKeyOf(EMAIL)),
+      await t.secrets.get(phraseKeyOf(testUserKey(EMAIL))),
     ]).toEqual(['', '', null]);
   });
 
@@ -255,7 +256,7 @@ describe('"Forgot password?"', () => {
       EMAIL.toLowerCase(),
       wallet.publicKey,
     ]);
-    expect(await t.secrets.get(phraseKeyOf(EMAIL))).toBe(PHRASE);
+    expect(await t.secrets.get(phraseKeyOf(testUserKey(EMAIL)))).toBe(PHRASE);
     expect(await t.secrets.get(SECRET_KEY_NAME)).toBe(t.keys.storedSecretKey());
     expect(await t.newForm.has(EMAIL)).toBe(true);
   });

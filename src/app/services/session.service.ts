@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { ACCOUNT_DELETED, type AccountExport, CLAIM_STILL_OPEN } from '../../contract/account.js';
 import { authKeyOf } from '../../contract/auth-key.js';
 import { normalEmail, passwordProblem, signUpProblem } from '../../contract/index.js';
 import { NOT_THIS_WALLET } from '../../contract/recovery.js';
@@ -15,6 +16,9 @@ import { HealthService } from './health.service';
 import { WRONG_PASSWORD } from './keystore';
 import { type AccountAnswer, initialUserData, type UserData, type UserRecord } from './models';
 import { asksForPassword, mayFallBack, NewFormEmails } from './new-form-emails';
+import { PhoneUserKey } from './phone-user-key';
+import { StepSource } from './step-source';
+import { UnsentDaysStore } from './unsent-days.store';
 import { WalletService } from './wallet.service';
 import { type WalletKeys, WalletKeysService } from './wallet-keys.service';
 
@@ -76,9 +80,20 @@ export const NO_PHRASE_HERE =
   'Your recovery phrase is on the phone where you made your account. Accounts made before recovery phrases have none.';
 
 /** Where the account's recovery phrase is kept in secure storage on the phone that made it. */
-export function phraseKeyOf(email: string): string {
-  return `recoveryPhrase:${normalEmail(email)}`;
+export function phraseKeyOf(userKey: string): string {
+  return `recoveryPhrase:${userKey}`;
 }
+
+/** A deletion refused in words: a wrong password, a claim still on its way. */
+export class DeletionRefused extends Error {
+  constructor(message: string, options?: { cause: unknown }) {
+    super(message, options);
+    this.name = 'DeletionRefused';
+  }
+}
+
+/** What the backend answers a deletion whose password key is wrong (a refused token says else). */
+const WRONG_PASSWORD_DELETE = 'Wrong password.';
 
 /** A phrase as the library reads it: trimmed, lower case, single blanks. */
 function normalPhrase(phrase: string): string {
@@ -125,6 +140,9 @@ export class SessionService {
   private readonly events = inject(SessionEvents);
   private readonly clock = inject(Clock);
   private readonly newForm = inject(NewFormEmails);
+  private readonly userKey = inject(PhoneUserKey);
+  private readonly unsentDays = inject(UnsentDaysStore);
+  private readonly stepSource = inject(StepSource);
   private ending: Promise<void> | undefined;
 
   constructor() {
@@ -263,6 +281,7 @@ export class SessionService {
       return 'login';
     }
     this.adoptRecord(record);
+    await this.moveOldEntries(record.email);
     return 'tabs';
   }
 
@@ -335,7 +354,7 @@ export class SessionService {
         throw new PasswordChangeRefused(WRONG_PASSWORD_CHANGE, { cause: error });
       throw error;
     }
-    return this.secrets.get(phraseKeyOf(email));
+    return this.secrets.get(phraseKeyOf(await this.userKey.of(email)));
   }
 
   /**
@@ -367,6 +386,77 @@ export class SessionService {
       throw error;
     }
     return PASSWORD_CHANGED;
+  }
+
+  /**
+   * Deletes the signed-in account once the password opens its keystore on the phone (nothing is
+   * sent otherwise), then ends the session and removes everything the phone keeps of the user.
+   * A wrong password and a claim still on its way fail with `DeletionRefused` and change
+   * nothing; any other failure (the connection, a refused token) goes to the caller as it came
+   * and nothing of the user is removed here.
+   */
+  async deleteAccount(password: string): Promise<string> {
+    const email = this.data.username();
+    if (!email) throw new Error('Not signed in');
+    const record = await firstValueFrom(this.connection.getUserByUsername(email));
+    try {
+      await this.keys.checkPassword(record.wallet.keystore, password, record.wallet.publicKey);
+    } catch (error) {
+      if (error instanceof Error && error.message === WRONG_PASSWORD)
+        throw new DeletionRefused(WRONG_PASSWORD_CHANGE, { cause: error });
+      throw error;
+    }
+    const [authKey, userKey] = await Promise.all([
+      authKeyOf(password, email),
+      this.userKey.of(email),
+    ]);
+    try {
+      await firstValueFrom(this.connection.deleteAccount(authKey));
+    } catch (error) {
+      if (!(error instanceof HttpErrorResponse)) throw error;
+      const message = (error.error as { message?: unknown } | null)?.message;
+      if (error.status === 401 && message === WRONG_PASSWORD_DELETE)
+        throw new DeletionRefused(WRONG_PASSWORD_CHANGE, { cause: error });
+      // The interceptor leaves this path's 401s alone: a refused token ends the session here.
+      if (error.status === 401) await this.end('expired');
+      else if (error.status === 409)
+        throw new DeletionRefused(typeof message === 'string' ? message : CLAIM_STILL_OPEN, {
+          cause: error,
+        });
+      // The backend's words for a refusal of this request (a malformed body, too many tries).
+      else if ([400, 429].includes(error.status) && typeof message === 'string')
+        throw new DeletionRefused(message, { cause: error });
+      throw error;
+    }
+    // The end keeps the unsent days for a next sign-in: they go after it.
+    await this.end('deleted');
+    await this.forgetUser(userKey);
+    return ACCOUNT_DELETED;
+  }
+
+  /**
+   * Removes everything the phone keeps under the user's key: unsent days, a pending claim, the
+   * recovery phrase and the step counter's owner if it is this user. What else keeps per-user
+   * entries removes them here too.
+   */
+  async forgetUser(userKey: string): Promise<void> {
+    const removals: [string, Promise<void>][] = [
+      ['unsent days', this.unsentDays.forgetUser(userKey)],
+      ['pending claim', this.claims.forgetUser(userKey)],
+      ['step counter user', this.stepSource.forgetUser(userKey)],
+      ['recovery phrase', this.secrets.remove(phraseKeyOf(userKey))],
+    ];
+    for (const [what, removal] of removals)
+      await removal.catch((error: unknown) =>
+        debugLog(`The ${what} could not be removed: `, error),
+      );
+  }
+
+  /** Everything the backend keeps of the signed-in account. */
+  async exportData(): Promise<AccountExport> {
+    const email = this.data.username();
+    if (!email) throw new Error('Not signed in');
+    return firstValueFrom(this.connection.exportAccount(email));
   }
 
   /** Ends the session on the backend and on the phone; the local end holds even offline. */
@@ -411,16 +501,45 @@ export class SessionService {
 
   /** The user wrote the words down: a phone that cannot keep them only cannot show them again. */
   private async keepPhrase(email: string, phrase: string): Promise<void> {
-    await this.secrets
-      .set(phraseKeyOf(email), normalPhrase(phrase))
+    await this.userKey
+      .of(email)
+      .then((userKey) => this.secrets.set(phraseKeyOf(userKey), normalPhrase(phrase)))
       .catch((error: unknown) => debugLog('The recovery phrase could not be kept: ', error));
   }
 
-  /** A session that works without it: the next start then asks the old way once more. */
+  /**
+   * A session that works without it: the next start then asks the old way once more. Each
+   * sign-in also takes up what an older version kept under the user's e-mail.
+   */
   private async keepUser(email: string): Promise<void> {
     await this.accessToken
       .keepUser(email)
       .catch((error: unknown) => debugLog('The signed-in user could not be kept: ', error));
+    await this.moveOldEntries(email);
+  }
+
+  /**
+   * Older versions named the user's entries by the e-mail: they go under the user's key, so
+   * nothing is lost and, once the user logs out, nothing on the phone names them.
+   */
+  private async moveOldEntries(email: string): Promise<void> {
+    const moves: [string, Promise<void>][] = [
+      ['unsent days', this.unsentDays.moveOld(email)],
+      ['pending claim', this.claims.moveOld(email)],
+      ['step counter user', this.stepSource.moveOld(email)],
+      ['recovery phrase', this.movePhrase(email)],
+    ];
+    for (const [what, move] of moves)
+      await move.catch((error: unknown) => debugLog(`The ${what} could not be moved: `, error));
+  }
+
+  private async movePhrase(email: string): Promise<void> {
+    const old = `recoveryPhrase:${normalEmail(email)}`;
+    const phrase = await this.secrets.get(old);
+    if (phrase === null) return;
+    const name = phraseKeyOf(await this.userKey.of(email));
+    if ((await this.secrets.get(name)) === null) await this.secrets.set(name, phrase);
+    await this.secrets.remove(old);
   }
 
   private async keepSecretKey(): Promise<void> {

@@ -1,13 +1,18 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { normalEmail } from '../../contract/index.js';
 import { Clock } from '../platform/clock';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ActivityPermission } from '../platform/permissions';
 import { StepCounter } from '../platform/step-counter';
 import { type CounterUser, countingSince } from './day-record.rules';
 import { debugLog } from './debug-log';
+import { PhoneUserKey } from './phone-user-key';
 
-/** Who counts steps on this phone, and since when: another user's history is not theirs. */
-const STEP_COUNTER_USER_KEY = 'stepCounterUser';
+/**
+ * Who counts steps on this phone (their user key), and since when: another user's history is
+ * not theirs.
+ */
+export const STEP_COUNTER_USER_KEY = 'stepCounterUser';
 
 /**
  * What the activity tab says of the step counter: still being asked, counting, missing on this
@@ -25,6 +30,7 @@ export class StepSource {
   private readonly permission = inject(ActivityPermission, { optional: true });
   private readonly store = inject(KeyValueStore);
   private readonly clock = inject(Clock);
+  private readonly userKey = inject(PhoneUserKey);
 
   private active = false;
   private counting = false;
@@ -59,19 +65,43 @@ export class StepSource {
    * nothing once `current` says that the session has moved on.
    */
   async takeOver(owner: string, current: () => boolean): Promise<void> {
-    let holder: CounterUser = null;
-    try {
-      holder = JSON.parse((await this.store.get(STEP_COUNTER_USER_KEY)) ?? 'null');
-    } catch {
-      holder = null;
-    }
-    const since = countingSince(holder, owner, this.clock.now());
+    const user = await this.userKey.of(owner);
+    const holder = await this.holder();
+    const since = countingSince(holder, user, this.clock.now());
     if (!current()) return;
     this.since = since;
-    if (holder?.username !== owner) {
+    if (holder?.user !== user) {
       await this.store
-        .set(STEP_COUNTER_USER_KEY, JSON.stringify({ username: owner, since }))
+        .set(STEP_COUNTER_USER_KEY, JSON.stringify({ user, since }))
         .catch((error: unknown) => debugLog('The step counter user could not be kept: ', error));
+    }
+  }
+
+  /** An older version kept the e-mail itself: the same user goes under the key, since kept. */
+  async moveOld(email: string): Promise<void> {
+    const text = await this.store.get(STEP_COUNTER_USER_KEY);
+    let old: { username?: unknown; since?: unknown } | null;
+    try {
+      old = JSON.parse(text ?? 'null');
+    } catch {
+      return;
+    }
+    if (typeof old?.username !== 'string' || normalEmail(old.username) !== normalEmail(email))
+      return;
+    const user = await this.userKey.of(email);
+    await this.store.set(STEP_COUNTER_USER_KEY, JSON.stringify({ user, since: old.since }));
+  }
+
+  /** The account is gone: the phone's history is nobody's until the next user takes it. */
+  async forgetUser(userKey: string): Promise<void> {
+    if ((await this.holder())?.user === userKey) await this.store.remove(STEP_COUNTER_USER_KEY);
+  }
+
+  private async holder(): Promise<CounterUser> {
+    try {
+      return JSON.parse((await this.store.get(STEP_COUNTER_USER_KEY)) ?? 'null');
+    } catch {
+      return null;
     }
   }
 

@@ -190,6 +190,17 @@ export async function openTab(
   await expect(page).toHaveURL(new RegExp(`/tabs/${tab}$`));
 }
 
+/** Opens settings by the profile button of the tab on show (on settings already: stays). */
+export async function openSettings(page: Page): Promise<void> {
+  const tab = /^\/tabs\/(\w+)$/.exec(new URL(page.url()).pathname)?.[1];
+  if (tab !== 'settings') {
+    // Ionic keeps the tabs it has shown, and shows two during a switch: the one of the address.
+    await page.locator(`app-${tab}`).getByTestId('profile-button').click();
+    await expect(page).toHaveURL(/\/tabs\/settings$/);
+  }
+  await expect(page.getByTestId('settings-email')).toBeVisible();
+}
+
 /** The signed-in user's record from the backend, with the page's stored token. */
 export async function userRecord(
   page: Page,

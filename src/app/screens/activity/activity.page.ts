@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { ProfileButton } from '../../components/profile-button/profile-button.component';
 import { ClaimService } from '../../services/claim.service';
 import { DataService } from '../../services/data.service';
 import { debugLog } from '../../services/debug-log';
@@ -16,7 +17,7 @@ import { dayLabel, dayStartsAt, historyChart, vtProgress } from './activity.rule
 @Component({
   selector: 'app-activity',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
+  imports: [ProfileButton, IonContent, IonButton],
   templateUrl: './activity.page.html',
   styleUrl: './activity.page.scss',
 })

@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom } from 'rxjs';
 import { LoadFailure } from '../../components/load-failure/load-failure.component';
+import { ProfileButton } from '../../components/profile-button/profile-button.component';
 import { TreeCard } from '../../components/tree-card/tree-card.component';
 import {
   contributionsOf,
@@ -31,6 +32,7 @@ export type GardenTab = 'trees' | 'rewards';
   selector: 'app-garden',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ProfileButton,
     IonContent,
     IonHeader,
     IonToolbar,

@@ -6,6 +6,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { LoadFailure } from '../../components/load-failure/load-failure.component';
+import { ProfileButton } from '../../components/profile-button/profile-button.component';
 import { DataService } from '../../services/data.service';
 import { TreeMap } from '../../services/tree-map.service';
 import { WalletService } from '../../services/wallet.service';
@@ -27,7 +28,7 @@ interface StatusRow {
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonProgressBar, IonSpinner, LoadFailure],
+  imports: [ProfileButton, IonContent, IonButton, IonProgressBar, IonSpinner, LoadFailure],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })

@@ -14,6 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 import { LoadFailure } from '../../components/load-failure/load-failure.component';
+import { ProfileButton } from '../../components/profile-button/profile-button.component';
 import { TreeCard } from '../../components/tree-card/tree-card.component';
 import { Clock } from '../../platform/clock';
 import { Backoff } from '../../platform/retry';
@@ -26,7 +27,16 @@ import { WalletService } from '../../services/wallet.service';
 @Component({
   selector: 'app-market',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonSpinner, LoadFailure, TreeCard],
+  imports: [
+    ProfileButton,
+    IonContent,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonSpinner,
+    LoadFailure,
+    TreeCard,
+  ],
   templateUrl: './market.page.html',
   styleUrl: './market.page.scss',
 })

@@ -30,6 +30,11 @@ export const tabRoutes: Routes = [
         path: 'market',
         loadComponent: () => import('../market/market.page').then((m) => m.MarketPage),
       },
+      // A page of the shell, not a tab: the profile button of each tab opens it.
+      {
+        path: 'settings',
+        loadComponent: () => import('../settings/settings.page').then((m) => m.SettingsPage),
+      },
       { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
     ],
   },

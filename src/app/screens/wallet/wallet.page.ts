@@ -10,39 +10,36 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { openMessageDialog } from '../../components/message-dialog/message-dialog.component';
+import {
+  ProfileButton,
+  SettingsReturn,
+} from '../../components/profile-button/profile-button.component';
 import { MovementPages, movementDate } from '../../services/movements';
-import { SessionService } from '../../services/session.service';
 import { WalletService } from '../../services/wallet.service';
-import { ChangePasswordDialog } from '../dialogs/change-password-dialog/change-password-dialog.component';
-import { ShowPhraseDialog } from '../dialogs/show-phrase-dialog/show-phrase-dialog.component';
 import { qrDataUrl } from '../dialogs/ticket-dialog/qr';
 
 /**
  * The balances exactly as the node reported them, the address to receive at (with its QR code),
- * the recent movements read from the node, the password change, the recovery phrase and the way
- * to log out.
+ * the recent movements read from the node, and the way to settings (the account's password,
+ * phrase, data, deletion and log-out).
  */
 @Component({
   selector: 'app-wallet',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
+  imports: [ProfileButton, IonContent, IonButton],
   templateUrl: './wallet.page.html',
   styleUrl: './wallet.page.scss',
 })
 export class WalletPage {
   private readonly wallet = inject(WalletService);
-  private readonly session = inject(SessionService);
-  private readonly modals = inject(ModalController);
+  private readonly settingsReturn = inject(SettingsReturn);
+  private readonly router = inject(Router);
 
   readonly vt = computed(() => String(this.wallet.balances().vt));
   readonly ampero = computed(() => String(this.wallet.balances().ampero));
-  readonly loggingOut = signal(false);
-  readonly changing = signal(false);
-  readonly showingPhrase = signal(false);
   readonly address = this.wallet.walletAddress;
   readonly qr = signal<string | undefined>(undefined);
   readonly copyMessage = signal('');
@@ -114,65 +111,9 @@ export class WalletPage {
     return new Date(timestamp).toISOString();
   }
 
-  /** The password dialog; its outcome shows over the wallet once the backend has taken it. */
-  async changePassword(): Promise<void> {
-    if (this.changing()) return;
-    this.changing.set(true);
-    try {
-      const dialog = await this.modals.create({
-        component: ChangePasswordDialog,
-        cssClass: 'v-dialog',
-        htmlAttributes: { 'aria-label': 'Change password' },
-      });
-      await dialog.present();
-      const { data } = await dialog.onDidDismiss();
-      if (typeof data === 'string')
-        await openMessageDialog(this.modals, {
-          modalTitle: 'Password changed',
-          modalText: data,
-          closeText: 'Close',
-          closeFunction: () => {},
-          icon: 'check',
-        });
-    } finally {
-      this.changing.set(false);
-    }
-  }
-
-  /** The phrase kept on this phone, behind the password. */
-  async recoveryPhrase(): Promise<void> {
-    if (this.showingPhrase()) return;
-    this.showingPhrase.set(true);
-    try {
-      const dialog = await this.modals.create({
-        component: ShowPhraseDialog,
-        cssClass: 'v-dialog',
-        htmlAttributes: { 'aria-label': 'Recovery phrase' },
-      });
-      await dialog.present();
-      await dialog.onDidDismiss();
-    } finally {
-      this.showingPhrase.set(false);
-    }
-  }
-
-  /** Asks first; the session then ends on the backend and every per-user state is cleared. */
-  async logOut(): Promise<void> {
-    if (this.loggingOut()) return;
-    this.loggingOut.set(true);
-    try {
-      const { dismissed } = await openMessageDialog(this.modals, {
-        modalTitle: 'Log out',
-        modalText: 'Do you want to log out? Log in again with your email and password.',
-        successText: 'Log out',
-        successFunction: () => true,
-        closeText: 'Cancel',
-        closeFunction: () => false,
-        icon: 'logo',
-      });
-      if ((await dismissed) === true) await this.session.logOut();
-    } finally {
-      this.loggingOut.set(false);
-    }
+  /** Where "Log out" was: settings, whose back control leads here. */
+  openSettings(): void {
+    this.settingsReturn.remember('/tabs/wallet');
+    void this.router.navigate(['/tabs/settings']);
   }
 }
