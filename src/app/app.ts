@@ -14,6 +14,22 @@ import { DevStepPanel } from './platform/dev-step-panel';
 import { SessionEvents } from './services/access-token';
 import { ConnectivityService } from './services/connectivity.service';
 
+const time = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit' });
+const dayAndTime = new Intl.DateTimeFormat('en-GB', {
+  weekday: 'short',
+  day: 'numeric',
+  month: 'short',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** When kept figures were read, on the phone's clock: "08:12" today, "Tue 10 Mar, 08:12" before. */
+export function lastUpdated(at: number, now = Date.now()): string {
+  if (at <= 0) return 'never';
+  const same = new Date(at).toDateString() === new Date(now).toDateString();
+  return same ? time.format(at) : dayAndTime.format(at);
+}
+
 const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
 
 @Component({
@@ -22,7 +38,15 @@ const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
   imports: [IonApp, IonRouterOutlet, DevStepPanel],
   template: `
     <ion-app>
-      @if (connectivity.offline()) {
+      @if (connectivity.keptSince(); as since) {
+        <p class="offline-banner" role="status" data-testid="offline-banner">
+          @if (connectivity.offline()) {
+            Offline — last updated {{ updatedAt(since) }}. Veltrana catches up when the connection is back.
+          } @else {
+            Not up to date — last updated {{ updatedAt(since) }}. Veltrana is catching up.
+          }
+        </p>
+      } @else if (connectivity.offline()) {
         <p class="offline-banner" role="status" data-testid="offline-banner">
           You are offline. Veltrana catches up when the connection is back.
         </p>
@@ -51,6 +75,7 @@ const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
 })
 export class App {
   readonly connectivity = inject(ConnectivityService);
+  readonly updatedAt = lastUpdated;
 
   constructor() {
     const nav = inject(NavController);

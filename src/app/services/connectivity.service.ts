@@ -17,11 +17,27 @@ export const OFFLINE_MESSAGE = 'You are offline. Check your connection and try a
 export class ConnectivityService {
   private readonly offlineSignal = signal(false);
   readonly offline = this.offlineSignal.asReadonly();
+  private readonly keptSinceSignal = signal<number | null>(null);
+  /**
+   * While the tabs show the figures kept on the phone (a start without a connection): when they
+   * were last read; null once fresh ones have come.
+   */
+  readonly keptSince = this.keptSinceSignal.asReadonly();
 
   constructor() {
     if (typeof window === 'undefined') return;
     window.addEventListener('offline', () => this.offlineSignal.set(true));
     window.addEventListener('online', () => this.offlineSignal.set(false));
+  }
+
+  /** The tabs show the figures kept on the phone, last read at `savedAt`. */
+  showingKept(savedAt: number): void {
+    this.keptSinceSignal.set(savedAt);
+  }
+
+  /** Fresh figures have come, or the session ended. */
+  caughtUp(): void {
+    this.keptSinceSignal.set(null);
   }
 
   /** A backend request answered (any status): the connection is there. */

@@ -5,14 +5,18 @@ import { authKeyOf } from '../../contract/auth-key.js';
 import { normalEmail, passwordProblem, signUpProblem } from '../../contract/index.js';
 import { NOT_THIS_WALLET } from '../../contract/recovery.js';
 import { Clock } from '../platform/clock';
+import { retryDelay } from '../platform/retry';
 import { SecretStore } from '../platform/secret-store';
 import { AccessToken, type SessionEnd, SessionEvents } from './access-token';
+import { ChainReadsService } from './chain-reads.service';
 import { ClaimService } from './claim.service';
 import { ConnectionService } from './connection.service';
+import { ConnectivityService } from './connectivity.service';
 import { DataService } from './data.service';
 import { debugLog } from './debug-log';
 import { HealthService } from './health.service';
 import { WRONG_PASSWORD } from './keystore';
+import { LastKnown, type LastKnownFigures } from './last-known';
 import { type AccountAnswer, initialUserData, type UserData, type UserRecord } from './models';
 import { asksForPassword, mayFallBack, NewFormEmails } from './new-form-emails';
 import { WalletService } from './wallet.service';
@@ -125,7 +129,13 @@ export class SessionService {
   private readonly events = inject(SessionEvents);
   private readonly clock = inject(Clock);
   private readonly newForm = inject(NewFormEmails);
+  private readonly lastKnown = inject(LastKnown);
+  private readonly reads = inject(ChainReadsService);
+  private readonly connectivity = inject(ConnectivityService);
   private ending: Promise<void> | undefined;
+  // Bumped when a session ends, so the catching up of an offline start ends with it.
+  private sessions = 0;
+  private stopCatchUp: (() => void) | undefined;
 
   constructor() {
     this.events.unauthorized.subscribe(() => {
@@ -192,6 +202,7 @@ export class SessionService {
     this.data.username.set(record?.email ?? entry.email.trim());
     this.data.name.set(record?.name ?? entry.name);
     this.data.userData.set(userDataOf(record?.data));
+    this.keepKnown();
     await this.keepUser(this.data.username());
     return answer;
   }
@@ -233,7 +244,9 @@ export class SessionService {
 
   /**
    * At a later start: with a stored token that the backend accepts and the wallet key in secure
-   * storage, signs the user in again and answers 'tabs'; otherwise 'login'.
+   * storage, signs the user in again and answers 'tabs'; otherwise 'login'. When the backend
+   * cannot be reached, the user's last known record and figures open the tabs (marked as not up
+   * to date) and the session catches up once it answers; only a refused token opens log-in.
    */
   async resume(): Promise<'tabs' | 'login'> {
     const token = await this.accessToken.load();
@@ -249,9 +262,11 @@ export class SessionService {
     } catch (error) {
       // A refused token is gone for good, as is one of another user than the kept one; a
       // network failure may pass.
-      if (error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403))
+      if (error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403)) {
         await this.accessToken.clear();
-      return 'login';
+        return 'login';
+      }
+      return user ? this.resumeKept(user) : 'login';
     }
     if (!user) await this.keepUser(record.email);
     try {
@@ -262,8 +277,83 @@ export class SessionService {
     } catch {
       return 'login';
     }
+    // What was kept for this user stays until the node's figures replace it.
+    this.lastKnown.keepUser(
+      {
+        email: record.email,
+        name: record.name,
+        data: userDataOf(record.data),
+        wallet: { publicKey: record.wallet?.publicKey, address: record.wallet?.address },
+      },
+      await this.lastKnown.read(record.email),
+    );
     this.adoptRecord(record);
     return 'tabs';
+  }
+
+  /** A start without the backend: the kept copy, if it is this user's and this wallet's. */
+  private async resumeKept(email: string): Promise<'tabs' | 'login'> {
+    const kept = await this.lastKnown.read(email);
+    if (!kept) return 'login';
+    try {
+      const stored = await this.secrets.get(SECRET_KEY_NAME);
+      if (!stored) return 'login';
+      const keys = await this.keys.adoptStoredSecretKey(stored);
+      if (
+        keys.publicKey !== kept.user.wallet.publicKey ||
+        keys.address !== kept.user.wallet.address
+      ) {
+        this.keys.forget();
+        return 'login';
+      }
+    } catch {
+      return 'login';
+    }
+    this.showKept(kept);
+    this.catchUp(email, this.sessions, 1);
+    return 'tabs';
+  }
+
+  private showKept(kept: LastKnownFigures): void {
+    // Taken as this user's copy first, so taking up the record keeps its figures.
+    this.lastKnown.keepUser(kept.user, kept);
+    this.adoptRecord(kept.user);
+    this.reads.showKept(kept);
+    this.connectivity.showingKept(kept.savedAt);
+  }
+
+  /**
+   * Asks for the user's record again, 1 s, 2 s, 4 s ... at most 30 s apart, until the backend
+   * and the node have answered; a refused token ends the session (the interceptor sees a 401).
+   */
+  private catchUp(email: string, session: number, attempt: number): void {
+    this.stopCatchUp = this.clock.after(retryDelay(attempt), () => {
+      if (session !== this.sessions) return;
+      const again = () => {
+        if (session === this.sessions) this.catchUp(email, session, attempt + 1);
+      };
+      firstValueFrom(this.connection.getUserByUsername(email)).then(
+        async (record) => {
+          if (session !== this.sessions) return;
+          // Another wallet on the account than the key on this phone: sign in again.
+          if (record.wallet?.publicKey !== this.keys.publicKey()) {
+            await this.end('expired');
+            return;
+          }
+          this.adoptRecord(record);
+          if (!(await this.reads.loadBalances())) {
+            again();
+            return;
+          }
+          if (session === this.sessions) this.connectivity.caughtUp();
+        },
+        async (error: unknown) => {
+          if (session !== this.sessions) return;
+          if (error instanceof HttpErrorResponse && error.status === 403) await this.end('expired');
+          else again();
+        },
+      );
+    });
   }
 
   /**
@@ -387,6 +477,11 @@ export class SessionService {
    */
   private end(reason: SessionEnd): Promise<void> {
     this.ending ??= (async () => {
+      const email = this.data.username();
+      this.sessions += 1;
+      this.stopCatchUp?.();
+      this.stopCatchUp = undefined;
+      this.connectivity.caughtUp();
       this.claims.stop();
       await this.health.stop();
       this.wallet.reset();
@@ -395,6 +490,11 @@ export class SessionService {
       await this.secrets.remove(SECRET_KEY_NAME).catch((error: unknown) => {
         debugLog('The wallet key could not be removed: ', error);
       });
+      // The figures kept for an offline start are no use without the session.
+      if (email)
+        await this.lastKnown.forgetUser(email).catch((error: unknown) => {
+          debugLog('The last known figures could not be removed: ', error);
+        });
       this.events.ended.next(reason);
     })().finally(() => {
       this.ending = undefined;
@@ -427,9 +527,20 @@ export class SessionService {
     await this.secrets.set(SECRET_KEY_NAME, this.keys.storedSecretKey());
   }
 
-  private adoptRecord(record: UserRecord): void {
+  private adoptRecord(record: Pick<UserRecord, 'email' | 'name' | 'data'>): void {
     this.data.username.set(record.email);
     this.data.name.set(record.name);
     this.data.userData.set(userDataOf(record.data));
+    this.keepKnown();
+  }
+
+  /** What an offline start needs of the user: the record without its keystore. */
+  private keepKnown(): void {
+    this.lastKnown.keepUser({
+      email: this.data.username(),
+      name: this.data.name(),
+      data: this.data.userData(),
+      wallet: { publicKey: this.keys.publicKey(), address: this.keys.walletAddress() },
+    });
   }
 }

@@ -36,6 +36,7 @@ function setup({ converted, unclaimed = 0, claimable = 0, paid = 0 }: Day) {
   const wallet = {
     dailyVTLimit: 40,
     balances: signal({ vt: '0', ampero: 0 }),
+    balancesKnown: signal(true),
     publicKey: signal('PUBKEY'),
     loadBalances: vi.fn(async () => {}),
   };

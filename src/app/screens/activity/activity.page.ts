@@ -32,6 +32,7 @@ export class ActivityPage {
 
   readonly dailyVTLimit = this.wallet.dailyVTLimit;
   readonly vtBalance = computed(() => this.wallet.balances().vt);
+  readonly balancesKnown = this.wallet.balancesKnown;
   readonly timeInMinutesConverted = computed(() =>
     this.data.toFixed(this.health.secondsConverted() / 60, 2),
   );
