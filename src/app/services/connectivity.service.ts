@@ -3,10 +3,13 @@ import { Injectable, signal } from '@angular/core';
 
 /**
  * True for a request that failed for want of a connection: no answer at all (status 0), which
- * is not our own time limit (a slow server is not a missing connection).
+ * is not our own time limit (a slow server is not a missing connection), or the service
+ * worker's stand-in for a fetch that failed (an empty 504).
  */
 export function isConnectionFailure(error: unknown): boolean {
-  return error instanceof HttpErrorResponse && error.status === 0 && error.statusText !== 'Timeout';
+  if (!(error instanceof HttpErrorResponse)) return false;
+  if (error.status === 504) return error.error === null || error.error === '';
+  return error.status === 0 && error.statusText !== 'Timeout';
 }
 
 /** What log-in and sign-up say when the backend cannot be reached at all. */
