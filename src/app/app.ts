@@ -5,7 +5,15 @@ import {
   DestroyRef,
   EnvironmentInjector,
   inject,
+  signal,
 } from '@angular/core';
+import {
+  NavigationCancel,
+  NavigationCancellationCode,
+  NavigationEnd,
+  NavigationError,
+  Router,
+} from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import type { ModalController } from '@ionic/angular/modal-controller';
@@ -52,6 +60,14 @@ const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
         </p>
       }
       <ion-router-outlet />
+      @if (starting()) {
+        <!-- index.html's splash, until the first page has been chosen (a stored session is resumed) -->
+        <div class="v-splash" role="status" data-testid="splash">
+          <img src="assets/img/logos/logo_green.svg" alt="" width="220" height="64" />
+          <div class="v-splash-dots" aria-hidden="true"><span></span><span></span><span></span></div>
+          <span class="v-splash-hidden">Loading Veltrana</span>
+        </div>
+      }
     </ion-app>
     <!-- Outside the app, in a strip of its own below it -->
     <app-dev-step-panel />
@@ -76,8 +92,22 @@ const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
 export class App {
   readonly connectivity = inject(ConnectivityService);
   readonly updatedAt = lastUpdated;
+  readonly starting = signal(true);
 
   constructor() {
+    const firstPage = inject(Router).events.subscribe((event) => {
+      // A guard's redirect goes on to the page it names.
+      const redirected =
+        event instanceof NavigationCancel && event.code === NavigationCancellationCode.Redirect;
+      if (
+        event instanceof NavigationEnd ||
+        event instanceof NavigationError ||
+        (event instanceof NavigationCancel && !redirected)
+      ) {
+        this.starting.set(false);
+        firstPage.unsubscribe();
+      }
+    });
     const nav = inject(NavController);
     const environment = inject(EnvironmentInjector);
     // Loaded at the first sign-out rather than with the app, to keep Ionic's modal code out of
@@ -107,6 +137,9 @@ export class App {
         }
       })();
     });
-    inject(DestroyRef).onDestroy(() => ended.unsubscribe());
+    inject(DestroyRef).onDestroy(() => {
+      ended.unsubscribe();
+      firstPage.unsubscribe();
+    });
   }
 }
