@@ -2,7 +2,7 @@
 // the phone, open the tabs until the backend and the node answer again.
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { of, throwError } from 'rxjs';
+import { NEVER, of, throwError } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../environments/defaults';
 import { Clock } from '../platform/clock';
@@ -79,7 +79,9 @@ function setup() {
           every: () => () => {},
           after: (_ms: number, done: () => void) => {
             timers.push(done);
-            return () => {};
+            return () => {
+              if (timers.includes(done)) timers.splice(timers.indexOf(done), 1);
+            };
           },
         },
       },
@@ -173,6 +175,20 @@ describe('an offline start', () => {
     const rekept = JSON.parse(t.store.values.get(lastKnownKey(await t.userKey(WALKER)))!);
     expect(rekept.user).toEqual({ ...kept.user, name: 'Walker W.' });
     expect(JSON.stringify(rekept)).not.toMatch(/keystore|token-1/);
+  });
+
+  it('does not wait on a hanging line: after 3 s the tabs open on the kept figures', async () => {
+    const t = setup();
+    await t.signedIn();
+    t.answerUser(() => NEVER);
+    let opened: string | undefined;
+    void t.session.resume().then((page) => (opened = page));
+    await vi.waitFor(() => expect(t.timers).toHaveLength(1));
+    expect(opened).toBeUndefined();
+    t.timers.shift()?.();
+    await vi.waitFor(() => expect(opened).toBe('tabs'));
+    expect(t.reads.balances().vt).toBe('12');
+    expect(t.connectivity.keptSince()).toBe(SAVED_AT);
   });
 
   it.each([

@@ -22,6 +22,9 @@ import { asksForPassword, mayFallBack, NewFormEmails } from './new-form-emails';
 import { WalletService } from './wallet.service';
 import { type WalletKeys, WalletKeysService } from './wallet-keys.service';
 
+/** How long a start with kept figures waits for the user's record before it opens on them. */
+const RESUME_WAIT_MS = 3000;
+
 /** Where the wallet's secret key is kept on the phone (secure storage). */
 export const SECRET_KEY_NAME = 'walletSecretKey';
 
@@ -252,13 +255,16 @@ export class SessionService {
     const token = await this.accessToken.load();
     if (!token) return 'login';
     const user = await this.accessToken.user();
+    const kept = user ? await this.lastKnown.read(user) : null;
     let record: UserRecord;
     try {
       // The token goes in the bearer header only. An install from before the user was kept
       // asks once the old way, by the token in the path, and keeps the user from then on.
-      record = await firstValueFrom(
+      const asked = firstValueFrom(
         user ? this.connection.getUserByUsername(user) : this.connection.authenticate(token),
       );
+      // With figures kept, a slow line need not hold the start: the tabs open on them.
+      record = await (kept ? this.within(RESUME_WAIT_MS, asked) : asked);
     } catch (error) {
       // A refused token is gone for good, as is one of another user than the kept one; a
       // network failure may pass.
@@ -266,7 +272,7 @@ export class SessionService {
         await this.accessToken.clear();
         return 'login';
       }
-      return user ? this.resumeKept(user) : 'login';
+      return user && kept ? this.resumeKept(user, kept) : 'login';
     }
     if (!user) await this.keepUser(record.email);
     try {
@@ -292,9 +298,7 @@ export class SessionService {
   }
 
   /** A start without the backend: the kept copy, if it is this user's and this wallet's. */
-  private async resumeKept(email: string): Promise<'tabs' | 'login'> {
-    const kept = await this.lastKnown.read(email);
-    if (!kept) return 'login';
+  private async resumeKept(email: string, kept: LastKnownFigures): Promise<'tabs' | 'login'> {
     try {
       const stored = await this.secrets.get(SECRET_KEY_NAME);
       if (!stored) return 'login';
@@ -312,6 +316,23 @@ export class SessionService {
     this.showKept(kept);
     this.catchUp(email, this.sessions, 1);
     return 'tabs';
+  }
+
+  /** The promise's outcome, or a failure once `ms` have passed without one. */
+  private within<T>(ms: number, promise: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const stop = this.clock.after(ms, () => reject(new Error(`No answer within ${ms} ms`)));
+      promise.then(
+        (value) => {
+          stop();
+          resolve(value);
+        },
+        (error: unknown) => {
+          stop();
+          reject(error);
+        },
+      );
+    });
   }
 
   private showKept(kept: LastKnownFigures): void {
