@@ -5,7 +5,7 @@ import { Clock } from '../platform/clock';
 import { KeyValueStore } from '../platform/key-value-store';
 import { debugLog } from './debug-log';
 import type { Balances, TicketEntry, UserData } from './models';
-import { PhoneUserKey } from './phone-user-key';
+import { PHONE_SALT_KEY, PhoneUserKey } from './phone-user-key';
 
 /** What a start without a connection needs of the user's record: never the keystore. */
 export interface KnownUser {
@@ -83,6 +83,8 @@ export class LastKnown {
   async read(email: string): Promise<LastKnownFigures | null> {
     let kept: LastKnownFigures | null;
     try {
+      // Without the phone's salt nothing was kept, and a read makes none.
+      if (!(await this.store.get(PHONE_SALT_KEY))) return null;
       const text = await this.store.get(lastKnownKey(await this.userKeys.of(email)));
       kept = lastKnownOf(JSON.parse(text ?? 'null'));
     } catch {
