@@ -32,8 +32,7 @@ const dayAndTime = new Intl.DateTimeFormat('en-GB', {
 });
 
 /** When kept figures were read, on the phone's clock: "08:12" today, "Tue 10 Mar, 08:12" before. */
-export function lastUpdated(at: number, now = Date.now()): string {
-  if (at <= 0) return 'never';
+function lastUpdated(at: number, now = Date.now()): string {
   const same = new Date(at).toDateString() === new Date(now).toDateString();
   return same ? time.format(at) : dayAndTime.format(at);
 }
