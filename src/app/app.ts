@@ -5,7 +5,15 @@ import {
   DestroyRef,
   EnvironmentInjector,
   inject,
+  signal,
 } from '@angular/core';
+import {
+  NavigationCancel,
+  NavigationCancellationCode,
+  NavigationEnd,
+  NavigationError,
+  Router,
+} from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import type { ModalController } from '@ionic/angular/modal-controller';
@@ -15,6 +23,21 @@ import { DevStepPanel } from './platform/dev-step-panel';
 import { SessionEvents } from './services/access-token';
 import { ConnectivityService } from './services/connectivity.service';
 
+const time = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit' });
+const dayAndTime = new Intl.DateTimeFormat('en-GB', {
+  weekday: 'short',
+  day: 'numeric',
+  month: 'short',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** When kept figures were read, on the phone's clock: "08:12" today, "Tue 10 Mar, 08:12" before. */
+function lastUpdated(at: number, now = Date.now()): string {
+  const same = new Date(at).toDateString() === new Date(now).toDateString();
+  return same ? time.format(at) : dayAndTime.format(at);
+}
+
 const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
 
 @Component({
@@ -23,12 +46,28 @@ const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
   imports: [IonApp, IonRouterOutlet, DevStepPanel],
   template: `
     <ion-app>
-      @if (connectivity.offline()) {
+      @if (connectivity.keptSince(); as since) {
+        <p class="offline-banner" role="status" data-testid="offline-banner">
+          @if (connectivity.offline()) {
+            Offline — last updated {{ updatedAt(since) }}. Veltrana catches up when the connection is back.
+          } @else {
+            Not up to date — last updated {{ updatedAt(since) }}. Veltrana is catching up.
+          }
+        </p>
+      } @else if (connectivity.offline()) {
         <p class="offline-banner" role="status" data-testid="offline-banner">
           You are offline. Veltrana catches up when the connection is back.
         </p>
       }
       <ion-router-outlet />
+      @if (starting()) {
+        <!-- index.html's splash, until the first page has been chosen (a stored session is resumed) -->
+        <div class="v-splash" role="status" data-testid="splash">
+          <img src="assets/img/logos/logo_green.svg" alt="" width="220" height="64" />
+          <div class="v-splash-dots" aria-hidden="true"><span></span><span></span><span></span></div>
+          <span class="v-splash-hidden">Loading Veltrana</span>
+        </div>
+      }
     </ion-app>
     <!-- Outside the app, in a strip of its own below it -->
     <app-dev-step-panel />
@@ -52,8 +91,23 @@ const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
 })
 export class App {
   readonly connectivity = inject(ConnectivityService);
+  readonly updatedAt = lastUpdated;
+  readonly starting = signal(true);
 
   constructor() {
+    const firstPage = inject(Router).events.subscribe((event) => {
+      // A guard's redirect goes on to the page it names.
+      const redirected =
+        event instanceof NavigationCancel && event.code === NavigationCancellationCode.Redirect;
+      if (
+        event instanceof NavigationEnd ||
+        event instanceof NavigationError ||
+        (event instanceof NavigationCancel && !redirected)
+      ) {
+        this.starting.set(false);
+        firstPage.unsubscribe();
+      }
+    });
     const nav = inject(NavController);
     const environment = inject(EnvironmentInjector);
     // Loaded at the first sign-out rather than with the app, to keep Ionic's modal code out of
@@ -94,6 +148,9 @@ export class App {
         }
       })();
     });
-    inject(DestroyRef).onDestroy(() => ended.unsubscribe());
+    inject(DestroyRef).onDestroy(() => {
+      ended.unsubscribe();
+      firstPage.unsubscribe();
+    });
   }
 }

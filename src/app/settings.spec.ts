@@ -33,24 +33,62 @@ describe('mergeSettings', () => {
 describe('loadSettings', () => {
   const serve = (status: number, body: string) =>
     (async () => new Response(body, { status })) as unknown as typeof fetch;
-
-  it('reads the runtime config served beside the app, and keeps the defaults without one', async () => {
-    const given = await loadSettings(
-      DEFAULT_SETTINGS,
-      'config.json',
-      serve(200, '{"apiUrl": "http://127.0.0.1:4555", "devStepCounter": true}'),
-    );
-    expect(given).toMatchObject({ apiUrl: 'http://127.0.0.1:4555', devStepCounter: true });
-    expect(await loadSettings(DEFAULT_SETTINGS, 'config.json', serve(404, ''))).toBe(
-      DEFAULT_SETTINGS,
-    );
-    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(await loadSettings(DEFAULT_SETTINGS, 'config.json', serve(200, '{oops'))).toBe(
-      DEFAULT_SETTINGS,
-    );
-    expect(quiet).toHaveBeenCalled();
-    quiet.mockRestore();
+  const hanging = (() => new Promise<Response>(() => {})) as unknown as typeof fetch;
+  const offline = (async () => {
+    throw new TypeError('Failed to fetch');
+  }) as unknown as typeof fetch;
+  const memoryCopy = (text: string | null = null) => ({
+    text,
+    read() {
+      return this.text;
+    },
+    write(next: string | null) {
+      this.text = next;
+    },
   });
+
+  it('reads the runtime config served beside the app and keeps it; without one the defaults', async () => {
+    const copy = memoryCopy('{"apiUrl": "http://old.example"}');
+    const served = '{"apiUrl": "http://127.0.0.1:4555", "devStepCounter": true}';
+    const given = await loadSettings(DEFAULT_SETTINGS, 'config.json', serve(200, served), copy);
+    expect(given).toMatchObject({ apiUrl: 'http://127.0.0.1:4555', devStepCounter: true });
+    expect(copy.text).toBe(served);
+    expect(await loadSettings(DEFAULT_SETTINGS, 'config.json', serve(404, ''), copy)).toBe(
+      DEFAULT_SETTINGS,
+    );
+    expect(copy.text).toBeNull();
+  });
+
+  it.each([
+    ['hangs past the limit', hanging],
+    ['has no connection', offline],
+    ['answers 503', serve(503, 'down')],
+    ['answers no JSON', serve(200, '{oops')],
+  ])(
+    'uses the kept copy when the read %s, and the defaults when none is kept',
+    async (_, fetcher) => {
+      vi.useFakeTimers();
+      const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        const copy = memoryCopy('{"apiUrl": "http://kept.example"}');
+        const kept = loadSettings(DEFAULT_SETTINGS, 'config.json', fetcher, copy);
+        const none = loadSettings(DEFAULT_SETTINGS, 'config.json', fetcher, memoryCopy());
+        await vi.advanceTimersByTimeAsync(2999);
+        let settled = false;
+        void kept.then(() => (settled = true));
+        await vi.advanceTimersByTimeAsync(0);
+        if (fetcher === hanging) expect(settled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect((await kept).apiUrl).toBe('http://kept.example');
+        expect(copy.text).toBe('{"apiUrl": "http://kept.example"}');
+        expect(await none).toBe(DEFAULT_SETTINGS);
+        expect(quiet).toHaveBeenCalled();
+      } finally {
+        quiet.mockRestore();
+        vi.useRealTimers();
+      }
+    },
+  );
 });
 
 describe('appConfig', () => {

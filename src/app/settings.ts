@@ -87,26 +87,101 @@ export function mergeSettings(
   return { settings, problems };
 }
 
+/** How long the runtime config may take before the kept copy is used: no blank app on a hanging line. */
+export const CONFIG_TIME_LIMIT_MS = 3000;
+
+/** Where the last good read of the runtime config is kept on the phone, as its text. */
+export interface SettingsCopy {
+  read(): string | null;
+  write(text: string | null): void;
+}
+
+const CONFIG_COPY_KEY = 'runtimeConfig';
+
 /**
- * Reads the runtime config served beside the app (one build runs against any servers). A missing
- * file leaves the defaults; an unreadable one is reported and leaves them too.
+ * Local storage, which both the browser and the phones' web views have before Angular starts.
+ * A phone that refuses it simply keeps no copy.
+ */
+export const localSettingsCopy: SettingsCopy = {
+  read: () => {
+    try {
+      return localStorage.getItem(CONFIG_COPY_KEY);
+    } catch {
+      return null;
+    }
+  },
+  write: (text) => {
+    try {
+      if (text === null) localStorage.removeItem(CONFIG_COPY_KEY);
+      else localStorage.setItem(CONFIG_COPY_KEY, text);
+    } catch {
+      // Nothing kept: the next start without a connection uses the built-in settings.
+    }
+  },
+};
+
+async function readWithin(
+  configUrl: string,
+  fetcher: typeof fetch,
+  limitMs: number,
+): Promise<string | null> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      fail(new Error(`no answer within ${limitMs} ms`));
+    }, limitMs);
+  });
+  try {
+    // The race also ends a fetch that does not listen to its signal.
+    return await Promise.race([
+      (async () => {
+        const answer = await fetcher(configUrl, { cache: 'no-store', signal: abort.signal });
+        if (answer.status === 404) return null;
+        if (!answer.ok) throw new Error(`status ${answer.status}`);
+        const text = await answer.text();
+        JSON.parse(text);
+        return text;
+      })(),
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Reads the runtime config served beside the app (one build runs against any servers), within
+ * `limitMs`. A good read is kept; when the read fails or takes too long, the kept copy of the
+ * last good one is used, and the built-in settings only when none is kept. A missing file
+ * (404) leaves the defaults and forgets the copy.
  */
 export async function loadSettings(
   defaults: AppSettings,
   configUrl = 'config.json',
   fetcher: typeof fetch = fetch,
+  copy: SettingsCopy = localSettingsCopy,
+  limitMs = CONFIG_TIME_LIMIT_MS,
 ): Promise<AppSettings> {
-  let overrides: unknown;
+  let text: string | null;
   try {
-    const answer = await fetcher(configUrl, { cache: 'no-store' });
-    if (answer.status === 404) return defaults;
-    if (!answer.ok) throw new Error(`status ${answer.status}`);
-    overrides = await answer.json();
+    text = await readWithin(configUrl, fetcher, limitMs);
+    copy.write(text);
   } catch (error) {
+    text = copy.read();
     console.error(
-      `The runtime config ${configUrl} could not be read; using the built-in settings`,
+      `The runtime config ${configUrl} could not be read; using ${text === null ? 'the built-in settings' : 'the copy of its last read'}`,
       error,
     );
+  }
+  if (text === null) return defaults;
+  let overrides: unknown;
+  try {
+    overrides = JSON.parse(text);
+  } catch (error) {
+    console.error(`The kept copy of ${configUrl} is not JSON; using the built-in settings`, error);
+    copy.write(null);
     return defaults;
   }
   const { settings, problems } = mergeSettings(defaults, overrides);

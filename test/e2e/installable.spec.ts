@@ -1,6 +1,6 @@
 // The web build installs: its manifest is served, the service worker registers and keeps the
-// shell, which then opens with every server stopped; nothing from the backend or the node is
-// cached.
+// shell, which then opens with every server stopped (the signed-in user's tabs, from what the
+// phone kept); nothing from the backend or the node is cached by the worker.
 import { readdirSync } from 'node:fs';
 import {
   buildAppIfNeeded,
@@ -82,7 +82,9 @@ test('installs with its manifest and opens its shell with the servers stopped', 
   // index.html is never taken from the browser's own cache unchecked: only the worker has it.
   const offline = await page.context().newPage();
   await offline.goto(own.appUrl);
-  await expect(offline.getByRole('heading', { name: 'Veltrana', exact: true })).toBeVisible();
+  // The signed-in user's start without the servers opens the tabs with what the phone kept.
+  await expect(offline).toHaveURL(/\/tabs\/home$/);
+  await expect(offline.getByTestId('offline-banner')).toContainText('Offline — last updated');
   await page.reload();
   await expect(page.locator('ion-app')).toBeAttached();
 });

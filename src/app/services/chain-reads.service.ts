@@ -19,6 +19,7 @@ import { SETTINGS } from '../settings';
 import { ConnectionService } from './connection.service';
 import { DataService } from './data.service';
 import { debugLog } from './debug-log';
+import { LastKnown, type LastKnownFigures } from './last-known';
 import {
   type AssetRecord,
   type AssetView,
@@ -62,6 +63,7 @@ export class ChainReadsService {
   private readonly clock = inject(Clock);
   private readonly apiFactory = inject(CHAIN_API_FACTORY);
   private readonly walletAddress = inject(WalletKeysService).walletAddress;
+  private readonly lastKnown = inject(LastKnown);
 
   readonly url = this.settings.node.url;
   readonly prefix = this.settings.node.prefix;
@@ -77,6 +79,9 @@ export class ChainReadsService {
   api: ChainApi | undefined;
   private readonly balancesSignal = signal<Balances>({ vt: 0, ampero: 0 });
   readonly balances = this.balancesSignal.asReadonly();
+  private readonly balancesKnownSignal = signal(false);
+  /** The node has answered the balances once (or the kept copy of them is shown). */
+  readonly balancesKnown = this.balancesKnownSignal.asReadonly();
   private readonly ticketsSignal = signal<ReadonlyMap<number, TicketEntry>>(new Map());
   /** Sponsor tickets found this run, iterated in ascending key order. */
   readonly tickets = this.ticketsSignal.asReadonly();
@@ -111,7 +116,18 @@ export class ChainReadsService {
     this.balanceSeen.ampero = this.floor;
     this.ticketSeen.clear();
     this.balancesSignal.set({ vt: 0, ampero: 0 });
+    this.balancesKnownSignal.set(false);
     this.ticketsSignal.set(new Map());
+  }
+
+  /**
+   * A start without a connection: the balances and tickets last read, until the node answers
+   * (any answer of it is newer).
+   */
+  showKept(kept: LastKnownFigures): void {
+    this.balancesSignal.set({ ...kept.balances });
+    this.balancesKnownSignal.set(true);
+    this.ticketsSignal.set(sortedByKey(kept.tickets.map((ticket) => [ticket.id, { ...ticket }])));
   }
 
   /** The chain API that `initialize` opened. */
@@ -132,15 +148,27 @@ export class ChainReadsService {
     return this.chain().getBalance(this.walletAddress(), assetKey);
   }
 
-  /** A page of the wallet's transfers (and letters), newest first, as the node records them. */
-  movementRecords(offset: number, limit: number): Promise<TransactionRecord[] | NodeRefusal> {
-    return this.chain().find({
-      type: Transaction.SEND_ASSET_TRANSACTION,
-      address: this.walletAddress(),
-      offset,
-      limit,
-      desc: true,
-    });
+  /**
+   * A page of the wallet's transfers (and letters), newest first, as the node records them. The
+   * newest page is kept, and stands in for the node's while it cannot be reached.
+   */
+  async movementRecords(offset: number, limit: number): Promise<TransactionRecord[] | NodeRefusal> {
+    let records: TransactionRecord[] | NodeRefusal;
+    try {
+      records = await this.chain().find({
+        type: Transaction.SEND_ASSET_TRANSACTION,
+        address: this.walletAddress(),
+        offset,
+        limit,
+        desc: true,
+      });
+    } catch (error) {
+      const kept = this.lastKnown.movements();
+      if (offset === 0 && kept.length > 0) return kept.slice(0, limit);
+      throw error;
+    }
+    if (offset === 0 && Array.isArray(records)) this.lastKnown.keepMovements(records);
+    return records;
   }
 
   /** Who is who when the wallet's movements are named. */
@@ -157,25 +185,30 @@ export class ChainReadsService {
 
   /**
    * Refreshes the balances and looks for new sponsor tickets. Never fails: whatever does not
-   * answer keeps its last value and is asked again at the next refresh.
+   * answer keeps its last value and is asked again at the next refresh. Answers whether the node
+   * answered; its figures are then kept as the user's last known.
    */
-  async loadBalances(): Promise<void> {
+  async loadBalances(): Promise<boolean> {
     const api = this.api;
-    if (!api) return;
+    if (!api) return false;
     const refresh = ++this.refreshes;
     let map: AddressBalances | NodeRefusal;
     try {
       map = await api.getAllBalance(this.walletAddress());
     } catch {
-      return;
+      return false;
     }
-    if (isNodeRefusal(map)) return;
+    if (isNodeRefusal(map)) return false;
     const entries = Object.entries(map)
       .filter(([key]) => /^\d+$/.test(key))
       .sort(([a], [b]) => Number(a) - Number(b));
     await Promise.all(
       entries.map(([key, entry]) => this.loadAsset(api, refresh, key, amountOf(entry))),
     );
+    if (refresh <= this.floor) return false;
+    this.balancesKnownSignal.set(true);
+    this.lastKnown.keepBalances(this.balances(), [...this.tickets().values()]);
+    return true;
   }
 
   private async loadAsset(
@@ -227,6 +260,7 @@ export class ChainReadsService {
       qr: this.generateQRUrl(key),
     };
     this.ticketsSignal.update((tickets) => sortedByKey([...tickets, [key, entry]]));
+    this.lastKnown.keepTickets([...this.ticketsSignal().values()]);
     if (valid) this.data.gardenAlert.set(true);
     debugLog('New ticket detected: ', this.ticketsSignal());
   }
@@ -237,6 +271,7 @@ export class ChainReadsService {
     if (!entry || entry.valid === valid) return;
     this.ticketSeen.set(key, ++this.refreshes);
     this.ticketsSignal.update((tickets) => sortedByKey([...tickets, [key, { ...entry, valid }]]));
+    this.lastKnown.keepTickets([...this.ticketsSignal().values()]);
   }
 
   /**

@@ -54,6 +54,7 @@ function setup(store = new MemoryStore()) {
   const health = {
     claimableVt: signal(20),
     stepsUnclaimed: signal(5000),
+    stepsClaimable: signal(5000),
     secondsUnclaimed: signal(600),
     getCurrentDateString: () => '2026-03-10',
     ensureDay: vi.fn(async () => {}),

@@ -119,7 +119,7 @@ export class ClaimService {
       publicKey: this.keys.publicKey(),
       amount: this.health.claimableVt(),
       date: this.health.getCurrentDateString(),
-      steps: this.health.stepsUnclaimed(),
+      steps: this.health.stepsClaimable(),
       seconds: this.health.secondsUnclaimed(),
     };
     // Set before anything is awaited: a second tap finds it.

@@ -33,6 +33,33 @@ export function dayFiguresOf(answer: unknown): DayVtFigures {
   return { claimableVt: vtFigure(given.claimableVt), paidVt: vtFigure(given.paidVt) };
 }
 
+/** The backend's figures of a day with what its answer says of the record it keeps. */
+export interface DayFigures extends DayVtFigures {
+  /** The post's total was more than can have been walked by now, and was cut to that. */
+  clamped: boolean;
+  /** The record the backend keeps, when the answer carries one. */
+  onRecord?: DayActivity;
+}
+
+/** Reads a day-record answer (a post's, a day read's or a paid claim's record and figures). */
+export function dayAnswerOf(answer: unknown): DayFigures {
+  const onRecord = recordOf(answer);
+  return {
+    ...dayFiguresOf(answer),
+    clamped: (answer as { clamped?: unknown } | null)?.clamped === true,
+    ...(onRecord ? { onRecord } : {}),
+  };
+}
+
+/**
+ * Today's unclaimed steps a claim is paid for now: after a cut only those on the backend's
+ * record; the rest count later, as the day's walking rate allows them.
+ */
+export function claimableSteps(own: number, figures: DayFigures | undefined): number {
+  const onRecord = figures?.onRecord?.unclaimed.steps;
+  return figures?.clamped && onRecord !== undefined ? Math.max(0, Math.min(own, onRecord)) : own;
+}
+
 /** A day as the backend answered a post of it: the record it keeps (if any) and its figures. */
 export interface PostedDay extends DayVtFigures {
   activity?: DayActivity;

@@ -5,7 +5,8 @@ import { utcDayKey } from '../../contract/index.js';
 import { Clock } from '../platform/clock';
 import { ConnectionService } from './connection.service';
 import {
-  dayFiguresOf,
+  type DayFigures,
+  dayAnswerOf,
   freshRecord,
   type PostedDay,
   postedDayOf,
@@ -45,7 +46,7 @@ export class DaySync {
   readonly activity = this.records.asReadonly();
   // The backend's figures by date, each from the newest request that answered them: its place in
   // line is taken when it is sent (a paid claim's when it comes), so a slower older answer loses.
-  private readonly figuresSignal = signal<ReadonlyMap<string, DayVtFigures>>(new Map());
+  private readonly figuresSignal = signal<ReadonlyMap<string, DayFigures>>(new Map());
   readonly figures = this.figuresSignal.asReadonly();
   private readonly figuresTurn = new Map<string, number>();
   private turns = 0;
@@ -204,9 +205,12 @@ export class DaySync {
     this.send(date);
   }
 
-  /** A paid claim's figures: newer than any answer to a request sent before they came. */
-  takeClaimFigures(date: string, figures: DayVtFigures): void {
-    this.takeFigures(date, this.nextTurn(), figures);
+  /**
+   * A paid claim's figures (with the record it left, when its answer carried one): newer than
+   * any answer to a request sent before they came.
+   */
+  takeClaimFigures(date: string, figures: DayVtFigures, stored?: DayActivity): void {
+    this.takeFigures(date, this.nextTurn(), { ...stored, ...figures });
   }
 
   /** Keeps the user's records that the backend does not have yet on the phone. */
@@ -251,7 +255,7 @@ export class DaySync {
     if (turn <= (this.figuresTurn.get(date) ?? 0)) return;
     this.figuresTurn.set(date, turn);
     const next = new Map(this.figuresSignal());
-    next.set(date, dayFiguresOf(answer));
+    next.set(date, dayAnswerOf(answer));
     this.figuresSignal.set(next);
   }
 

@@ -411,6 +411,51 @@ describe('HealthService', () => {
     expect(figures()).toEqual([0, 0]);
   });
 
+  it('after a cut offers only the steps on record, keeps posting its own total, and offers the rest once the cut lifts', async () => {
+    // Ten minutes after midnight at 5 steps a second: at most 3000 steps can be on record.
+    const t = setup('2026-03-10T00:10:00Z');
+    const shown = () => ({
+      own: t.health.stepsUnclaimed(),
+      claimable: t.health.stepsClaimable(),
+      later: t.health.stepsLater(),
+      clamped: t.health.clamped(),
+      vt: t.health.claimableVt(),
+    });
+    const cutTo = (limit: number) => (post: Post) => {
+      const total = post.activity.converted.steps + post.activity.unclaimed.steps;
+      const steps = Math.min(total, limit) - post.activity.converted.steps;
+      return {
+        ...stored([post.activity.converted.steps, 0], [steps, 0]),
+        claimableVt: Math.floor(steps * 0.004),
+        paidVt: 0,
+        ...(total > limit ? { clamped: true } : {}),
+      };
+    };
+    t.health.initialize();
+    await flush();
+    t.answer({});
+    t.counter.walk(4500);
+    t.answerPosts(cutTo(3000));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.posts.at(-1)?.activity.unclaimed.steps).toBe(4500);
+    expect(shown()).toEqual({ own: 4500, claimable: 3000, later: 1500, clamped: true, vt: 12 });
+    // The next post still carries the phone's total; as the day goes on the cut lifts.
+    t.answerPosts(cutTo(6000));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.posts.at(-1)?.activity.unclaimed.steps).toBe(4500);
+    expect(shown()).toEqual({ own: 4500, claimable: 4500, later: 0, clamped: false, vt: 18 });
+  });
+
+  it("shows the converted counts of the backend's answer, which only paid claims change", async () => {
+    const t = setup('2026-03-10T12:00:00Z');
+    t.health.initialize();
+    await flush();
+    t.answer(stored([1000, 100], [0, 0]));
+    t.answerPosts(() => ({ ...stored([2500, 300], [0, 0]), convertedKept: true }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([t.health.stepsConverted(), t.health.secondsConverted()]).toEqual([2500, 300]);
+  });
+
   it.each([
     ['an empty answer', (t: ReturnType<typeof setup>) => t.answer({})],
     ['a 404', (t: ReturnType<typeof setup>) => t.fail(404)],

@@ -4,6 +4,7 @@ import { Clock } from '../platform/clock';
 import { DataService } from './data.service';
 import {
   adoptedToday,
+  claimableSteps,
   claimTaken,
   creditedRecord,
   freshRecord,
@@ -45,11 +46,30 @@ export class HealthService {
   /** Today's date key, following the clock while the tracker runs. */
   readonly date = this.today.asReadonly();
   private readonly todayRecord = computed(() => this.activity().get(this.today()));
-  readonly stepsConverted = computed(() => this.todayRecord()?.converted.steps ?? 0);
-  readonly stepsUnclaimed = computed(() => this.todayRecord()?.unclaimed.steps ?? 0);
-  readonly secondsConverted = computed(() => this.todayRecord()?.converted.seconds ?? 0);
-  readonly secondsUnclaimed = computed(() => this.todayRecord()?.unclaimed.seconds ?? 0);
   private readonly todayFigures = computed(() => this.days.figures().get(this.today()));
+  // Converted counts change only with paid claims, which the backend books: its answer may know
+  // of one that this run has not credited; one credited here may be newer than the answer.
+  private readonly converted = computed(() => {
+    const own = this.todayRecord()?.converted ?? { steps: 0, seconds: 0 };
+    const booked = this.todayFigures()?.onRecord?.converted ?? own;
+    return {
+      steps: Math.max(own.steps, booked.steps),
+      seconds: Math.max(own.seconds, booked.seconds),
+    };
+  });
+  readonly stepsConverted = computed(() => this.converted().steps);
+  /** Today's unclaimed steps as the phone counts them: what it posts. */
+  readonly stepsUnclaimed = computed(() => this.todayRecord()?.unclaimed.steps ?? 0);
+  readonly secondsConverted = computed(() => this.converted().seconds);
+  readonly secondsUnclaimed = computed(() => this.todayRecord()?.unclaimed.seconds ?? 0);
+  /** The backend cut today's last answered post to the walking rate so far. */
+  readonly clamped = computed(() => this.todayFigures()?.clamped ?? false);
+  /** Today's unclaimed steps that a claim is paid for now; after a cut, those on record. */
+  readonly stepsClaimable = computed(() =>
+    claimableSteps(this.stepsUnclaimed(), this.todayFigures()),
+  );
+  /** Steps above the walking rate so far: they count later today. */
+  readonly stepsLater = computed(() => this.stepsUnclaimed() - this.stepsClaimable());
   /** What a claim of today's unclaimed steps on record would be paid now, as the backend said last. */
   readonly claimableVt = computed(() => this.todayFigures()?.claimableVt ?? 0);
   /** The VT today's claims were paid, as the backend said last. */
@@ -219,7 +239,7 @@ export class HealthService {
   creditClaim(work: ClaimedWork, stored?: DayActivity, figures?: DayVtFigures): Promise<void> {
     this.noticeDay();
     const { date, steps, seconds } = work;
-    if (figures) this.days.takeClaimFigures(date, figures);
+    if (figures) this.days.takeClaimFigures(date, figures, stored);
     const today = date === this.currentDate;
     if (today) {
       // Never more than is unclaimed: a record lost before the claim cannot go below zero.

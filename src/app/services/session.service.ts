@@ -6,14 +6,18 @@ import { authKeyOf } from '../../contract/auth-key.js';
 import { normalEmail, passwordProblem, signUpProblem } from '../../contract/index.js';
 import { NOT_THIS_WALLET } from '../../contract/recovery.js';
 import { Clock } from '../platform/clock';
+import { retryDelay } from '../platform/retry';
 import { SecretStore } from '../platform/secret-store';
 import { AccessToken, type SessionEnd, SessionEvents } from './access-token';
+import { ChainReadsService } from './chain-reads.service';
 import { ClaimService } from './claim.service';
 import { ConnectionService } from './connection.service';
+import { ConnectivityService } from './connectivity.service';
 import { DataService } from './data.service';
 import { debugLog } from './debug-log';
 import { HealthService } from './health.service';
 import { WRONG_PASSWORD } from './keystore';
+import { LastKnown, type LastKnownFigures } from './last-known';
 import { type AccountAnswer, initialUserData, type UserData, type UserRecord } from './models';
 import { asksForPassword, mayFallBack, NewFormEmails } from './new-form-emails';
 import { PhoneUserKey } from './phone-user-key';
@@ -21,6 +25,9 @@ import { StepSource } from './step-source';
 import { UnsentDaysStore } from './unsent-days.store';
 import { WalletService } from './wallet.service';
 import { type WalletKeys, WalletKeysService } from './wallet-keys.service';
+
+/** How long a start with kept figures waits for the user's record before it opens on them. */
+const RESUME_WAIT_MS = 3000;
 
 /** Where the wallet's secret key is kept on the phone (secure storage). */
 export const SECRET_KEY_NAME = 'walletSecretKey';
@@ -143,7 +150,13 @@ export class SessionService {
   private readonly userKey = inject(PhoneUserKey);
   private readonly unsentDays = inject(UnsentDaysStore);
   private readonly stepSource = inject(StepSource);
+  private readonly lastKnown = inject(LastKnown);
+  private readonly reads = inject(ChainReadsService);
+  private readonly connectivity = inject(ConnectivityService);
   private ending: Promise<void> | undefined;
+  // Bumped when a session ends, so the catching up of an offline start ends with it.
+  private sessions = 0;
+  private stopCatchUp: (() => void) | undefined;
 
   constructor() {
     this.events.unauthorized.subscribe(() => {
@@ -210,6 +223,7 @@ export class SessionService {
     this.data.username.set(record?.email ?? entry.email.trim());
     this.data.name.set(record?.name ?? entry.name);
     this.data.userData.set(userDataOf(record?.data));
+    this.keepKnown();
     await this.keepUser(this.data.username());
     return answer;
   }
@@ -251,25 +265,32 @@ export class SessionService {
 
   /**
    * At a later start: with a stored token that the backend accepts and the wallet key in secure
-   * storage, signs the user in again and answers 'tabs'; otherwise 'login'.
+   * storage, signs the user in again and answers 'tabs'; otherwise 'login'. When the backend
+   * cannot be reached, the user's last known record and figures open the tabs (marked as not up
+   * to date) and the session catches up once it answers; only a refused token opens log-in.
    */
   async resume(): Promise<'tabs' | 'login'> {
     const token = await this.accessToken.load();
     if (!token) return 'login';
     const user = await this.accessToken.user();
+    const kept = user ? await this.lastKnown.read(user) : null;
     let record: UserRecord;
     try {
       // The token goes in the bearer header only. An install from before the user was kept
       // asks once the old way, by the token in the path, and keeps the user from then on.
-      record = await firstValueFrom(
+      const asked = firstValueFrom(
         user ? this.connection.getUserByUsername(user) : this.connection.authenticate(token),
       );
+      // With figures kept, a slow line need not hold the start: the tabs open on them.
+      record = await (kept ? this.within(RESUME_WAIT_MS, asked) : asked);
     } catch (error) {
       // A refused token is gone for good, as is one of another user than the kept one; a
       // network failure may pass.
-      if (error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403))
+      if (error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403)) {
         await this.accessToken.clear();
-      return 'login';
+        return 'login';
+      }
+      return user && kept ? this.resumeKept(user, kept) : 'login';
     }
     if (!user) await this.keepUser(record.email);
     try {
@@ -280,9 +301,99 @@ export class SessionService {
     } catch {
       return 'login';
     }
+    // What was kept for this user stays until the node's figures replace it.
+    this.lastKnown.keepUser(
+      {
+        email: record.email,
+        name: record.name,
+        data: userDataOf(record.data),
+        wallet: { publicKey: record.wallet?.publicKey, address: record.wallet?.address },
+      },
+      await this.lastKnown.read(record.email),
+    );
     this.adoptRecord(record);
     await this.moveOldEntries(record.email);
     return 'tabs';
+  }
+
+  /** A start without the backend: the kept copy, if it is this user's and this wallet's. */
+  private async resumeKept(email: string, kept: LastKnownFigures): Promise<'tabs' | 'login'> {
+    try {
+      const stored = await this.secrets.get(SECRET_KEY_NAME);
+      if (!stored) return 'login';
+      const keys = await this.keys.adoptStoredSecretKey(stored);
+      if (
+        keys.publicKey !== kept.user.wallet.publicKey ||
+        keys.address !== kept.user.wallet.address
+      ) {
+        this.keys.forget();
+        return 'login';
+      }
+    } catch {
+      return 'login';
+    }
+    this.showKept(kept);
+    this.catchUp(email, this.sessions, 1);
+    return 'tabs';
+  }
+
+  /** The promise's outcome, or a failure once `ms` have passed without one. */
+  private within<T>(ms: number, promise: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const stop = this.clock.after(ms, () => reject(new Error(`No answer within ${ms} ms`)));
+      promise.then(
+        (value) => {
+          stop();
+          resolve(value);
+        },
+        (error: unknown) => {
+          stop();
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private showKept(kept: LastKnownFigures): void {
+    // Taken as this user's copy first, so taking up the record keeps its figures.
+    this.lastKnown.keepUser(kept.user, kept);
+    this.adoptRecord(kept.user);
+    this.reads.showKept(kept);
+    this.connectivity.showingKept(kept.savedAt);
+  }
+
+  /**
+   * Asks for the user's record again, 1 s, 2 s, 4 s ... at most 30 s apart, until the backend
+   * and the node have answered; a refused token ends the session (the interceptor sees a 401).
+   */
+  private catchUp(email: string, session: number, attempt: number): void {
+    this.stopCatchUp = this.clock.after(retryDelay(attempt), () => {
+      if (session !== this.sessions) return;
+      const again = () => {
+        if (session === this.sessions) this.catchUp(email, session, attempt + 1);
+      };
+      firstValueFrom(this.connection.getUserByUsername(email)).then(
+        async (record) => {
+          if (session !== this.sessions) return;
+          // Another wallet on the account than the key on this phone: sign in again.
+          if (record.wallet?.publicKey !== this.keys.publicKey()) {
+            await this.end('expired');
+            return;
+          }
+          this.adoptRecord(record);
+          if (!(await this.reads.loadBalances())) {
+            again();
+            return;
+          }
+          if (session === this.sessions) this.connectivity.caughtUp();
+        },
+        async (error: unknown) => {
+          if (session !== this.sessions) return;
+          if (error instanceof HttpErrorResponse && error.status === 403) await this.end('expired');
+          else again();
+        },
+      );
+    });
   }
 
   /**
@@ -445,6 +556,7 @@ export class SessionService {
       ['pending claim', this.claims.forgetUser(userKey)],
       ['step counter user', this.stepSource.forgetUser(userKey)],
       ['recovery phrase', this.secrets.remove(phraseKeyOf(userKey))],
+      ['last known figures', this.lastKnown.forget(userKey)],
     ];
     for (const [what, removal] of removals)
       await removal.catch((error: unknown) =>
@@ -473,10 +585,15 @@ export class SessionService {
 
   /**
    * Clears every per-user state: the claim and the unsent day records stay on the phone under
-   * the user's name for that user's next sign-in; nothing else of the user is kept.
+   * the user's key for that user's next sign-in; nothing else of the user is kept.
    */
   private end(reason: SessionEnd): Promise<void> {
     this.ending ??= (async () => {
+      const email = this.data.username();
+      this.sessions += 1;
+      this.stopCatchUp?.();
+      this.stopCatchUp = undefined;
+      this.connectivity.caughtUp();
       this.claims.stop();
       await this.health.stop();
       this.wallet.reset();
@@ -485,6 +602,11 @@ export class SessionService {
       await this.secrets.remove(SECRET_KEY_NAME).catch((error: unknown) => {
         debugLog('The wallet key could not be removed: ', error);
       });
+      // The figures kept for an offline start are no use without the session.
+      if (email)
+        await this.lastKnown.forgetUser(email).catch((error: unknown) => {
+          debugLog('The last known figures could not be removed: ', error);
+        });
       this.events.ended.next(reason);
     })().finally(() => {
       this.ending = undefined;
@@ -546,9 +668,20 @@ export class SessionService {
     await this.secrets.set(SECRET_KEY_NAME, this.keys.storedSecretKey());
   }
 
-  private adoptRecord(record: UserRecord): void {
+  private adoptRecord(record: Pick<UserRecord, 'email' | 'name' | 'data'>): void {
     this.data.username.set(record.email);
     this.data.name.set(record.name);
     this.data.userData.set(userDataOf(record.data));
+    this.keepKnown();
+  }
+
+  /** What an offline start needs of the user: the record without its keystore. */
+  private keepKnown(): void {
+    this.lastKnown.keepUser({
+      email: this.data.username(),
+      name: this.data.name(),
+      data: this.data.userData(),
+      wallet: { publicKey: this.keys.publicKey(), address: this.keys.walletAddress() },
+    });
   }
 }

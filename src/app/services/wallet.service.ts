@@ -20,6 +20,8 @@ export class WalletService {
   readonly publicKey = this.keys.publicKey;
   readonly walletAddress = this.keys.walletAddress;
   readonly balances = this.reads.balances;
+  /** The balances are the node's (or the kept copy of them), not the 0 of before any answer. */
+  readonly balancesKnown = this.reads.balancesKnown;
   /** Sponsor tickets found this run, iterated in ascending key order. */
   readonly tickets = this.reads.tickets;
   readonly ticketObjects = this.reads.ticketObjects;

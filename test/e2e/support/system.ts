@@ -1,7 +1,16 @@
 // The whole system as `npm start` runs it (development node, backend, static server for the
 // built app), started on free ports of 127.0.0.1 with throwaway data.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { startStaticServer } from '../../../scripts/static-server.js';
@@ -103,6 +112,13 @@ export async function startSystem(options: {
   sponsorCodes?: Record<string, string>;
   /** Lifetime of the backend's access tokens (VELTRANA_TOKEN_TTL_SECONDS). */
   tokenTtlSeconds?: number;
+  /** The walking rate the backend allows (VELTRANA_MAX_STEPS_PER_SECOND); journeys walk fast. */
+  maxStepsPerSecond?: number;
+  /**
+   * Starts again on the same addresses with what an earlier start (`keepData`) left in
+   * `dataDir`: the accounts, the node's ledger and the treasury.
+   */
+  restart?: { appUrl: string; backendUrl: string; nodeUrl: string };
 }): Promise<RunningSystem> {
   const host = '127.0.0.1';
   const dataDir =
@@ -115,15 +131,29 @@ export async function startSystem(options: {
     if (!options.keepData) rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    const appPort = await freePort(host);
+    const portOf = (url: string) => Number(new URL(url).port);
+    const restart = options.restart;
+    const appPort = restart ? portOf(restart.appUrl) : await freePort(host);
     const origins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
-    const treasury = new KeyPair();
+    // A restart pays from the same treasury that its ledger's genesis funded.
+    const treasuryFile = join(dataDir, 'treasury.key');
+    let treasury: KeyPair;
+    if (restart) {
+      const [secretKey, publicKey] = readFileSync(treasuryFile, 'utf8').split('\n');
+      treasury = new KeyPair(Base58.decodeSync(secretKey), Base58.decodeSync(publicKey));
+    } else {
+      treasury = new KeyPair();
+      writeFileSync(
+        treasuryFile,
+        `${Base58.encodeSync(treasury.secretKey)}\n${Base58.encodeSync(treasury.publicKey)}`,
+      );
+    }
     const treasuryAddress = await Crypt.addressByPublicKey(treasury.publicKey);
     const node = await startDevNode({
       host,
-      port: 0,
+      port: restart ? portOf(restart.nodeUrl) : 0,
       dataDir: join(dataDir, 'devnode'),
-      reset: true,
+      reset: !restart,
       treasuryAddress,
       appOrigin: origins.join(','),
       logger: false,
@@ -133,7 +163,7 @@ export async function startSystem(options: {
     closers.push(node.close);
     const backend = await startBackend({
       host,
-      port: 0,
+      port: restart ? portOf(restart.backendUrl) : 0,
       databaseUrl: '',
       dataDir,
       sqliteFile: join(dataDir, 'backend.sqlite'),
@@ -147,7 +177,7 @@ export async function startSystem(options: {
       // Journeys sign up and log in more often than a person would, and walk in a moment what a
       // person walks in an hour, at any time of the UTC day.
       authRateLimit: 1000,
-      maxStepsPerSecond: 1000,
+      maxStepsPerSecond: options.maxStepsPerSecond ?? 1000,
       ...(options.tokenTtlSeconds ? { tokenTtlSeconds: options.tokenTtlSeconds } : {}),
     } as Parameters<typeof startBackend>[0]);
     closers.push(() => backend.close());

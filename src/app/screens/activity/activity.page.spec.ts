@@ -23,6 +23,9 @@ function setup({ converted, unclaimed = 0, claimable = 0, paid = 0 }: Day) {
     stepsConverted: signal(converted.steps),
     secondsConverted: signal(converted.seconds),
     stepsUnclaimed: signal(unclaimed),
+    stepsClaimable: signal(unclaimed),
+    clamped: signal(false),
+    stepsLater: signal(0),
     claimableVt: signal(claimable),
     paidVt: signal(paid),
     dayLoaded: signal(true),
@@ -33,6 +36,7 @@ function setup({ converted, unclaimed = 0, claimable = 0, paid = 0 }: Day) {
   const wallet = {
     dailyVTLimit: 40,
     balances: signal({ vt: '0', ampero: 0 }),
+    balancesKnown: signal(true),
     publicKey: signal('PUBKEY'),
     loadBalances: vi.fn(async () => {}),
   };
@@ -97,6 +101,24 @@ describe('activity figures', () => {
   });
 });
 
+describe('steps above the walking rate', () => {
+  it('offers only the steps on record and says the rest count later, only after a cut', () => {
+    const { page, dialog, health } = setup({
+      converted: { steps: 0, seconds: 0 },
+      unclaimed: 3000,
+      claimable: 6,
+    });
+    expect(page.laterSteps()).toBe(0);
+    health.stepsClaimable.set(1500);
+    health.stepsLater.set(1500);
+    // Without the backend's cut the difference is not shown as "later".
+    expect(page.laterSteps()).toBe(0);
+    health.clamped.set(true);
+    expect([page.unclaimedSteps(), page.unclaimedVT(), page.laterSteps()]).toEqual([1500, 6, 1500]);
+    expect([dialog.unclaimedSteps(), dialog.unclaimedVT()]).toEqual([1500, 6]);
+  });
+});
+
 describe('claim dialog', () => {
   it('sends one claim, closes, and says nothing until the backend has settled it', async () => {
     const { dialog, claims, modals, health } = setup({
@@ -107,7 +129,7 @@ describe('claim dialog', () => {
     });
     expect([dialog.unclaimedSteps(), dialog.unclaimedVT()]).toEqual([2000, 4]);
     // The backend's figure, not one worked out from the steps.
-    health.stepsUnclaimed.set(2500);
+    health.stepsClaimable.set(2500);
     health.claimableVt.set(6);
     expect(dialog.unclaimedVT()).toBe(6);
     dialog.validate();

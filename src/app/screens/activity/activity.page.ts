@@ -33,6 +33,7 @@ export class ActivityPage {
 
   readonly dailyVTLimit = this.wallet.dailyVTLimit;
   readonly vtBalance = computed(() => this.wallet.balances().vt);
+  readonly balancesKnown = this.wallet.balancesKnown;
   readonly timeInMinutesConverted = computed(() =>
     this.data.toFixed(this.health.secondsConverted() / 60, 2),
   );
@@ -41,7 +42,10 @@ export class ActivityPage {
   readonly co2Converted = computed(() => this.data.toFixed(0.12 * this.stepsConverted(), 2));
   /** What today's claims were paid, as the backend said last. */
   readonly vtEarned = computed(() => this.health.paidVt());
-  readonly unclaimedSteps = computed(() => this.health.stepsUnclaimed());
+  /** The steps a claim is paid for now: after the backend's cut, those it has on record. */
+  readonly unclaimedSteps = computed(() => this.health.stepsClaimable());
+  /** Steps above the walking rate so far, when the backend cut the last post: they count later. */
+  readonly laterSteps = computed(() => (this.health.clamped() ? this.health.stepsLater() : 0));
   /** What a claim would be paid now: the backend's figure, for the steps it has on record. */
   readonly unclaimedVT = computed(() => Math.max(this.health.claimableVt(), 0));
 

@@ -40,6 +40,7 @@ export class HomePage {
   readonly treeMap = inject(TreeMap);
 
   readonly vtBalance = computed(() => this.wallet.balances().vt);
+  readonly balancesKnown = this.wallet.balancesKnown;
   readonly currentTree = computed(() => findCurrentTree(this.data.recentTree(), this.data.trees()));
   /** Without a tree to show: why not. The garden is empty only once the look-ups have answered. */
   readonly noTree = this.treeMap.status;

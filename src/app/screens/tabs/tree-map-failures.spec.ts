@@ -37,6 +37,7 @@ describe('TreeMap when the look-ups fail', () => {
           useValue: {
             getAssetData: async (key: number) => tree(key).treeData,
             balances: signal({ vt: 0, ampero: 0 }),
+            balancesKnown: signal(true),
             tickets: signal(new Map()),
             ticketObjects: {},
             getImageUrl: (path: string) => path,

@@ -38,6 +38,8 @@ export class WalletPage {
   private readonly settingsReturn = inject(SettingsReturn);
   private readonly router = inject(Router);
 
+  /** The node's first answer (or the kept copy) is there: until then a bar shows. */
+  readonly balancesKnown = this.wallet.balancesKnown;
   readonly vt = computed(() => String(this.wallet.balances().vt));
   readonly ampero = computed(() => String(this.wallet.balances().ampero));
   readonly address = this.wallet.walletAddress;

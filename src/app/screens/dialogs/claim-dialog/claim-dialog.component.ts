@@ -18,7 +18,7 @@ export class ClaimDialog {
   private readonly claims = inject(ClaimService);
   private readonly health = inject(HealthService);
 
-  readonly unclaimedSteps = computed(() => this.health.stepsUnclaimed());
+  readonly unclaimedSteps = computed(() => this.health.stepsClaimable());
   readonly unclaimedVT = computed(() => this.health.claimableVt());
   readonly pending = this.claims.pending;
 
