@@ -77,6 +77,12 @@ async function walletOf(t: Setup, phrase: string, password: string) {
   return { publicKey: made.publicKey, address: made.address, keystore };
 }
 
+/** Every text and number a JSON value holds, without its members' names. */
+function leaves(value: unknown): unknown[] {
+  if (value !== null && typeof value === 'object') return Object.values(value).flatMap(leaves);
+  return [value];
+}
+
 describe('the recovery phrase at sign-up', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
@@ -93,8 +99,10 @@ describe('the recovery phrase at sign-up', () => {
     const register = await next(t, '/auth/register');
     const body = register.request.body as { user: { wallet: { publicKey: string } } };
     expect(shown.split(' ')).toHaveLength(12);
+    // The values sent, not the members' names: "address" is a word of the list too.
+    const sent = JSON.stringify(Object.values(body.user).flatMap(leaves));
     for (const word of new Set(shown.split(' ')))
-      expect(JSON.stringify(body)).not.toMatch(new RegExp(`\\b${word}\\b`));
+      expect(sent).not.toMatch(new RegExp(`\\b${word}\\b`));
     register.flush({ accessToken: 'tok-1' });
     (await next(t, `/users/${EMAIL}`)).flush({
       email: EMAIL.toLowerCase(),
