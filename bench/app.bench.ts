@@ -8,6 +8,7 @@ import { constants, gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { VT_ASSET_KEY } from '../src/contract/index.js';
 import { CHROMIUM_ARGS, findChromium } from '../test/e2e/support/chromium.js';
+import { passPhraseStep } from '../test/e2e/support/fixtures.js';
 import { buildAppIfNeeded, startSystem } from '../test/e2e/support/system.js';
 import { median, report } from './harness.js';
 
@@ -101,6 +102,7 @@ async function signUpInBrowser(page: Page, url: string, email: string, password:
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
   await page.getByRole('textbox', { name: 'Confirm password', exact: true }).fill(password);
   await page.getByRole('button', { name: 'Create your account' }).click();
+  await passPhraseStep(page);
   await page.waitForURL(/\/tabs\/home$/);
 }
 
