@@ -3,6 +3,7 @@ import {
   Component,
   createEnvironmentInjector,
   DestroyRef,
+  DOCUMENT,
   EnvironmentInjector,
   inject,
   signal,
@@ -19,6 +20,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ACCOUNT_DELETED } from '../contract/account.js';
+import { returnFocusFromDialogs } from './components/dialog-focus';
 import { DevStepPanel } from './platform/dev-step-panel';
 import { SessionEvents } from './services/access-token';
 import { ConnectivityService } from './services/connectivity.service';
@@ -148,7 +150,9 @@ export class App {
         }
       })();
     });
+    const focusReturn = returnFocusFromDialogs(inject(DOCUMENT));
     inject(DestroyRef).onDestroy(() => {
+      focusReturn();
       ended.unsubscribe();
       firstPage.unsubscribe();
     });
