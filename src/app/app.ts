@@ -75,11 +75,10 @@ const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
     <app-dev-step-panel />
   `,
   styles: `
+    /* In the flow of the app: the pages take the room below it. */
     .offline-banner {
-      position: fixed;
-      top: 0;
-      left: 0;
-      right: 0;
+      position: relative;
+      flex: none;
       z-index: 50000;
       margin: 0;
       padding: calc(6px + var(--ion-safe-area-top, 0px)) 16px 6px;
