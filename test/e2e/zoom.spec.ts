@@ -204,20 +204,37 @@ test('focus marks show: a solid outline of 2 px or more with 3:1 against its sur
       if (!el) throw new Error('nothing focused');
       const drawn = el;
       const style = getComputedStyle(drawn);
+      /** The colour seen at an element (or behind it): its translucent backgrounds laid over. */
       const opaque = (start: Element | null, skip: boolean) => {
+        const layers: number[][] = [];
         for (let e = start; e; ) {
-          const bg = getComputedStyle(e).backgroundColor;
-          if (!skip && !/rgba\(.*, 0\)|transparent/.test(bg)) return bg;
+          // Ionic paints a page's background inside ion-content's shadow root; a gradient counts
+          // by its first colour.
+          const painted = getComputedStyle(
+            (e.tagName === 'ION-CONTENT' && e.shadowRoot?.querySelector('#background-content')) ||
+              e,
+          );
+          const colour = /gradient/.test(painted.backgroundImage)
+            ? (/rgba?\([^)]*\)/.exec(painted.backgroundImage)?.[0] ?? '')
+            : painted.backgroundColor;
+          const [r = 0, g = 0, b = 0, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+          if (!skip && a > 0) layers.push([r, g, b, a]);
+          if (!skip && a === 1) break;
           skip = false;
           e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host as Element | null);
         }
-        return 'rgb(255, 255, 255)';
+        let seen = [255, 255, 255];
+        for (const [r, g, b, a] of layers.reverse())
+          seen = [r, g, b].map((c, i) => c * a + (seen[i] ?? 255) * (1 - a));
+        return `rgb(${seen.map(Math.round).join(', ')})`;
       };
       return {
         style: style.outlineStyle,
         width: Number.parseFloat(style.outlineWidth),
         offset: Number.parseFloat(style.outlineOffset),
         colour: style.outlineColor,
+        // A halo drawn around the ring (a box shadow) is part of the mark.
+        halo: /^rgba?\([^)]*\)/.exec(style.boxShadow)?.[0],
         control: opaque(drawn, false),
         behind: opaque(drawn, true),
       };
@@ -237,14 +254,12 @@ test('focus marks show: a solid outline of 2 px or more with 3:1 against its sur
     const m = await mark();
     expect(m.style, `${what}: outline style`).toBe('solid');
     expect(m.width, `${what}: outline width`).toBeGreaterThanOrEqual(2);
-    expect(contrast(m.colour, m.behind), `${what}: against what is behind`).toBeGreaterThanOrEqual(
-      3,
-    );
-    // The offset puts the outline on the surroundings; touching the control it must stand out too.
-    if (m.offset <= 0)
-      expect(contrast(m.colour, m.control), `${what}: against the control`).toBeGreaterThanOrEqual(
-        3,
-      );
+    // Of the mark's tones, one stands out 3:1 against the control and one against its surroundings.
+    const tones = m.halo ? [m.colour, m.halo] : [m.colour];
+    const best = (against: string) => Math.max(...tones.map((t) => contrast(t, against)));
+    expect(best(m.behind), `${what}: against what is behind`).toBeGreaterThanOrEqual(3);
+    if (m.offset > -m.width)
+      expect(best(m.control), `${what}: against the control`).toBeGreaterThanOrEqual(3);
   };
   const tabTo = async (
     match: (f: Awaited<ReturnType<typeof deepFocus>>) => boolean,
