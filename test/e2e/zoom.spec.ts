@@ -378,11 +378,15 @@ care.describe('keyboard alone', () => {
         .locator('.value');
       await water.locator('.range-knob-handle').focus();
       // The knob's focus ring: Ionic draws none of its own but a shade.
-      const ring = await water.locator('.range-knob-handle').evaluate((el) => {
-        const style = getComputedStyle(el);
-        return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
-      });
-      expect(ring).toBe('solid 3px rgb(0, 0, 0)');
+      // Ionic marks the knob focused on its next render.
+      await expect
+        .poll(() =>
+          water.locator('.range-knob-handle').evaluate((el) => {
+            const style = getComputedStyle(el);
+            return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
+          }),
+        )
+        .toBe('solid 3px rgb(0, 0, 0)');
       for (const [key, shows] of [
         ['End', '100%'],
         ['PageDown', '90%'],
