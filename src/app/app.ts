@@ -3,6 +3,7 @@ import {
   Component,
   createEnvironmentInjector,
   DestroyRef,
+  DOCUMENT,
   EnvironmentInjector,
   inject,
   signal,
@@ -19,6 +20,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ACCOUNT_DELETED } from '../contract/account.js';
+import { returnFocusFromDialogs } from './components/dialog-focus';
 import { DevStepPanel } from './platform/dev-step-panel';
 import { SessionEvents } from './services/access-token';
 import { ConnectivityService } from './services/connectivity.service';
@@ -73,11 +75,10 @@ const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
     <app-dev-step-panel />
   `,
   styles: `
+    /* In the flow of the app: the pages take the room below it. */
     .offline-banner {
-      position: fixed;
-      top: 0;
-      left: 0;
-      right: 0;
+      position: relative;
+      flex: none;
       z-index: 50000;
       margin: 0;
       padding: calc(6px + var(--ion-safe-area-top, 0px)) 16px 6px;
@@ -148,7 +149,9 @@ export class App {
         }
       })();
     });
+    const focusReturn = returnFocusFromDialogs(inject(DOCUMENT));
     inject(DestroyRef).onDestroy(() => {
+      focusReturn();
       ended.unsubscribe();
       firstPage.unsubscribe();
     });

@@ -64,6 +64,22 @@ export class TakeCareDialog {
     if (range.value !== next[slider]) range.value = next[slider];
   }
 
+  /** The keys ion-range leaves alone: Home and End to the ends, PageUp and PageDown by 10. */
+  onKey(slider: Slider, event: KeyboardEvent): void {
+    const now = this.values()[slider];
+    const jumps: Record<string, number> = {
+      Home: 0,
+      End: 100,
+      PageUp: now + 10,
+      PageDown: now - 10,
+    };
+    const to = jumps[event.key];
+    if (to === undefined) return;
+    event.preventDefault();
+    // Setting the value fires ionInput, which applies it as a drag would.
+    (event.currentTarget as HTMLIonRangeElement).value = Math.min(100, Math.max(0, to));
+  }
+
   /** Pays once; the congratulation shows once the node has taken the payment. */
   confirm(): void {
     if (!this.canConfirm() || this.wallet.carePending().has(this.treeId)) return;
