@@ -100,9 +100,7 @@ test('steps walked while closed count once and not again after a claim; progress
   await context.close();
 });
 
-test('the history shows the last 30 days from the day records, today highlighted', async ({
-  page,
-}) => {
+test('the history shows the last 30 days from the day records, today marked', async ({ page }) => {
   const user = newUser('history');
   await signUp(page, user);
   await seedDays(user.email, { [dayKey(-1)]: 2500, [dayKey(-4)]: 8000, [dayKey(-12)]: 600 });
@@ -111,18 +109,22 @@ test('the history shows the last 30 days from the day records, today highlighted
   await expect(page.getByTestId('unclaimed-vt')).toHaveText('10 VT', { timeout: 15_000 });
   await claimAll(page);
 
-  const rows = page.getByTestId('history-table').locator('tbody tr');
-  await expect(rows).toHaveCount(4);
-  await expect(rows.nth(0)).toHaveAttribute('data-date', dayKey(-12));
-  await expect(rows.nth(1)).toContainText('8000');
-  await expect(rows.nth(3)).toHaveAttribute('data-date', dayKey(0));
-  await expect(rows.nth(3)).toContainText('(today)');
-  await expect(rows.nth(3).locator('td')).toHaveText(['2500', '10']);
-  await expect(page.getByTestId('history-summary')).toHaveText(
+  const history = page.locator('app-step-history');
+  await expect(history.getByRole('heading', { name: 'Last 7 days' })).toBeVisible();
+  await history.getByRole('button', { name: '30 days' }).click();
+  await expect(history.getByRole('heading', { name: 'Last 30 days' })).toBeVisible();
+  const bars = history.getByTestId('history-bar');
+  await expect(bars).toHaveCount(30);
+  // Oldest first: the 12th day back is the 18th bar, today the last.
+  await expect(bars.nth(17)).toHaveAttribute('data-date', dayKey(-12));
+  await expect(bars.nth(17)).toHaveAccessibleName(/: 600 steps, 0 VT$/);
+  await expect(bars.nth(25)).toHaveAccessibleName(/: 8000 steps, 0 VT$/);
+  await expect(bars.nth(29)).toHaveAttribute('data-date', dayKey(0));
+  await expect(bars.nth(29)).toHaveAttribute('aria-current', 'date');
+  await expect(bars.nth(29)).toHaveAccessibleName(/, today: 2500 steps, 10 VT$/);
+  await expect(history.getByTestId('history-summary')).toHaveText(
     '4 days walked: 13600 steps and 10 VT in 30 days',
   );
-  await expect(page.locator('.chart .bar.today')).toHaveAttribute('data-steps', '2500');
-  await expect(page.locator('.chart .bar')).toHaveCount(30);
   await page
     .locator('app-activity ion-content')
     .evaluate((content) =>

@@ -7,6 +7,7 @@ import {
   BrowserActivityPermission,
   DeviceActivityPermission,
 } from './permissions';
+import { BrowserReminders, DeviceReminders, Reminders } from './reminders';
 import { DeviceSecretStore, SecretStore, WebCryptoSecretStore } from './secret-store';
 import {
   DeviceStepCounter,
@@ -29,6 +30,7 @@ export function providePlatform(
         { provide: KeyValueStore, useClass: DeviceKeyValueStore },
         { provide: SecretStore, useClass: DeviceSecretStore },
         { provide: SystemBrowser, useClass: DeviceSystemBrowser },
+        { provide: Reminders, useClass: DeviceReminders },
       ]
     : [
         settings.devStepCounter
@@ -45,6 +47,7 @@ export function providePlatform(
         { provide: KeyValueStore, useFactory: () => new BrowserKeyValueStore() },
         { provide: SecretStore, useFactory: () => new WebCryptoSecretStore() },
         { provide: SystemBrowser, useClass: BrowserSystemBrowser },
+        { provide: Reminders, useClass: BrowserReminders },
       ];
   return makeEnvironmentProviders(providers);
 }

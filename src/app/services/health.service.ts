@@ -72,6 +72,8 @@ export class HealthService {
   readonly stepsLater = computed(() => this.stepsUnclaimed() - this.stepsClaimable());
   /** What a claim of today's unclaimed steps on record would be paid now, as the backend said last. */
   readonly claimableVt = computed(() => this.todayFigures()?.claimableVt ?? 0);
+  /** The backend has answered today's figures in this run: until then they only say 0. */
+  readonly figuresKnown = computed(() => this.todayFigures() !== undefined);
   /** The VT today's claims were paid, as the backend said last. */
   readonly paidVt = computed(() => this.todayFigures()?.paidVt ?? 0);
 

@@ -18,7 +18,9 @@ import { AccessToken, type SessionEnd, SessionEvents } from './access-token';
 import { backendInterceptor } from './backend-interceptor';
 import { pendingClaimKey } from './claim.service';
 import { DataService } from './data.service';
+import { reminderKey } from './reminder.service';
 import { DeletionRefused, phraseKeyOf, SECRET_KEY_NAME, SessionService } from './session.service';
+import { stepGoalKey } from './step-goal.service';
 import { STEP_COUNTER_USER_KEY } from './step-source';
 import { unsentDaysKey } from './unsent-days.store';
 import { WalletKeysService } from './wallet-keys.service';
@@ -96,6 +98,8 @@ async function signedInKeeping() {
     const key = testUserKey(user);
     t.store.values.set(unsentDaysKey(key), DAYS);
     t.store.values.set(pendingClaimKey(key), CLAIM);
+    t.store.values.set(stepGoalKey(key), '8000');
+    t.store.values.set(reminderKey(key), JSON.stringify({ on: true, leadMinutes: 60 }));
     await t.secrets.set(phraseKeyOf(key), PHRASE);
   }
   t.store.values.set(STEP_COUNTER_USER_KEY, JSON.stringify({ user: testUserKey(EMAIL), since: 5 }));
@@ -115,10 +119,12 @@ async function keptOf(t: Setup, user: string) {
     days: t.store.values.has(unsentDaysKey(key)),
     claim: t.store.values.has(pendingClaimKey(key)),
     phrase: (await t.secrets.get(phraseKeyOf(key))) !== null,
+    goal: t.store.values.has(stepGoalKey(key)),
+    reminder: t.store.values.has(reminderKey(key)),
   };
 }
 
-const ALL = { days: true, claim: true, phrase: true };
+const ALL = { days: true, claim: true, phrase: true, goal: true, reminder: true };
 
 describe('deleting the account', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
@@ -143,7 +149,13 @@ describe('deleting the account', () => {
     expect(t.ended).toEqual(['deleted']);
     expect(t.data.username()).toBe('');
     expect(t.store.values.has('accessToken')).toBe(false);
-    expect(await keptOf(t, EMAIL)).toEqual({ days: false, claim: false, phrase: false });
+    expect(await keptOf(t, EMAIL)).toEqual({
+      days: false,
+      claim: false,
+      phrase: false,
+      goal: false,
+      reminder: false,
+    });
     expect(t.store.values.has(STEP_COUNTER_USER_KEY)).toBe(false);
     expect(await t.secrets.get(SECRET_KEY_NAME)).toBeNull();
     expect(await keptOf(t, OTHER)).toEqual(ALL);

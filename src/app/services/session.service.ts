@@ -21,6 +21,8 @@ import { LastKnown, type LastKnownFigures } from './last-known';
 import { type AccountAnswer, initialUserData, type UserData, type UserRecord } from './models';
 import { asksForPassword, mayFallBack, NewFormEmails } from './new-form-emails';
 import { PhoneUserKey } from './phone-user-key';
+import { ReminderService } from './reminder.service';
+import { StepGoalService } from './step-goal.service';
 import { StepSource } from './step-source';
 import { UnsentDaysStore } from './unsent-days.store';
 import { WalletService } from './wallet.service';
@@ -153,6 +155,8 @@ export class SessionService {
   private readonly lastKnown = inject(LastKnown);
   private readonly reads = inject(ChainReadsService);
   private readonly connectivity = inject(ConnectivityService);
+  private readonly reminders = inject(ReminderService);
+  private readonly goals = inject(StepGoalService);
   private ending: Promise<void> | undefined;
   // Bumped when a session ends, so the catching up of an offline start ends with it.
   private sessions = 0;
@@ -547,8 +551,8 @@ export class SessionService {
 
   /**
    * Removes everything the phone keeps under the user's key: unsent days, a pending claim, the
-   * recovery phrase and the step counter's owner if it is this user. What else keeps per-user
-   * entries removes them here too.
+   * recovery phrase, the step counter's owner if it is this user, the step goal and the reminder
+   * choice. What else keeps per-user entries removes them here too.
    */
   async forgetUser(userKey: string): Promise<void> {
     const removals: [string, Promise<void>][] = [
@@ -557,6 +561,8 @@ export class SessionService {
       ['step counter user', this.stepSource.forgetUser(userKey)],
       ['recovery phrase', this.secrets.remove(phraseKeyOf(userKey))],
       ['last known figures', this.lastKnown.forget(userKey)],
+      ['step goal', this.goals.forgetUser(userKey)],
+      ['reminder choice', this.reminders.forgetUser(userKey)],
     ];
     for (const [what, removal] of removals)
       await removal.catch((error: unknown) =>
@@ -595,6 +601,8 @@ export class SessionService {
       this.stopCatchUp = undefined;
       this.connectivity.caughtUp();
       this.claims.stop();
+      // A reminder for nobody signed in would be wrong; the choice stays for the next sign-in.
+      await this.reminders.stop();
       await this.health.stop();
       this.wallet.reset();
       this.data.reset();

@@ -3,7 +3,10 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { GoalRing } from '../../components/goal-ring/goal-ring.component';
 import { ProfileButton } from '../../components/profile-button/profile-button.component';
+import { StepHistory } from '../../components/step-history/step-history.component';
+import { VtRate } from '../../components/vt-rate/vt-rate.component';
 import { ClaimService } from '../../services/claim.service';
 import { DataService } from '../../services/data.service';
 import { debugLog } from '../../services/debug-log';
@@ -11,13 +14,13 @@ import { HealthService } from '../../services/health.service';
 import { HistoryService } from '../../services/history.service';
 import { WalletService } from '../../services/wallet.service';
 import { ClaimDialog } from '../dialogs/claim-dialog/claim-dialog.component';
-import { dayLabel, dayStartsAt, historyChart, vtProgress } from './activity.rules';
+import { dayStartsAt, vtProgress } from './activity.rules';
 
 /** Today's record in the user's terms; every figure follows the services. */
 @Component({
   selector: 'app-activity',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ProfileButton, IonContent, IonButton],
+  imports: [ProfileButton, GoalRing, StepHistory, VtRate, IonContent, IonButton],
   templateUrl: './activity.page.html',
   styleUrl: './activity.page.scss',
 })
@@ -64,8 +67,6 @@ export class ActivityPage {
   );
   readonly capReached = computed(() => this.vtEarned() >= this.dailyVTLimit);
   readonly newDayAt = computed(() => dayStartsAt(this.health.date()));
-  readonly chart = computed(() => historyChart(this.history.days()));
-  readonly dayLabel = dayLabel;
 
   /** The tab is kept: each visit asks for the history again (other days may have changed). */
   ionViewWillEnter(): void {

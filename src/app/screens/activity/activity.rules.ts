@@ -1,5 +1,4 @@
 import { DAY_MS } from '../../../contract/index.js';
-import type { HistoryDay } from '../../services/history.service';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -31,42 +30,4 @@ export function vtProgress(earned: number, toClaim: number, limit: number): VtPr
     earnedPercent: (100 * e) / limit,
     toClaimPercent: (100 * u) / limit,
   };
-}
-
-export interface HistoryBar extends HistoryDay {
-  /** Height in percent of the tallest day; a day with steps shows at least a sliver. */
-  height: number;
-}
-
-export interface HistoryChart {
-  bars: HistoryBar[];
-  /** The days a text reader is told about: those with steps or VT, and today. */
-  listed: HistoryDay[];
-  summary: string;
-}
-
-const shortDate = new Intl.DateTimeFormat('en-GB', {
-  weekday: 'short',
-  day: 'numeric',
-  month: 'short',
-  timeZone: 'UTC',
-});
-
-/** "Tue 10 Mar" for a date key. */
-export function dayLabel(date: string): string {
-  return shortDate.format(new Date(`${date}T00:00:00Z`));
-}
-
-export function historyChart(days: HistoryDay[]): HistoryChart {
-  const most = Math.max(0, ...days.map((d) => d.steps));
-  const bars = days.map((day) => ({
-    ...day,
-    height: most === 0 || day.steps === 0 ? 0 : Math.max(2, (100 * day.steps) / most),
-  }));
-  const listed = days.filter((d) => d.steps > 0 || d.vt > 0 || d.today);
-  const walked = days.filter((d) => d.steps > 0).length;
-  const steps = days.reduce((sum, d) => sum + d.steps, 0);
-  const vt = days.reduce((sum, d) => sum + d.vt, 0);
-  const summary = `${walked} ${walked === 1 ? 'day' : 'days'} walked: ${steps} steps and ${vt} VT in ${days.length} days`;
-  return { bars, listed, summary };
 }

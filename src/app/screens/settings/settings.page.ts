@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { openMessageDialog } from '../../components/message-dialog/message-dialog.component';
 import { SettingsReturn } from '../../components/profile-button/profile-button.component';
+import { WalkSettings } from '../../components/walk-settings/walk-settings.component';
 import { Clock } from '../../platform/clock';
 import { isConnectionFailure, OFFLINE_MESSAGE } from '../../services/connectivity.service';
 import { DataService } from '../../services/data.service';
@@ -34,7 +35,7 @@ const DOWNLOAD_FAILED = 'Your data could not be downloaded. Please, try again.';
 @Component({
   selector: 'app-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButton],
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButton, WalkSettings],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
 })
