@@ -70,6 +70,8 @@ function layoutFaults(page: Page, within: string) {
           return false;
         if (e.classList.contains('visually-hidden') || e.classList.contains('hidden-text'))
           return false;
+        // A carousel's other slides wait off-screen, inert.
+        if (e.hasAttribute('inert')) return false;
       }
       return true;
     };
@@ -81,8 +83,15 @@ function layoutFaults(page: Page, within: string) {
         if (!text || !el || !visible(el)) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
+        // Text scrolled out of its page's content area is clipped there, not overlapping.
+        const port = el.closest('ion-content')?.getBoundingClientRect();
         for (const r of Array.from(range.getClientRects()))
-          if (r.width > 1 && r.height > 1) boxes.push({ text, el, r });
+          if (
+            r.width > 1 &&
+            r.height > 1 &&
+            (!port || (r.bottom > port.top && r.top < port.bottom))
+          )
+            boxes.push({ text, el, r });
       }
     }
     const overlaps: string[] = [];
@@ -190,6 +199,59 @@ for (const [label, size] of [
     });
   });
 }
+
+test('the entry screens reflow at 200 % zoom and 320 × 568, each without an accessibility fault', async ({
+  page,
+}) => {
+  /** Each entry screen from the welcome step, as the button that leads there reaches it. */
+  const screens: [string, string, (() => Promise<void>) | null][] = [
+    ['onboarding', 'app-onboarding', null],
+    ...[2, 3, 4, 5].map((n): [string, string, () => Promise<void>] => [
+      `slide ${n}`,
+      'app-onboarding',
+      () => button(page, 'Next').click(),
+    ]),
+    ['permissions', 'app-permissions', () => button(page, 'Get started').click()],
+    [
+      'log-in',
+      'app-login',
+      async () => {
+        await button(page, 'Done').click();
+        await button(page, 'Log in').click();
+      },
+    ],
+    ['recovery', 'app-recover', () => button(page, 'Forgot password?').click()],
+  ];
+  for (const [label, size] of [
+    ['200 % zoom', ZOOMED],
+    ['320 × 568', SMALL],
+  ] as const) {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto('/');
+    for (const [name, selector, reach] of screens) {
+      await reach?.();
+      await expect(page.locator(selector)).toBeVisible();
+      await page.setViewportSize(size);
+      await page.waitForTimeout(400);
+      expect(await layoutFaults(page, selector), `${name} at ${label}`).toEqual([]);
+      if (size === ZOOMED) await expectAccessible(page, `${name} at ${label}`);
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  }
+  // Sign-up, reached from the welcome step's other button.
+  await page.goto('/');
+  for (let i = 0; i < 4; i++) await button(page, 'Next').click();
+  await button(page, 'Get started').click();
+  await button(page, 'Done').click();
+  await button(page, 'Sign up').click();
+  await expect(page.locator('app-register')).toBeVisible();
+  for (const size of [ZOOMED, SMALL]) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(400);
+    expect(await layoutFaults(page, 'app-register'), `sign-up at ${size.width} px`).toEqual([]);
+    if (size === ZOOMED) await expectAccessible(page, 'sign-up at 200 % zoom');
+  }
+});
 
 test('focus marks show: a solid outline of 2 px or more with 3:1 against its surroundings', async ({
   page,
@@ -349,10 +411,17 @@ care.describe('keyboard alone', () => {
       }
       await page.setViewportSize({ width: 390, height: 844 });
 
-      // Join a tree, then take care of it at 200 % zoom with the keyboard alone.
+      // Join a tree from its details, read at 200 %, then take care of it with the keyboard alone.
       await openTab(page, 'market');
       await page.locator(`app-market [data-tree="${TREE}"]`).click();
-      await page.locator('app-tree-details').getByRole('button', { name: 'Collaborate' }).click();
+      const details = page.locator('app-tree-details');
+      await expect(details.getByTestId('tree-description')).toBeVisible();
+      await page.setViewportSize(ZOOMED);
+      await page.waitForTimeout(400);
+      expect(await layoutFaults(page, 'app-tree-details'), 'tree details at 200 %').toEqual([]);
+      await expectAccessible(page, 'tree details at 200 %');
+      await page.setViewportSize({ width: 390, height: 844 });
+      await details.getByRole('button', { name: 'Collaborate' }).click();
       await expect(page).toHaveURL(/\/tabs\/garden$/);
       await openTab(page, 'home');
       await page.setViewportSize(ZOOMED);
