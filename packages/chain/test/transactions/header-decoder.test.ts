@@ -14,7 +14,7 @@ import {
   tranTemplate,
   tranUpdateOrder,
   tranVerifyPerson,
-} from '../../../src/chain/index.js';
+} from '../../src/index.js';
 import { PORT, receiver, sender } from './fixtures.js';
 
 const ORDER = Base58.encodeSync(new Uint8Array(64).fill(3));

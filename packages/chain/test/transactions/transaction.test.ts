@@ -11,8 +11,8 @@ import {
   R_Send,
   Transaction,
   TransactionAmount,
-} from '../../../src/chain/index.js';
-import { exactDecimal, numberOfDecimalText } from '../../../src/chain/transactions/decimal.js';
+} from '../../src/index.js';
+import { exactDecimal, numberOfDecimalText } from '../../src/transactions/decimal.js';
 import { hex, toHex } from '../helpers.js';
 import { contract, PORT, sender, TIMESTAMP, TIMESTAMP_HEX } from './fixtures.js';
 

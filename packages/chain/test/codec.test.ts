@@ -16,7 +16,7 @@ import {
   prepareAfterDecrypt,
   trimString,
   wordsToByteArray,
-} from '../../src/chain/index.js';
+} from '../src/index.js';
 import { classicBase58 } from './base58-classic.js';
 import { hex, toHex } from './helpers.js';
 import rfc4648 from './vectors/rfc4648.json' with { type: 'json' };

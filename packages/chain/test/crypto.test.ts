@@ -17,7 +17,7 @@ import {
   PublicKeyAccount,
   RIPEMD160,
   Tesmir,
-} from '../../src/chain/index.js';
+} from '../src/index.js';
 import { hex, toHex } from './helpers.js';
 import bip39 from './vectors/bip39-english.json' with { type: 'json' };
 import rfc8032 from './vectors/rfc8032.json' with { type: 'json' };

@@ -9,7 +9,7 @@ import {
   getMessageIV,
   getPassword,
   type KeyPair,
-} from '../../src/chain/index.js';
+} from '../src/index.js';
 import { hex, toHex } from './helpers.js';
 import { keyPairOf, makeAddress } from './transactions/fixtures.js';
 

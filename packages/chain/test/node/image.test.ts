@@ -11,7 +11,7 @@ import {
   KeyPair,
   resizeImage,
   Type,
-} from '../../../src/chain/index.js';
+} from '../../src/index.js';
 
 /** A PNG signature and header chunk for the size, padded with zeros to `total` bytes. */
 function png(width: number, height: number, total = 33): Uint8Array {

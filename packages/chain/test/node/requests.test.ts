@@ -5,7 +5,7 @@ import {
   type HttpClient,
   PersonRequest,
   PersonsRequest,
-} from '../../../src/chain/index.js';
+} from '../../src/index.js';
 import { answerOk, causes, failure, startNode, type TestNode } from './test-node.js';
 
 let node: TestNode;

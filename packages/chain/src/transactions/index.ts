@@ -6,6 +6,7 @@ export {
   readCancelOrderBody,
   tranCancelOrder,
 } from './cancel-order.js';
+export { clockNow, resetClock, setClock } from './clock.js';
 export { formatDecimal } from './decimal.js';
 export { type DecodedHeader, decodeHeader, TRANSACTION_KINDS } from './header-decoder.js';
 export { IssueAsset, tranAsset } from './issue-asset.js';

@@ -18,8 +18,8 @@ import {
   tranSign,
   tranUpdateOrder,
   tranVerifyPerson,
-} from '../../../src/chain/index.js';
-import { resetClock, setClock } from '../../../src/chain/transactions/clock.js';
+} from '../../src/index.js';
+import { resetClock, setClock } from '../../src/transactions/clock.js';
 import { toHex } from '../helpers.js';
 import { contract, PORT, receiver, sender, TIMESTAMP, TIMESTAMP_HEX } from './fixtures.js';
 

@@ -15,9 +15,9 @@ import {
   tranImprint,
   tranPerson,
   tranTemplate,
-} from '../../../src/chain/index.js';
-import { resetClock, setClock } from '../../../src/chain/transactions/clock.js';
-import { imprintName } from '../../../src/chain/transactions/transaction-imprint.js';
+} from '../../src/index.js';
+import { resetClock, setClock } from '../../src/transactions/clock.js';
+import { imprintName } from '../../src/transactions/transaction-imprint.js';
 import { toHex } from '../helpers.js';
 import { PORT, receiver, sender, TIMESTAMP, TIMESTAMP_HEX } from './fixtures.js';
 

@@ -12,7 +12,7 @@ import {
   PublicKeyAccount,
   type RawTransaction,
   utf8Decode,
-} from '../../../src/chain/index.js';
+} from '../../src/index.js';
 import {
   causes,
   failure,

@@ -12,8 +12,8 @@ import {
   PersonHuman,
   PublicKeyAccount,
   Template,
-} from '../../../src/chain/index.js';
-import { isWebAddress } from '../../../src/chain/transactions/items/web-address.js';
+} from '../../src/index.js';
+import { isWebAddress } from '../../src/transactions/items/web-address.js';
 import { toHex } from '../helpers.js';
 import { receiver, sender } from './fixtures.js';
 

@@ -7,7 +7,7 @@ import {
   NodeError,
   readTransactionRecord,
   readTransactionRecords,
-} from '../../../src/chain/index.js';
+} from '../../src/index.js';
 import { causes, failure, resetNode, startNode, type TestNode } from './test-node.js';
 
 let node: TestNode;

@@ -28,10 +28,10 @@ import {
   tranSign,
   tranUpdateOrder,
   tranVerifyPerson,
-} from '../../../src/chain/index.js';
-import { resetClock, setClock } from '../../../src/chain/transactions/clock.js';
-import { exactDecimal } from '../../../src/chain/transactions/decimal.js';
-import { amountField } from '../../../src/chain/transactions/transaction.js';
+} from '../../src/index.js';
+import { resetClock, setClock } from '../../src/transactions/clock.js';
+import { exactDecimal } from '../../src/transactions/decimal.js';
+import { amountField } from '../../src/transactions/transaction.js';
 import { hex, toHex } from '../helpers.js';
 import { PORT, receiver, sender, TIMESTAMP } from './fixtures.js';
 

@@ -1,13 +1,6 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import {
-  API,
-  AppCrypt,
-  Base58,
-  ChainMode,
-  type KeyPair,
-  Tesmir,
-} from '../../../src/chain/index.js';
+import { API, AppCrypt, Base58, ChainMode, type KeyPair, Tesmir } from '../../src/index.js';
 
 /** One request as the node received it. */
 export interface Seen {

@@ -25,7 +25,7 @@ import {
   wordsToBase58,
   wordsToBytes,
   wordsToUtf8,
-} from '../../src/chain/index.js';
+} from '../src/index.js';
 import { hex, toHex } from './helpers.js';
 
 const alice = new KeyPair(

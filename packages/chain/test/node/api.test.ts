@@ -11,8 +11,8 @@ import {
   type KeyPair,
   NodeError,
   utf8Decode,
-} from '../../../src/chain/index.js';
-import { resetClock, setClock } from '../../../src/chain/transactions/clock.js';
+} from '../../src/index.js';
+import { resetClock, setClock } from '../../src/transactions/clock.js';
 import {
   causes,
   failure,

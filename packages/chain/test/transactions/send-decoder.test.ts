@@ -7,8 +7,8 @@ import {
   ETransferType,
   sendSignature,
   tranSend,
-} from '../../../src/chain/index.js';
-import { resetClock, setClock } from '../../../src/chain/transactions/clock.js';
+} from '../../src/index.js';
+import { resetClock, setClock } from '../../src/transactions/clock.js';
 import { toHex } from '../helpers.js';
 import { contract, PORT, receiver, sender, TIMESTAMP } from './fixtures.js';
 

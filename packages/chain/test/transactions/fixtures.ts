@@ -2,7 +2,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base58 } from '@scure/base';
-import { KeyPair } from '../../../src/chain/index.js';
+import { KeyPair } from '../../src/index.js';
 import { toHex } from '../helpers.js';
 
 export const TIMESTAMP = 1700000000000; // 00 00 01 8B CF E5 68 00

@@ -1,7 +1,7 @@
 // The library's Base58 as it was before its large-number path divided by reciprocals: kept as
 // the slow reference that the fast paths are compared with.
-import { bytesToHex } from '../../src/chain/codec/bytes.js';
-import { asUint8, type ByteArray, type ByteLike } from '../../src/chain/codec/types.js';
+import { bytesToHex } from '../src/codec/bytes.js';
+import { asUint8, type ByteArray, type ByteLike } from '../src/codec/types.js';
 
 const ALPHABET = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
 
