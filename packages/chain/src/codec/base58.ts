@@ -1,3 +1,4 @@
+import { chainError } from '../errors.js';
 import { asUint8, type ByteArray, type ByteLike } from './types.js';
 
 const ALPHABET = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
@@ -312,7 +313,9 @@ function asciiString(codes: Uint8Array): string {
 }
 
 function fail(ch: string): never {
-  throw new Error(
+  throw chainError(
+    'BAD_BASE58',
+    { field: 'Base58.decode', character: ch },
     `Base58.decode received unacceptable input. Character '${ch}' is not in the Base58 alphabet.`,
   );
 }

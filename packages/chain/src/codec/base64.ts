@@ -1,3 +1,4 @@
+import { chainError } from '../errors.js';
 import { asUint8, type ByteArray, type ByteLike } from './types.js';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -68,7 +69,7 @@ function encodeBytes(src: Uint8Array): string {
 }
 
 function invalid(): never {
-  throw new Error(INVALID_MESSAGE);
+  throw chainError('BAD_ENCODING', { field: 'Base64.decode', expected: 'Base64' }, INVALID_MESSAGE);
 }
 
 // The common shape: whole groups, "=" only as the last one or two characters.

@@ -1,3 +1,4 @@
+import { ChainTypeError } from '../errors.js';
 /** A chain byte array: signed 8-bit values (storing keeps the low 8 bits). */
 export type ByteArray = Int8Array;
 
@@ -21,7 +22,8 @@ export function isWordBuffer(value: unknown): value is WordBuffer {
  */
 export function refuseText(bytes: unknown, where: string): void {
   if (typeof bytes === 'string') {
-    throw new TypeError(
+    throw new ChainTypeError(
+      { field: where, actual: 'string' },
       `${where}: expected bytes (a typed array or a list of numbers), got a string`,
     );
   }

@@ -5,6 +5,7 @@ import { Base58 } from '../codec/base58.js';
 import { int32ToBytes } from '../codec/bytes.js';
 import { asInt8, asUint8, type ByteArray, type ByteLike } from '../codec/types.js';
 import { utf8Encode } from '../codec/utf8.js';
+import { chainError } from '../errors.js';
 import { ADDRESS_VERSION, addressOfPublicKey } from './address.js';
 import { KeyPair } from './key-pair.js';
 import {
@@ -86,8 +87,18 @@ export class AppCrypt {
    */
   static async seedFromMnemonic(words: string): Promise<string> {
     const normal = words.trim().toLowerCase().split(/\s+/).join(' ');
-    if (normal.split(' ').length !== 12) throw new Error('The recovery phrase must be 12 words.');
-    if (!validateMnemonic(normal, wordlist)) throw new Error('The recovery phrase is not valid.');
+    if (normal.split(' ').length !== 12)
+      throw chainError(
+        'BAD_RECOVERY_PHRASE',
+        { words: normal.split(' ').length, reason: 'word count' },
+        'The recovery phrase must be 12 words.',
+      );
+    if (!validateMnemonic(normal, wordlist))
+      throw chainError(
+        'BAD_RECOVERY_PHRASE',
+        { words: 12, reason: 'checksum or words' },
+        'The recovery phrase is not valid.',
+      );
     return Base58.encodeSync(doubleSha256(utf8Encode(normal)));
   }
 

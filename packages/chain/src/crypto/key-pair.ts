@@ -1,5 +1,6 @@
 import { Base58 } from '../codec/base58.js';
 import { asInt8, type ByteArray, type ByteLike } from '../codec/types.js';
+import { chainError } from '../errors.js';
 import {
   type BytesOrBase58,
   bytesOf,
@@ -91,14 +92,20 @@ export function checkedKeyPair(secretKey: BytesOrBase58, publicKey?: BytesOrBase
   const secret = checkLength(bytesOf(secretKey), 64, 'KeyPair: the secret key');
   const own = derivedPublicKey(secret, secretKey);
   if (!sameBytes(own, secret.subarray(32))) {
-    throw new Error(
+    throw chainError(
+      'WRONG_KEY',
+      { kind: 'KeyPair', field: 'secret key' },
       'KeyPair: the secret key does not hold its own public key (its last 32 bytes are not the public key of its seed)',
     );
   }
   if (publicKey !== undefined) {
     const given = checkLength(bytesOf(publicKey), 32, 'KeyPair: the public key');
     if (!sameBytes(own, given)) {
-      throw new Error("KeyPair: the public key is not the one of the secret key's seed");
+      throw chainError(
+        'WRONG_KEY',
+        { kind: 'KeyPair', field: 'public key' },
+        "KeyPair: the public key is not the one of the secret key's seed",
+      );
     }
   }
   return new KeyPair(secret, own);

@@ -7,6 +7,7 @@ import { bytesToHex, hexToBytes } from '../codec/bytes.js';
 import { asInt8, asUint8, type ByteArray, type ByteLike, type WordBuffer } from '../codec/types.js';
 import { utf8DecodeStrict, utf8Encode } from '../codec/utf8.js';
 import { debugLog } from '../debug.js';
+import { chainError } from '../errors.js';
 import { DEVELOPMENT_MESSAGE_IV } from './message-iv.js';
 import { type BytesOrBase58, bytesOf, checkLength } from './primitives.js';
 
@@ -16,7 +17,11 @@ let iv: Uint8Array = parseIV(DEVELOPMENT_MESSAGE_IV);
 
 function parseIV(hex: string): Uint8Array {
   if (!/^[0-9a-fA-F]{32}$/.test(hex)) {
-    throw new Error(`Message IV must be 32 hexadecimal digits, got ${JSON.stringify(hex)}`);
+    throw chainError(
+      'BAD_FORM',
+      { field: 'message IV', expected: '32 hexadecimal digits', actual: hex },
+      `Message IV must be 32 hexadecimal digits, got ${JSON.stringify(hex)}`,
+    );
   }
   return asUint8(hexToBytes(hex));
 }

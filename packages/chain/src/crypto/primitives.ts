@@ -3,6 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { randomBytes } from '@noble/hashes/utils.js';
 import { Base58 } from '../codec/base58.js';
 import { asInt8, asUint8, type ByteArray, type ByteLike } from '../codec/types.js';
+import { chainError } from '../errors.js';
 
 /** Bytes, or their Base58 text. */
 export type BytesOrBase58 = ByteLike | string;
@@ -15,7 +16,11 @@ export function bytesOf(value: BytesOrBase58): Uint8Array {
 /** Fails unless the bytes have the expected length. */
 export function checkLength(bytes: Uint8Array, length: number, what: string): Uint8Array {
   if (bytes.length !== length) {
-    throw new Error(`${what} must be ${length} bytes, got ${bytes.length}`);
+    throw chainError(
+      'BAD_LENGTH',
+      { field: what, expected: length, actual: bytes.length },
+      `${what} must be ${length} bytes, got ${bytes.length}`,
+    );
   }
   return bytes;
 }

@@ -2,6 +2,7 @@ import { int32ToBytes } from '../codec/bytes.js';
 import { DataWriter } from '../codec/data-writer.js';
 import { asInt8, asUint8, type ByteArray, type ByteLike } from '../codec/types.js';
 import { utf8DecodeStrict, utf8Encode } from '../codec/utf8.js';
+import { chainError } from '../errors.js';
 import { RecordReader, recordBytes } from '../transactions/items/record-reader.js';
 
 /** One attached file as the description lists it. */
@@ -30,7 +31,7 @@ export interface DocumentsJson {
 const KIND = 'Documents';
 
 function fail(message: string): Error {
-  return new Error(`${KIND}: ${message}`);
+  return chainError('BAD_FORM', { field: KIND, expected: message }, `${KIND}: ${message}`);
 }
 
 // JSON has no form for these; left to JSON.stringify they would turn into null or vanish
@@ -152,7 +153,12 @@ export class Documents {
     try {
       json = JSON.parse(utf8DecodeStrict(asUint8(r.take(length, 'JSON'))));
     } catch (cause) {
-      throw new Error(`${KIND}: the description is not UTF-8 JSON: ${String(cause)}`, { cause });
+      throw chainError(
+        'BAD_ENCODING',
+        { field: 'description', expected: 'UTF-8 JSON' },
+        `${KIND}: the description is not UTF-8 JSON: ${String(cause)}`,
+        { cause },
+      );
     }
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw fail('the description is not a JSON object');

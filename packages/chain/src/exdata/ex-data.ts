@@ -7,6 +7,7 @@ import { addressBytesOfPublicKey } from '../crypto/address.js';
 import { checkedKeyPair, KeyPair } from '../crypto/key-pair.js';
 import { bytesToWords, encryptBytes, getPassword } from '../crypto/message.js';
 import { doubleSha256 } from '../crypto/primitives.js';
+import { chainError } from '../errors.js';
 import { Documents } from './documents.js';
 import { ExLink } from './ex-link.js';
 
@@ -31,7 +32,9 @@ const NO_LINK = "The 'exLink' parameter not found";
 function shortText(text: string, what: string): Uint8Array {
   const bytes = utf8Encode(text);
   if (bytes.length > MAX_SHORT_TEXT) {
-    throw new Error(
+    throw chainError(
+      'BAD_LENGTH',
+      { field: what, expected: `at most ${MAX_SHORT_TEXT}`, actual: bytes.length },
       `ExData: ${bytes.length} bytes of UTF-8 do not fit the one-byte length of ${what} (at most ${MAX_SHORT_TEXT})`,
     );
   }
@@ -41,14 +44,21 @@ function shortText(text: string, what: string): Uint8Array {
 // Lists are counted in three bytes; one entry more would wrap the count to 0.
 function roomFor(count: number, what: string): void {
   if (count >= MAX_COUNT) {
-    throw new Error(
+    throw chainError(
+      'OUT_OF_RANGE',
+      { field: what, expected: `fewer than ${MAX_COUNT} entries`, actual: count + 1 },
       `ExData: ${what} are full; the three-byte count holds at most ${MAX_COUNT} entries`,
     );
   }
 }
 
 function checkWeight(weight: number): void {
-  if (!Number.isInteger(weight) || weight < 0 || weight > MAX_WEIGHT) throw new Error(WEIGHT_ERROR);
+  if (!Number.isInteger(weight) || weight < 0 || weight > MAX_WEIGHT)
+    throw chainError(
+      'OUT_OF_RANGE',
+      { field: 'weight', expected: `a whole number from 0 to ${MAX_WEIGHT}`, actual: weight },
+      WEIGHT_ERROR,
+    );
 }
 
 function count3(n: number): number[] {
@@ -58,14 +68,24 @@ function count3(n: number): number[] {
 // A wrong length would break the 20-byte stride of the list, a bad checksum name nobody.
 function addressShort(address: Uint8Array): Uint8Array {
   if (address.length !== Account.ADDRESS_LENGTH) {
-    throw new Error(
+    throw chainError(
+      'BAD_LENGTH',
+      {
+        field: 'recipient',
+        expected: '32 (a public key) or 25 (an address)',
+        actual: address.length,
+      },
       `ExData: a recipient must be a 32-byte public key or a 25-byte address, got ${address.length} bytes`,
     );
   }
   const check = doubleSha256(address.subarray(0, 21));
   for (let i = 0; i < 4; i++) {
     if (check[i] !== address[21 + i])
-      throw new Error('ExData: the recipient address has a bad checksum');
+      throw chainError(
+        'BAD_CHECKSUM',
+        { field: 'recipient', address: Base58.encodeSync(address) },
+        'ExData: the recipient address has a bad checksum',
+      );
   }
   return address.slice(1, 1 + SHORT_ADDRESS_LENGTH);
 }
@@ -109,11 +129,21 @@ export class ExData {
     recipientsFlag = false,
   ) {
     // The creator's public key goes to every recipient's shared key; it must be the signer's own.
-    if (keys == null) throw new Error("ExData: the creator's key pair is missing");
+    if (keys == null)
+      throw chainError(
+        'MISSING',
+        { field: 'key pair' },
+        "ExData: the creator's key pair is missing",
+      );
     this.keys = checkedKeyPair(keys.secretKey, keys.publicKey);
     this.title = title ?? '';
     this.titleBytes = shortText(this.title, 'the title');
-    if (!(data instanceof Documents)) throw new Error('ExData: the body must be a Documents');
+    if (!(data instanceof Documents))
+      throw chainError(
+        'BAD_FORM',
+        { field: 'data', expected: 'a Documents' },
+        'ExData: the body must be a Documents',
+      );
     this.data = data;
     this.exLink = exLink ?? undefined;
     const flag = encrypted ? FLAG_ENCRYPTED : this.exLink !== undefined ? FLAG_LINK : 0;
@@ -159,7 +189,12 @@ export class ExData {
     const bytes =
       typeof recipient === 'string' ? asUint8(Base58.decodeSync(recipient)) : asUint8(recipient);
     const isKey = bytes.length === PUBLIC_KEY_LENGTH;
-    if (this.encrypted && !isKey) throw new Error(NOT_PUBLIC_KEY);
+    if (this.encrypted && !isKey)
+      throw chainError(
+        'BAD_LENGTH',
+        { field: 'recipient', expected: PUBLIC_KEY_LENGTH, actual: bytes.length },
+        NOT_PUBLIC_KEY,
+      );
     roomFor(this.recipients.length, 'the recipients');
     if (isKey) {
       const key = Int8Array.from(asInt8(bytes));
@@ -215,7 +250,7 @@ export class ExData {
     w.setNumber(this.titleBytes.length).set(this.titleBytes);
     if (flag & FLAG_LINK) {
       const link = this.exLink;
-      if (link === undefined) throw new Error(NO_LINK);
+      if (link === undefined) throw chainError('MISSING', { field: 'exLink' }, NO_LINK);
       w.set([link.type, link.flags, link.value_1, link.value_2]).set(link.linkBytes());
     }
     if (flag & FLAG_RECIPIENTS) {

@@ -1,4 +1,5 @@
 import { utf8Encode } from '../codec/utf8.js';
+import { chainError } from '../errors.js';
 
 const SEQ_NO_ERROR = 'Error format SeqNo';
 const PERSON_ERROR = 'ID Person not number';
@@ -20,13 +21,33 @@ export interface SeqNo {
  * record.
  */
 export function parseSeqNo(text: string): SeqNo {
-  if (typeof text !== 'string') throw new Error(SEQ_NO_ERROR);
+  if (typeof text !== 'string')
+    throw chainError(
+      'BAD_FORM',
+      { field: 'seqNo', expected: 'height-sequence', actual: text },
+      SEQ_NO_ERROR,
+    );
   const parts = text.split('-');
-  if (parts.length !== 2) throw new Error(SEQ_NO_ERROR);
+  if (parts.length !== 2)
+    throw chainError(
+      'BAD_FORM',
+      { field: 'seqNo', expected: 'height-sequence', actual: text },
+      SEQ_NO_ERROR,
+    );
   const [height, seq] = parts.map((part) => {
-    if (!DIGITS.test(part)) throw new Error(SEQ_NO_ERROR);
+    if (!DIGITS.test(part))
+      throw chainError(
+        'BAD_FORM',
+        { field: 'seqNo', expected: 'height-sequence', actual: text },
+        SEQ_NO_ERROR,
+      );
     const value = part === '' ? 0 : Number(part);
-    if (value > MAX_UINT32) throw new Error(SEQ_NO_ERROR);
+    if (value > MAX_UINT32)
+      throw chainError(
+        'OUT_OF_RANGE',
+        { field: 'seqNo', expected: `parts of at most ${MAX_UINT32}`, actual: text },
+        SEQ_NO_ERROR,
+      );
     return value;
   });
   return { height, seq };
@@ -43,8 +64,18 @@ function personKey(value: unknown): bigint {
   if (typeof value === 'bigint') key = value;
   else if (typeof value === 'number' && Number.isSafeInteger(value)) key = BigInt(value);
   else if (typeof value === 'string' && WHOLE.test(value)) key = BigInt(value);
-  else throw new Error(PERSON_ERROR);
-  if (key < INT64_MIN || key > INT64_MAX) throw new Error(PERSON_ERROR);
+  else
+    throw chainError(
+      'BAD_FORM',
+      { field: 'person', expected: 'a whole number', actual: value },
+      PERSON_ERROR,
+    );
+  if (key < INT64_MIN || key > INT64_MAX)
+    throw chainError(
+      'OUT_OF_RANGE',
+      { field: 'person', expected: 'a signed 64-bit integer', actual: value },
+      PERSON_ERROR,
+    );
   return key;
 }
 

@@ -1,3 +1,10 @@
+import {
+  ChainError,
+  type ChainErrorCode,
+  ChainRangeError,
+  type ErrorContexts,
+  isChainError,
+} from '../errors.js';
 import { isNodeRefusal, type JsonValue, type NodeRefusal, type Shape } from './answer-shape.js';
 
 /** The HTTP client: the platform's `fetch` or anything with its shape. */
@@ -24,7 +31,12 @@ const MAX_TIMEOUT = 2 ** 32 - 1;
 export function settingsOf(settings: RequestSettings = {}): Required<RequestSettings> {
   const timeout = settings.timeout ?? DEFAULT_TIMEOUT;
   if (!Number.isInteger(timeout) || timeout <= 0 || timeout > MAX_TIMEOUT) {
-    throw new RangeError(
+    throw new ChainRangeError(
+      {
+        field: 'timeout',
+        expected: `a whole number of milliseconds from 1 to ${MAX_TIMEOUT}`,
+        actual: timeout,
+      },
       `RequestSettings: timeout must be a whole number of milliseconds from 1 to ${MAX_TIMEOUT}, got ${timeout}`,
     );
   }
@@ -52,22 +64,41 @@ export function errorText(error: unknown): string {
  * that re-raises it is again a `NodeError` with the same `status` and `answer`, holding the
  * layer below as `cause`.
  */
-export class NodeError extends Error {
+export class NodeError extends ChainError<NodeErrorCode> {
   /** The HTTP status that failed the request; undefined when the status was good. */
   readonly status: number | undefined;
   /** The node's answer: the raw answer for a failing status, else the parsed value. */
   readonly answer: unknown;
 
+  /** Without a code, a status makes `NODE_STATUS` and no status `NODE_UNEXPECTED_ANSWER`. */
   constructor(
     message: string,
-    details: { status?: number; answer?: unknown },
+    details: {
+      status?: number;
+      answer?: unknown;
+      code?: NodeErrorCode;
+      context?: ErrorContexts[NodeErrorCode];
+    },
     options?: { cause?: unknown },
   ) {
-    super(message, options);
+    const code =
+      details.code ?? (details.status === undefined ? 'NODE_UNEXPECTED_ANSWER' : 'NODE_STATUS');
+    const context =
+      details.context ??
+      (code === 'NODE_STATUS'
+        ? { status: details.status as number, answer: details.answer }
+        : { where: '', expected: '', answer: details.answer });
+    super(code, context, message, options);
     this.status = details.status;
     this.answer = details.answer;
   }
 }
+
+/** The codes a `NodeError` carries. */
+export type NodeErrorCode = Extract<
+  ChainErrorCode,
+  'NODE_STATUS' | 'NODE_MALFORMED_ANSWER' | 'NODE_UNEXPECTED_ANSWER'
+>;
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
@@ -81,10 +112,13 @@ function kindOf(value: unknown): string {
  */
 export function checkedAnswer<T>(where: string, shape: Shape<T>, answer: unknown): T | NodeRefusal {
   if (shape.is(answer) || isNodeRefusal(answer)) return answer;
-  throw new NodeError(
-    `${where}: expected ${shape.name} or the node's { error, message }, got ${kindOf(answer)}`,
-    { answer },
-  );
+  const expected = `${shape.name} or the node's { error, message }`;
+  const actual = kindOf(answer);
+  throw new NodeError(`${where}: expected ${expected}, got ${actual}`, {
+    answer,
+    code: 'NODE_MALFORMED_ANSWER',
+    context: { where, expected, actual, answer },
+  });
 }
 
 /** True for a `NodeError` of a good status: the answer was not of the shape asked for. */
@@ -92,12 +126,18 @@ export function isShapeFailure(error: unknown): error is NodeError {
   return error instanceof NodeError && error.status === undefined;
 }
 
-/** A new error carrying the caught one's text form as its message and the caught one as cause. */
+/**
+ * A new error carrying the caught one's text form as its message and the caught one as cause;
+ * a library error's code and context carry over, anything else is a failed request.
+ */
 function reraise(error: unknown): Error {
   const text = errorText(error);
-  return error instanceof NodeError
-    ? new NodeError(text, { status: error.status, answer: error.answer }, { cause: error })
-    : new Error(text, { cause: error });
+  if (error instanceof NodeError) {
+    const { status, answer, code, context } = error;
+    return new NodeError(text, { status, answer, code, context }, { cause: error });
+  }
+  if (isChainError(error)) return new ChainError(error.code, error.context, text, { cause: error });
+  return new ChainError('NODE_REQUEST_FAILED', { reason: text }, text, { cause: error });
 }
 
 /** Runs the operation and re-raises its failure once. */

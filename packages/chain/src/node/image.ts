@@ -1,8 +1,10 @@
 // Images given as Base64 or as data URLs: their bytes, their type and size, and resizing to a
 // byte budget.
+
 import { imageSize } from 'image-size';
 import { Base64 } from '../codec/base64.js';
 import type { ByteArray } from '../codec/types.js';
+import { chainError } from '../errors.js';
 
 /** An image's bytes with what detection reports of them. */
 export interface DescribedImage {
@@ -38,8 +40,14 @@ export const DEFAULT_RESIZE_PASSES = 8;
 function payloadOf(text: string): string {
   const parts = text.split(',');
   if (parts.length === 1) return parts[0];
-  if (parts.length !== 2) throw new Error('Base64 failed');
-  if (!parts[0].includes('base64')) throw new Error('Header Base64 failed');
+  if (parts.length !== 2)
+    throw chainError('IMAGE_FAILED', { reason: 'not one data URL' }, 'Base64 failed');
+  if (!parts[0].includes('base64'))
+    throw chainError(
+      'IMAGE_FAILED',
+      { reason: 'the header names no base64' },
+      'Header Base64 failed',
+    );
   return parts[1];
 }
 
@@ -76,13 +84,23 @@ export const canvasResizer: ImageResizer = (dataUrl, width, height) =>
       canvas.width = Math.max(1, Math.round(width));
       canvas.height = Math.max(1, Math.round(height));
       const context = canvas.getContext('2d');
-      if (!context) return reject(new Error('resizeImage: no 2D canvas'));
+      if (!context)
+        return reject(
+          chainError('IMAGE_FAILED', { reason: 'no 2D canvas' }, 'resizeImage: no 2D canvas'),
+        );
       context.drawImage(img, 0, 0, canvas.width, canvas.height);
       // Lossy kinds stay lossy, so a smaller canvas gives fewer bytes; the rest become PNG.
       const mime = /^data:(image\/(?:jpeg|webp))[;,]/.exec(dataUrl)?.[1] ?? 'image/png';
       resolve(canvas.toDataURL(mime));
     };
-    img.onerror = () => reject(new Error('resizeImage: the image does not load'));
+    img.onerror = () =>
+      reject(
+        chainError(
+          'IMAGE_FAILED',
+          { reason: 'the image does not load' },
+          'resizeImage: the image does not load',
+        ),
+      );
     img.src = dataUrl;
   });
 
@@ -97,7 +115,7 @@ function target(budget: number, aspect: number, density: number): [number, numbe
   const width = Math.sqrt((budget * aspect) / density);
   const height = width / aspect;
   if (!(Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0)) {
-    throw new Error('resizeImage: no target size');
+    throw chainError('IMAGE_FAILED', { reason: 'no target size' }, 'resizeImage: no target size');
   }
   return [width, height];
 }

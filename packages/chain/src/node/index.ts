@@ -51,6 +51,7 @@ export {
   isShapeFailure,
   NodeBaseRequest,
   NodeError,
+  type NodeErrorCode,
   type RequestSettings,
 } from './base-request.js';
 export { ChainClient, Type } from './chain-client.js';

@@ -1,6 +1,7 @@
 import { Base58 } from '../codec/base58.js';
 import { bytesToHex } from '../codec/bytes.js';
 import { asInt8, type ByteLike } from '../codec/types.js';
+import { chainError } from '../errors.js';
 import { formatDecimal, numberOfDecimalText } from './decimal.js';
 import { RecordReader } from './items/record-reader.js';
 import { safeNumber } from './raw-decoding.js';
@@ -18,19 +19,29 @@ export interface TransactionParts {
 export class BodyReader extends RecordReader {
   constructor(body: ByteLike, kind: string) {
     if (body == null || typeof body.length !== 'number') {
-      throw new Error(`${kind}: the body must be bytes`);
+      throw chainError(
+        'BAD_FORM',
+        { field: `${kind} body`, expected: 'bytes', actual: body === null ? 'null' : typeof body },
+        `${kind}: the body must be bytes`,
+      );
     }
     super(asInt8(body), kind);
   }
 
   protected override tooShort(what: string, n: number, at: number, left: number): Error {
-    return new Error(
+    return chainError(
+      'TRUNCATED',
+      { kind: this.kind, needed: n, offset: at, available: left },
       `${this.kind}: the body ends before its ${what} (${n} bytes needed at offset ${at}, ${left} left)`,
     );
   }
 
   protected override leftOver(left: number): Error {
-    return new Error(`${this.kind}: ${left} bytes after the end of the body`);
+    return chainError(
+      'TRAILING_BYTES',
+      { kind: this.kind, extra: left },
+      `${this.kind}: ${left} bytes after the end of the body`,
+    );
   }
 
   /** A 64-bit field that a number holds exactly, as the writers require. */
@@ -51,7 +62,9 @@ export class BodyReader extends RecordReader {
     const field = this.i64(what);
     const scale = code >= 24 ? code - 24 : code + 8;
     if (scale > 0 && field % 10n === 0n) {
-      throw new Error(
+      throw chainError(
+        'BAD_FORM',
+        { field: what, expected: 'an amount in its shortest form', actual: field },
         `${this.kind}: the ${what} ${field} at ${scale} decimals is not in its shortest form`,
       );
     }
@@ -59,9 +72,14 @@ export class BodyReader extends RecordReader {
     try {
       numberOfDecimalText(text);
     } catch (cause) {
-      throw new Error(`${this.kind}: the ${what} ${text} is not one a number holds exactly`, {
-        cause,
-      });
+      throw chainError(
+        'OUT_OF_RANGE',
+        { field: what, expected: 'a decimal a number holds exactly', actual: text },
+        `${this.kind}: the ${what} ${text} is not one a number holds exactly`,
+        {
+          cause,
+        },
+      );
     }
     return text;
   }
@@ -79,12 +97,21 @@ export function checkTypeBytes(
   fixed: readonly [number | null, number | null],
 ): [number, number] {
   const t = asInt8(typeBytesIn);
-  if (t.length !== 4) throw new Error(`${kind}: type bytes must be 4, got ${t.length}`);
+  if (t.length !== 4)
+    throw chainError(
+      'BAD_LENGTH',
+      { field: `${kind} type bytes`, expected: 4, actual: t.length },
+      `${kind}: type bytes must be 4, got ${t.length}`,
+    );
   const got = Array.from(t, (b) => b & 255);
   const expected = [typeId, version, fixed[0] ?? got[2], fixed[1] ?? got[3]];
   if (got.some((b, i) => b !== expected[i])) {
     const hex = (bytes: number[]) => bytes.map((b) => bytesToHex([b])).join(' ');
-    throw new Error(`${kind}: type bytes ${hex(got)} are not ${hex(expected)}`);
+    throw chainError(
+      'UNKNOWN_KIND',
+      { field: `${kind} type bytes`, actual: hex(got) },
+      `${kind}: type bytes ${hex(got)} are not ${hex(expected)}`,
+    );
   }
   return [got[2], got[3]];
 }

@@ -1,3 +1,4 @@
+import { chainError } from '../errors.js';
 /** A number's shortest exact decimal form as digits and decimal places: value = unscaled / 10^scale. */
 export interface ExactDecimal {
   unscaled: bigint;
@@ -9,7 +10,12 @@ export interface ExactDecimal {
  * taken exactly, so no floating-point product can round them.
  */
 export function exactDecimal(value: number): ExactDecimal {
-  if (!Number.isFinite(value)) throw new Error(`Amount must be a finite number, got ${value}`);
+  if (!Number.isFinite(value))
+    throw chainError(
+      'OUT_OF_RANGE',
+      { field: 'amount', expected: 'a finite number', actual: value },
+      `Amount must be a finite number, got ${value}`,
+    );
   const [mantissa, exp = '0'] = String(Math.abs(value)).split('e');
   const point = mantissa.indexOf('.');
   const fraction = point < 0 ? 0 : mantissa.length - point - 1;
@@ -43,7 +49,11 @@ export function formatDecimal(unscaled: bigint, scale: number, fixed = false): s
 const DECIMAL_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?$/;
 
 function refused(text: string, reason: string): Error {
-  return new Error(`Amount text ${JSON.stringify(text)} is refused: ${reason}`);
+  return chainError(
+    'BAD_FORM',
+    { field: 'amount text', expected: reason, actual: text },
+    `Amount text ${JSON.stringify(text)} is refused: ${reason}`,
+  );
 }
 
 /**

@@ -1,6 +1,7 @@
 import { Base58 } from '../codec/base58.js';
 import type { ByteArray, ByteLike } from '../codec/types.js';
 import { addressOfPublicKey } from '../crypto/address.js';
+import { chainError } from '../errors.js';
 import { rawBytes, safeNumber, signatureVerifies, unsignedOf } from './raw-decoding.js';
 import type { SendBinding } from './send-decoder.js';
 import { Transaction } from './transaction.js';
@@ -60,17 +61,28 @@ function safeLong(bytes: ByteArray, at: number, what: string): number {
 export function decodeHeader(raw: string | ByteLike, binding?: SendBinding): DecodedHeader {
   const bytes = rawBytes(raw, 'decodeHeader');
   if (bytes.length < Transaction.TYPE_LENGTH) {
-    throw new Error(`decodeHeader: ${bytes.length} bytes are too few for a transaction`);
+    throw chainError(
+      'TRUNCATED',
+      { kind: 'decodeHeader', needed: Transaction.TYPE_LENGTH, offset: 0, available: bytes.length },
+      `decodeHeader: ${bytes.length} bytes are too few for a transaction`,
+    );
   }
   const typeBytes = bytes.subarray(0, 4);
   const typeId = typeBytes[0] & 255;
   const known = TRANSACTION_KINDS[typeId];
-  if (!known) throw new Error(`decodeHeader: unknown kind ${typeId}`);
+  if (!known)
+    throw chainError(
+      'UNKNOWN_KIND',
+      { field: 'decodeHeader kind', actual: typeId },
+      `decodeHeader: unknown kind ${typeId}`,
+    );
   const creatorAt = 12 + (known.reference ? 8 : 0);
   const signatureAt = creatorAt + 32 + 1;
   const end = signatureAt + Transaction.SIGNATURE_LENGTH;
   if (bytes.length < end) {
-    throw new Error(
+    throw chainError(
+      'TRUNCATED',
+      { kind: `decodeHeader ${known.name}`, needed: end, offset: 0, available: bytes.length },
       `decodeHeader: kind ${typeId} (${known.name}) needs at least ${end} bytes, got ${bytes.length}`,
     );
   }

@@ -1,6 +1,7 @@
 import type { ByteLike } from '../codec/types.js';
 import type { PrivateKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
+import { chainError } from '../errors.js';
 import { Issue_ItemRecord } from './issue-item-record.js';
 import { PersonCls } from './items/person.js';
 import { buildTransaction, type RawTransaction } from './raw-transaction.js';
@@ -25,10 +26,16 @@ export class IssuePersonRecord extends Issue_ItemRecord<PersonCls> {
     certify = false,
   ) {
     if (!(item instanceof PersonCls))
-      throw new Error('Issue Person: the item must be a person record');
+      throw chainError(
+        'BAD_FORM',
+        { field: 'item', expected: 'a person record' },
+        'Issue Person: the item must be a person record',
+      );
     // A person record announces its owner's signature; issued without one, no reader could read it.
     if (item.ownerSignature === undefined) {
-      throw new Error(
+      throw chainError(
+        'MISSING',
+        { field: 'owner signature' },
         'Issue Person: the person record is not signed by its owner (sign it, or use raw or raw64, first)',
       );
     }

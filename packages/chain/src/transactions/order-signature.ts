@@ -1,5 +1,6 @@
 import { Base58 } from '../codec/base58.js';
 import type { ByteArray } from '../codec/types.js';
+import { chainError } from '../errors.js';
 import { Transaction } from './transaction.js';
 
 /**
@@ -9,7 +10,11 @@ import { Transaction } from './transaction.js';
 export function orderSignatureBytes(signatureOrder: string, kind: string): ByteArray {
   const bytes = Base58.decodeSync(signatureOrder);
   if (bytes.length !== Transaction.SIGNATURE_LENGTH) {
-    throw new Error(`${kind}: the order signature must be 64 bytes, got ${bytes.length}`);
+    throw chainError(
+      'BAD_LENGTH',
+      { field: `${kind} order signature`, expected: 64, actual: bytes.length },
+      `${kind}: the order signature must be 64 bytes, got ${bytes.length}`,
+    );
   }
   return bytes;
 }

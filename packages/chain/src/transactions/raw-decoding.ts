@@ -2,6 +2,7 @@ import { Base58 } from '../codec/base58.js';
 import { Base64 } from '../codec/base64.js';
 import { asInt8, type ByteArray, type ByteLike } from '../codec/types.js';
 import { AppCrypt, appendBuffer } from '../crypto/app-crypt.js';
+import { chainError } from '../errors.js';
 import type { SendBinding } from './send-decoder.js';
 import { chainBinding, Transaction } from './transaction.js';
 
@@ -17,13 +18,26 @@ export function rawBytes(raw: string | ByteLike, reader: string): ByteArray {
     try {
       return Base64.isBase64(raw) ? Base64.decodeToByteArray(raw) : Base58.decodeSync(raw);
     } catch (cause) {
-      throw new Error(`${reader}: the text is neither Base64 nor Base58: ${String(cause)}`, {
-        cause,
-      });
+      throw chainError(
+        'BAD_ENCODING',
+        { field: reader, expected: 'Base58 or Base64' },
+        `${reader}: the text is neither Base64 nor Base58: ${String(cause)}`,
+        {
+          cause,
+        },
+      );
     }
   }
   if (raw == null || typeof raw.length !== 'number') {
-    throw new Error(`${reader}: expected Base58 or Base64 text, or bytes`);
+    throw chainError(
+      'BAD_FORM',
+      {
+        field: reader,
+        expected: 'Base58 or Base64 text, or bytes',
+        actual: raw === null ? 'null' : typeof raw,
+      },
+      `${reader}: expected Base58 or Base64 text, or bytes`,
+    );
   }
   return Int8Array.from(asInt8(raw));
 }
@@ -31,7 +45,11 @@ export function rawBytes(raw: string | ByteLike, reader: string): ByteArray {
 /** A 64-bit field as a number, refused beyond the range a number holds exactly. */
 export function safeNumber(v: bigint, reader: string, what: string): number {
   if (v > MAX_SAFE || v < -MAX_SAFE) {
-    throw new Error(`${reader}: ${what} ${v} is beyond the exact range of a number`);
+    throw chainError(
+      'OUT_OF_RANGE',
+      { field: what, expected: 'within ±(2^53 − 1)', actual: v },
+      `${reader}: ${what} ${v} is beyond the exact range of a number`,
+    );
   }
   return Number(v);
 }

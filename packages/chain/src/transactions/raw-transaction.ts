@@ -2,6 +2,7 @@ import { Base58 } from '../codec/base58.js';
 import { Base64 } from '../codec/base64.js';
 import { PrivateKeyAccount } from '../crypto/accounts.js';
 import { checkedKeyPair, type KeyPair } from '../crypto/key-pair.js';
+import { chainError } from '../errors.js';
 import { clockNow } from './clock.js';
 import type { Transaction } from './transaction.js';
 
@@ -19,7 +20,10 @@ export interface RawTransaction {
 
 /** The failure record of a builder. */
 function failedTransaction(error: unknown): RawTransaction {
-  const err = error instanceof Error ? error : new Error(String(error), { cause: error });
+  const err =
+    error instanceof Error
+      ? error
+      : chainError('BUILD_FAILED', { reason: String(error) }, String(error), { cause: error });
   return { raw: '', size: 0, fee: 0, error: err };
 }
 
@@ -28,7 +32,7 @@ function failedTransaction(error: unknown): RawTransaction {
  * pair that fails would be written into the header while the signature verifies under another.
  */
 function creatorOf(keyPair: KeyPair): PrivateKeyAccount {
-  if (keyPair == null) throw new Error('Key pair: none given');
+  if (keyPair == null) throw chainError('MISSING', { field: 'key pair' }, 'Key pair: none given');
   return new PrivateKeyAccount(checkedKeyPair(keyPair.secretKey, keyPair.publicKey ?? []));
 }
 

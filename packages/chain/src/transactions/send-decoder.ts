@@ -2,6 +2,7 @@ import { Base58 } from '../codec/base58.js';
 import { asUint8, type ByteArray, type ByteLike } from '../codec/types.js';
 import { utf8Decode } from '../codec/utf8.js';
 import { addressOfPublicKey } from '../crypto/address.js';
+import { chainError } from '../errors.js';
 import { formatDecimal } from './decimal.js';
 import { rawBytes, safeNumber, signatureVerifies, unsignedOf } from './raw-decoding.js';
 import { Transaction } from './transaction.js';
@@ -76,7 +77,9 @@ class Reader {
   take(n: number, what: string): ByteArray {
     const left = this.bytes.length - this.pos;
     if (n > left) {
-      throw new Error(
+      throw chainError(
+        'TRUNCATED',
+        { kind: 'decodeSend', needed: n, offset: this.pos, available: left },
         `decodeSend: truncated at ${what} (offset ${this.pos}: needs ${n} bytes, ${left} left)`,
       );
     }
@@ -132,7 +135,11 @@ export function decodeSend(raw: string | ByteLike, binding?: SendBinding): Decod
   const typeId = typeBytes[0] & 255;
   const version = typeBytes[1] & 255;
   if (typeId !== Transaction.SEND_ASSET_TRANSACTION || (version !== 2 && version !== 0)) {
-    throw new Error(`decodeSend: not a send or letter (kind ${typeId}, version ${version})`);
+    throw chainError(
+      'UNKNOWN_KIND',
+      { field: 'decodeSend type bytes', actual: `kind ${typeId}, version ${version}` },
+      `decodeSend: not a send or letter (kind ${typeId}, version ${version})`,
+    );
   }
   const property1 = typeBytes[2] & 255;
   const property2 = typeBytes[3] & 255;
@@ -162,12 +169,22 @@ export function decodeSend(raw: string | ByteLike, binding?: SendBinding): Decod
   let isText = false;
   if ((property2 & 0x80) === 0) {
     const length = r.int32('data length');
-    if (length < 0) throw new Error(`decodeSend: negative data length ${length}`);
+    if (length < 0)
+      throw chainError(
+        'BAD_LENGTH',
+        { field: 'data length', expected: 'not negative', actual: length },
+        `decodeSend: negative data length ${length}`,
+      );
     data = r.take(length, 'message data');
     encrypted = r.byte('encrypted flag') !== 0;
     isText = r.byte('is-text flag') !== 0;
   }
-  if (r.rest !== 0) throw new Error(`decodeSend: ${r.rest} bytes after the end of the send`);
+  if (r.rest !== 0)
+    throw chainError(
+      'TRAILING_BYTES',
+      { kind: 'decodeSend', extra: r.rest },
+      `decodeSend: ${r.rest} bytes after the end of the send`,
+    );
 
   const unsignedBytes = unsignedOf(bytes, SIGNATURE_AT);
   const signatureValid = signatureVerifies(unsignedBytes, signature, creatorPublicKey, binding);

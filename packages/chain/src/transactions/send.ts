@@ -7,6 +7,7 @@ import { utf8Encode } from '../codec/utf8.js';
 import { Account, type PrivateKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
 import { encryptMessage } from '../crypto/message.js';
+import { chainError } from '../errors.js';
 import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { Transaction } from './transaction.js';
 import { TransactionAmount } from './transaction-amount.js';
@@ -19,7 +20,11 @@ const MAX_TITLE_BYTES = 255;
 export function titleBytes(head: string): Uint8Array {
   const bytes = utf8Encode(head);
   if (bytes.length > MAX_TITLE_BYTES) {
-    throw new Error(`Title is ${bytes.length} bytes of UTF-8; at most ${MAX_TITLE_BYTES} fit`);
+    throw chainError(
+      'BAD_LENGTH',
+      { field: 'title', expected: `at most ${MAX_TITLE_BYTES}`, actual: bytes.length },
+      `Title is ${bytes.length} bytes of UTF-8; at most ${MAX_TITLE_BYTES} fit`,
+    );
   }
   return bytes;
 }
@@ -155,12 +160,21 @@ export async function messageData(
   if (!message?.encrypted) return { data: asInt8(utf8Encode(text)), encrypted: 0 };
   const publicKey = recipient.publicKey;
   if (publicKey == null || publicKey.length === 0) {
-    throw new Error(`${builder}: encryption needs the recipient's public key`);
+    throw chainError(
+      'MISSING',
+      { field: 'recipient public key' },
+      `${builder}: encryption needs the recipient's public key`,
+    );
   }
   // Decoded here so a bad text fails with the decoder's own message.
   const key = typeof publicKey === 'string' ? Base58.decodeSync(publicKey) : publicKey;
   const sealed = await encryptMessage(text, key, keyPair.secretKey, true);
-  if (sealed === false) throw new Error(`${builder}: message encryption failed`);
+  if (sealed === false)
+    throw chainError(
+      'ENCRYPTION_FAILED',
+      { kind: builder, reason: 'the message could not be sealed' },
+      `${builder}: message encryption failed`,
+    );
   return { data: sealed, encrypted: 1 };
 }
 

@@ -4,6 +4,7 @@ import type { ByteArray, ByteLike } from '../codec/types.js';
 import { type PrivateKeyAccount, PublicKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
 import { type BytesOrBase58, bytesOf } from '../crypto/primitives.js';
+import { chainError } from '../errors.js';
 import { BodyReader, checkTypeBytes, type TransactionParts } from './body-reader.js';
 import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { longBytes, Transaction } from './transaction.js';
@@ -52,12 +53,22 @@ export class R_SertifyPubKeys extends Transaction {
     // A key of another length would shift the duration and certify no key at all.
     const length = sertifiedPublicKey?.publicKey?.length;
     if (length !== PublicKeyAccount.PUBLIC_KEY_LENGTH) {
-      throw new Error(`Sertify Person: the public key to certify must be 32 bytes, got ${length}`);
+      throw chainError(
+        'BAD_LENGTH',
+        { field: 'certified public key', expected: 32, actual: length ?? 0 },
+        `Sertify Person: the public key to certify must be 32 bytes, got ${length}`,
+      );
     }
     const days = add_day === 0 ? R_SertifyPubKeys.DEFAULT_DURATION : add_day;
     // Four signed bytes: anything else would be written as another number of days.
     if (!Number.isInteger(days) || days < -INT32_MAX - 1 || days > INT32_MAX) {
-      throw new Error(
+      throw chainError(
+        'OUT_OF_RANGE',
+        {
+          field: 'duration',
+          expected: 'a whole number of days in 32 signed bits',
+          actual: add_day,
+        },
         `Sertify Person: the duration must be a whole number of days, got ${add_day}`,
       );
     }
@@ -131,6 +142,11 @@ export function readSertifyPubKeysBody(tx: TransactionParts): SertifyPubKeysBody
   const sertifiedPublicKey = r.take(PublicKeyAccount.PUBLIC_KEY_LENGTH, 'certified public key');
   const add_day = r.i32('duration');
   r.end();
-  if (add_day === 0) throw new Error(`${kind}: a duration of 0 days is never written`);
+  if (add_day === 0)
+    throw chainError(
+      'OUT_OF_RANGE',
+      { field: 'duration', expected: 'not 0', actual: add_day },
+      `${kind}: a duration of 0 days is never written`,
+    );
   return { key, sertifiedPublicKey, add_day };
 }

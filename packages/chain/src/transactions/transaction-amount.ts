@@ -4,6 +4,7 @@ import { DataWriter } from '../codec/data-writer.js';
 import { asUint8, type ByteArray, type ByteLike } from '../codec/types.js';
 import { Account, type PrivateKeyAccount } from '../crypto/accounts.js';
 import { doubleSha256 } from '../crypto/primitives.js';
+import { chainError } from '../errors.js';
 import { longBytes, Transaction } from './transaction.js';
 
 const NO_AMOUNT = 0x80;
@@ -15,12 +16,21 @@ const NO_AMOUNT = 0x80;
 export function recipientBytes(address: string): ByteArray {
   const bytes = Base58.decodeSync(address);
   if (bytes.length !== Account.ADDRESS_LENGTH) {
-    throw new Error(`Recipient address must decode to 25 bytes, got ${bytes.length}`);
+    throw chainError(
+      'BAD_LENGTH',
+      { field: 'recipient address', expected: Account.ADDRESS_LENGTH, actual: bytes.length },
+      `Recipient address must decode to 25 bytes, got ${bytes.length}`,
+    );
   }
   const u = asUint8(bytes);
   const check = doubleSha256(u.subarray(0, 21));
   for (let i = 0; i < 4; i++) {
-    if (check[i] !== u[21 + i]) throw new Error(`Recipient address ${address} has a bad checksum`);
+    if (check[i] !== u[21 + i])
+      throw chainError(
+        'BAD_CHECKSUM',
+        { field: 'recipient address', address },
+        `Recipient address ${address} has a bad checksum`,
+      );
   }
   return bytes;
 }

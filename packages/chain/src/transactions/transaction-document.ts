@@ -3,6 +3,7 @@ import { DataWriter } from '../codec/data-writer.js';
 import { asInt8, type ByteArray, type ByteLike } from '../codec/types.js';
 import type { PrivateKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
+import { chainError } from '../errors.js';
 import { BodyReader, checkTypeBytes, type TransactionParts } from './body-reader.js';
 import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { Transaction } from './transaction.js';
@@ -85,11 +86,22 @@ export function readDocumentBody(tx: TransactionParts): DocumentBody {
   const [, flag] = checkTypeBytes(tx.typeBytes, kind, TransactionDocument.TYPE_ID, 3, [0, null]);
   const r = new BodyReader(tx.body, kind);
   const length = r.i32('document length');
-  if (length < 0) throw new Error(`${kind}: negative document length ${length}`);
+  if (length < 0)
+    throw chainError(
+      'BAD_LENGTH',
+      { field: `${kind} document length`, expected: 'not negative', actual: length },
+      `${kind}: negative document length ${length}`,
+    );
   const exData = r.take(length, 'document');
   r.end();
   if (flag !== (length > 0 ? HAS_DATA : 0)) {
-    throw new Error(
+    throw chainError(
+      'BAD_FORM',
+      {
+        field: `${kind} type byte 3`,
+        expected: length > 0 ? 'the data flag' : 'no data flag',
+        actual: flag,
+      },
       `${kind}: type byte 3 is ${flag}, but the document is ${length > 0 ? 'not ' : ''}empty`,
     );
   }

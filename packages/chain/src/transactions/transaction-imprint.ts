@@ -3,6 +3,7 @@ import type { ByteLike } from '../codec/types.js';
 import { type PrivateKeyAccount, PublicKeyAccount } from '../crypto/accounts.js';
 import { AppCrypt } from '../crypto/app-crypt.js';
 import type { KeyPair } from '../crypto/key-pair.js';
+import { chainError } from '../errors.js';
 import { Issue_ItemRecord } from './issue-item-record.js';
 import { Imprint } from './items/imprint.js';
 import { buildTransaction, type RawTransaction } from './raw-transaction.js';
@@ -45,11 +46,20 @@ export class TransactionImprint extends Issue_ItemRecord<Imprint> {
  */
 export function imprintName(names: readonly string[]): string {
   if (!Array.isArray(names) || names.some((n) => typeof n !== 'string')) {
-    throw new Error(NAMES_ERROR);
+    throw chainError(
+      'BAD_FORM',
+      { field: 'imprint names', expected: 'a list of texts' },
+      NAMES_ERROR,
+    );
   }
   let name = Base58.encodeSync(AppCrypt.sha256(names.join('')));
   if (name.length > MAX_NAME) name = name.slice(0, MAX_NAME);
-  if (name.length < MIN_NAME || name.length > MAX_NAME) throw new Error(NAMES_ERROR);
+  if (name.length < MIN_NAME || name.length > MAX_NAME)
+    throw chainError(
+      'BAD_LENGTH',
+      { field: 'imprint name', expected: `${MIN_NAME} to ${MAX_NAME}`, actual: name.length },
+      NAMES_ERROR,
+    );
   return name;
 }
 

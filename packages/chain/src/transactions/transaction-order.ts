@@ -3,6 +3,7 @@ import { DataWriter } from '../codec/data-writer.js';
 import type { ByteArray, ByteLike } from '../codec/types.js';
 import type { PrivateKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
+import { chainError } from '../errors.js';
 import { BodyReader, checkTypeBytes, type TransactionParts } from './body-reader.js';
 import { buildTransaction, type RawTransaction } from './raw-transaction.js';
 import { amountField, longBytes, scaleCode, Transaction } from './transaction.js';
@@ -109,7 +110,12 @@ export function readOrderBody(tx: TransactionParts): OrderBody {
     null,
   ]);
   for (const code of [have, want]) {
-    if (code > Transaction.SCALE_MASK) throw new Error(`${kind}: ${code} is not a scale code`);
+    if (code > Transaction.SCALE_MASK)
+      throw chainError(
+        'OUT_OF_RANGE',
+        { field: 'scale code', expected: `0 to ${Transaction.SCALE_MASK}`, actual: code },
+        `${kind}: ${code} is not a scale code`,
+      );
   }
   const r = new BodyReader(tx.body, kind);
   const haveAssetKey = r.safeLong('offered asset key');

@@ -3,6 +3,7 @@ import { DataWriter } from '../codec/data-writer.js';
 import type { ByteArray, ByteLike } from '../codec/types.js';
 import type { PrivateKeyAccount } from '../crypto/accounts.js';
 import type { KeyPair } from '../crypto/key-pair.js';
+import { chainError } from '../errors.js';
 import { BodyReader, checkTypeBytes, type TransactionParts } from './body-reader.js';
 import { orderSignatureBytes } from './order-signature.js';
 import { buildTransaction, type RawTransaction } from './raw-transaction.js';
@@ -110,7 +111,11 @@ export function readUpdateOrderBody(tx: TransactionParts): UpdateOrderBody {
     null,
   ]);
   if ((byte3 & ~(Transaction.SCALE_MASK | UPDATE_FLAG)) !== 0) {
-    throw new Error(`${kind}: type byte 3 (${byte3}) holds more than a scale code and the flag`);
+    throw chainError(
+      'BAD_FORM',
+      { field: `${kind} type byte 3`, expected: 'a scale code and the update flag', actual: byte3 },
+      `${kind}: type byte 3 (${byte3}) holds more than a scale code and the flag`,
+    );
   }
   const r = new BodyReader(tx.body, kind);
   const signatureOrder = r.signature('order signature');

@@ -4,6 +4,7 @@ import { DataWriter } from '../codec/data-writer.js';
 import { asInt8, type ByteArray, type ByteLike } from '../codec/types.js';
 import type { PrivateKeyAccount } from '../crypto/accounts.js';
 import { AppCrypt, appendBuffer, CoreCrypto } from '../crypto/app-crypt.js';
+import { chainError } from '../errors.js';
 import { BlockChain } from './block-chain.js';
 import { exactDecimal } from './decimal.js';
 
@@ -14,7 +15,11 @@ const EMPTY = /* @__PURE__ */ new Int8Array(0);
 /** 8 bytes, signed big-endian; only whole numbers a number holds exactly are accepted. */
 export function longBytes(value: number, what: string): ByteArray {
   if (!Number.isSafeInteger(value)) {
-    throw new Error(`${what} must be a whole number within ±(2^53 − 1), got ${value}`);
+    throw chainError(
+      'OUT_OF_RANGE',
+      { field: what, expected: 'a whole number within ±(2^53 − 1)', actual: value },
+      `${what} must be a whole number within ±(2^53 − 1), got ${value}`,
+    );
   }
   return Bytes.syncLongToByteArray(value);
 }
@@ -34,10 +39,18 @@ export function amountField(amount: Numeric): ByteArray {
   const value = typeof amount === 'number' ? amount : amount.num;
   const { unscaled, scale } = exactDecimal(value);
   if (scale > Transaction.SCALE_MASK) {
-    throw new Error(`Amount ${value} has ${scale} decimal places; at most 31 fit the scale code`);
+    throw chainError(
+      'OUT_OF_RANGE',
+      { field: 'amount', expected: 'at most 31 decimal places', actual: value },
+      `Amount ${value} has ${scale} decimal places; at most 31 fit the scale code`,
+    );
   }
   if (unscaled < INT64_MIN || unscaled > INT64_MAX) {
-    throw new Error(`Amount ${value} does not fit the signed 64-bit amount field`);
+    throw chainError(
+      'OUT_OF_RANGE',
+      { field: 'amount', expected: 'a signed 64-bit amount field', actual: value },
+      `Amount ${value} does not fit the signed 64-bit amount field`,
+    );
   }
   const out = new Int8Array(Transaction.AMOUNT_LENGTH);
   new DataView(out.buffer).setBigInt64(0, unscaled);
@@ -51,14 +64,24 @@ export function amountField(amount: Numeric): ByteArray {
 export function chainBinding(port: number, genesisSign: ByteLike = EMPTY): ByteArray {
   if (genesisSign.length > 0) {
     if (genesisSign.length !== CoreCrypto.SIGNATURE_LENGTH) {
-      throw new Error(
+      throw chainError(
+        'BAD_LENGTH',
+        {
+          field: 'genesis signature',
+          expected: CoreCrypto.SIGNATURE_LENGTH,
+          actual: genesisSign.length,
+        },
         `Transaction: the genesis signature must be ${CoreCrypto.SIGNATURE_LENGTH} bytes, got ${genesisSign.length}`,
       );
     }
     return asInt8(genesisSign);
   }
   if (!Number.isInteger(port))
-    throw new Error(`Transaction: port must be a whole number, got ${port}`);
+    throw chainError(
+      'OUT_OF_RANGE',
+      { field: 'port', expected: 'a whole number', actual: port },
+      `Transaction: port must be a whole number, got ${port}`,
+    );
   return int32ToBytes(port);
 }
 
@@ -116,7 +139,11 @@ export class Transaction {
     genesisSign: ByteLike = EMPTY,
   ) {
     if (typeBytes.length !== Transaction.TYPE_LENGTH) {
-      throw new Error(`Transaction: type bytes must be 4, got ${typeBytes.length}`);
+      throw chainError(
+        'BAD_LENGTH',
+        { field: 'type bytes', expected: Transaction.TYPE_LENGTH, actual: typeBytes.length },
+        `Transaction: type bytes must be 4, got ${typeBytes.length}`,
+      );
     }
     this.typeBytes = Int8Array.from(asInt8(typeBytes));
     this.creator = creator;
@@ -144,7 +171,8 @@ export class Transaction {
     w.set(this.creator.getPublicKey().publicKey);
     if (!asPack) w.setNumber(this.feePow);
     if (withSign) {
-      if (this.signature === undefined) throw new Error('Transaction: not signed yet');
+      if (this.signature === undefined)
+        throw chainError('NOT_SIGNED', { kind: 'Transaction' }, 'Transaction: not signed yet');
       w.set(this.signature);
     }
     return w.data;

@@ -1,5 +1,6 @@
 import { BigDecimal, type Numeric } from '../codec/big-decimal.js';
 import type { ByteArray } from '../codec/types.js';
+import { chainError } from '../errors.js';
 import { scaleCode, Transaction } from './transaction.js';
 
 /** The transfer types a send expresses through signs and one flag. */
@@ -77,7 +78,11 @@ export function transferTypeFields(
       break;
     default:
       // A mistyped transfer type must not go out as a plain transfer.
-      throw new Error(`Unknown transfer type ${String(transferType)}`);
+      throw chainError(
+        'UNKNOWN_KIND',
+        { field: 'transfer type', actual: transferType },
+        `Unknown transfer type ${String(transferType)}`,
+      );
   }
   return { typeBytes, key: k, amount: a };
 }

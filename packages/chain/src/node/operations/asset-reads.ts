@@ -40,7 +40,11 @@ export async function getBalance(
     if (isNumeric(balance)) return balance;
   }
   // The node answered with a good status, but not with a balance: the answer goes with it.
-  throw new NodeError('Balance error', { answer });
+  throw new NodeError('Balance error', {
+    answer,
+    code: 'NODE_UNEXPECTED_ANSWER',
+    context: { where: 'balance', expected: 'a balance pair', answer },
+  });
 }
 
 export const getAssetData = (r: FetchRequest, assetKey: Key) => reraised(r.assets.data(assetKey));

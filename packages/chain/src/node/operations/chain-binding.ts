@@ -1,6 +1,7 @@
 import { Base58 } from '../../codec/base58.js';
 import type { ByteArray } from '../../codec/types.js';
 import { CoreCrypto } from '../../crypto/app-crypt.js';
+import { chainError } from '../../errors.js';
 import type { NodeRefusal } from '../answer-shape.js';
 import type { BlockSignatures } from '../answers.js';
 import { isShapeFailure } from '../base-request.js';
@@ -35,7 +36,11 @@ export function adoptMode(mode: string | undefined): void {
 /** A write of `mode`: only the three modes are taken. */
 export function checkedMode(value: string): void {
   if (!MODES.includes(value)) {
-    throw new Error(`Invalid mode. Expected either: ${MODES.join(', ')}`);
+    throw chainError(
+      'BAD_FORM',
+      { field: 'mode', expected: MODES.join(', '), actual: value },
+      `Invalid mode. Expected either: ${MODES.join(', ')}`,
+    );
   }
   chainMode = value;
 }
@@ -71,14 +76,20 @@ export async function genesisSignature(state: ChainState): Promise<ByteArray> {
       const first = answer && 'signatures' in answer ? answer.signatures[0] : undefined;
       // An empty signature would silently bind to the port instead of the side chain.
       if (typeof first !== 'string' || first === '') {
-        throw new Error('the first block answer has no signatures');
+        throw chainError(
+          'NODE_UNEXPECTED_ANSWER',
+          { where: 'genesis', expected: 'a first block with signatures', answer },
+          'the first block answer has no signatures',
+        );
       }
       state.genesis = first;
     }
     const bytes = Base58.decodeSync(state.genesis);
     // Only a whole signature binds; a fragment would sign against bytes no chain checks.
     if (bytes.length !== GENESIS_SIGNATURE_LENGTH) {
-      throw new Error(
+      throw chainError(
+        'BAD_LENGTH',
+        { field: 'genesis signature', expected: GENESIS_SIGNATURE_LENGTH, actual: bytes.length },
         `the genesis signature must be ${GENESIS_SIGNATURE_LENGTH} bytes, got ${bytes.length}`,
       );
     }
@@ -87,7 +98,14 @@ export async function genesisSignature(state: ChainState): Promise<ByteArray> {
   } catch (error) {
     state.genesis_sign = EMPTY;
     const message = error instanceof Error ? error.message : String(error);
-    throw new Error(`Genesis signature retrieval error: ${message}`, { cause: error });
+    throw chainError(
+      'GENESIS_FAILED',
+      { reason: message },
+      `Genesis signature retrieval error: ${message}`,
+      {
+        cause: error,
+      },
+    );
   }
 }
 

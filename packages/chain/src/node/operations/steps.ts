@@ -1,6 +1,7 @@
 import { Base58 } from '../../codec/base58.js';
 import type { ByteArray } from '../../codec/types.js';
 import { Tesmir } from '../../crypto/app-crypt.js';
+import { ChainError, chainError, isChainError } from '../../errors.js';
 import type { RawTransaction } from '../../transactions/raw-transaction.js';
 import { errorText, reraised } from '../base-request.js';
 import type { FetchRequest } from '../fetch-request.js';
@@ -28,7 +29,11 @@ export async function recipientOf(recipient: string): Promise<RecipientRecord> {
     const publicKey = Base58.decodeSync(recipient);
     // A key of another length has an address that nobody can sign for: funds sent there are lost.
     if (publicKey.length !== 32) {
-      throw new Error(`Recipient public key must be 32 bytes, got ${publicKey.length}`);
+      throw chainError(
+        'BAD_LENGTH',
+        { field: 'recipient public key', expected: 32, actual: publicKey.length },
+        `Recipient public key must be 32 bytes, got ${publicKey.length}`,
+      );
     }
     return { address: await Tesmir.getAccountAddressFromPublicKey(publicKey), publicKey };
   }
@@ -38,7 +43,12 @@ export async function recipientOf(recipient: string): Promise<RecipientRecord> {
 /** A builder's failure as the error a broadcasting operation raises; nothing is sent. */
 export function builtOrThrow(built: RawTransaction): string {
   if (built.error !== undefined) {
-    throw new Error(errorText(built.error), { cause: built.error });
+    const text = errorText(built.error);
+    // The builder's own code carries over, so a caller matches one code for one fault.
+    if (isChainError(built.error)) {
+      throw new ChainError(built.error.code, built.error.context, text, { cause: built.error });
+    }
+    throw chainError('BUILD_FAILED', { reason: text }, text, { cause: built.error });
   }
   return built.raw;
 }

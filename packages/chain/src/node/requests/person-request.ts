@@ -20,11 +20,19 @@ export class PersonRequest extends NodeBaseRequest {
     if (!Array.isArray(answer)) {
       throw new NodeError(
         `PersonRequest.personsfilter: expected a list, got ${answer === null ? 'null' : typeof answer}`,
-        { answer },
+        {
+          answer,
+          code: 'NODE_UNEXPECTED_ANSWER',
+          context: { where: 'PersonRequest.personsfilter', expected: 'a list', answer },
+        },
       );
     }
     if (!PERSONS.is(answer)) {
-      throw new NodeError(`PersonRequest.personsfilter: expected ${PERSONS.name}`, { answer });
+      throw new NodeError(`PersonRequest.personsfilter: expected ${PERSONS.name}`, {
+        answer,
+        code: 'NODE_UNEXPECTED_ANSWER',
+        context: { where: 'PersonRequest.personsfilter', expected: PERSONS.name, answer },
+      });
     }
     for (const person of answer) withHairColor(person);
     return answer;

@@ -1,3 +1,4 @@
+import { ChainError } from '../../errors.js';
 import type { NodeRefusal } from '../answer-shape.js';
 import {
   PERSON,
@@ -17,9 +18,8 @@ function isSet(value: unknown): boolean {
 function checked(answer: unknown): unknown {
   if (typeof answer === 'object' && answer !== null && 'Error' in answer && isSet(answer.Error)) {
     const value = answer.Error;
-    throw new Error(typeof value === 'object' ? JSON.stringify(value) : String(value), {
-      cause: answer,
-    });
+    const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+    throw new ChainError('NODE_ERROR_MEMBER', { error: value, answer }, text, { cause: answer });
   }
   return answer;
 }

@@ -1,5 +1,6 @@
 import { asInt8, asUint8, type ByteArray, type ByteLike } from '../../codec/types.js';
 import { utf8Decode } from '../../codec/utf8.js';
+import { chainError } from '../../errors.js';
 import { isWebAddress } from './web-address.js';
 
 const INT64_MIN = -(1n << 63n);
@@ -8,7 +9,11 @@ const INT64_MAX = (1n << 63n) - 1n;
 /** A media type byte (0..255); a negative byte is taken as its unsigned value. */
 export function mediaTypeByte(value: number, what: string): number {
   if (!Number.isInteger(value) || value < -128 || value > 255) {
-    throw new Error(`${what} must be one byte (a whole number from -128 to 255), got ${value}`);
+    throw chainError(
+      'OUT_OF_RANGE',
+      { field: what, expected: 'a whole number from -128 to 255', actual: value },
+      `${what} must be one byte (a whole number from -128 to 255), got ${value}`,
+    );
   }
   return value & 255;
 }
@@ -45,11 +50,19 @@ export class AppData {
     else f1.set(asInt8(flags1).subarray(0, AppData.FLAGS1_LENGTH));
     this.flags1 = f1;
     if (typeof flags2 === 'number' && !Number.isSafeInteger(flags2)) {
-      throw new Error(`AppData: flags2 must be a whole number within ±(2^53 − 1), got ${flags2}`);
+      throw chainError(
+        'OUT_OF_RANGE',
+        { field: 'flags2', expected: 'within ±(2^53 − 1)', actual: flags2 },
+        `AppData: flags2 must be a whole number within ±(2^53 − 1), got ${flags2}`,
+      );
     }
     const f2 = BigInt(flags2 ?? 0);
     if (f2 < INT64_MIN || f2 > INT64_MAX) {
-      throw new Error(`AppData: flags2 must fit a signed 64-bit integer, got ${f2}`);
+      throw chainError(
+        'OUT_OF_RANGE',
+        { field: 'flags2', expected: 'a signed 64-bit integer', actual: f2 },
+        `AppData: flags2 must fit a signed 64-bit integer, got ${f2}`,
+      );
     }
     this.flags2 = f2;
   }

@@ -1,13 +1,16 @@
 import type { DataWriter } from '../../codec/data-writer.js';
 import type { ByteLike } from '../../codec/types.js';
 import type { PublicKeyAccount } from '../../crypto/accounts.js';
+import { chainError } from '../../errors.js';
 import { longBytes } from '../transaction.js';
 import { ItemCls, readItemCommon, readOwnerSignature, restoreItem } from './item-cls.js';
 import { RecordReader, recordBytes } from './record-reader.js';
 
 function oneByte(value: number, what: string): number {
   if (!Number.isInteger(value) || value < -128 || value > 255) {
-    throw new Error(
+    throw chainError(
+      'OUT_OF_RANGE',
+      { field: what, expected: 'a whole number from -128 to 255', actual: value },
       `Asset: ${what} must be one byte (a whole number from -128 to 255), got ${value}`,
     );
   }

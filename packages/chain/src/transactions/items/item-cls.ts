@@ -10,6 +10,7 @@ import {
   checkLength,
   publicKeyOfSeed,
 } from '../../crypto/primitives.js';
+import { chainError } from '../../errors.js';
 import { BlockChain } from '../block-chain.js';
 import { AppData, deriveAppData, mediaTypeByte } from './app-data.js';
 import { RecordReader, recordBytes } from './record-reader.js';
@@ -93,37 +94,76 @@ export class ItemCls {
   ) {
     const kind = this.kind;
     if (typeBytes.length !== ItemCls.TYPE_LENGTH) {
-      throw new Error(`${kind}: type bytes must be 2, got ${typeBytes.length}`);
+      throw chainError(
+        'BAD_LENGTH',
+        { field: `${kind} type bytes`, expected: ItemCls.TYPE_LENGTH, actual: typeBytes.length },
+        `${kind}: type bytes must be 2, got ${typeBytes.length}`,
+      );
     }
     const ownerKey = owner?.publicKey;
     if (ownerKey?.length !== ItemCls.OWNER_LENGTH) {
-      throw new Error(`${kind}: owner's public key must be 32 bytes, got ${ownerKey?.length}`);
+      throw chainError(
+        'BAD_LENGTH',
+        {
+          field: `${kind} owner's public key`,
+          expected: ItemCls.OWNER_LENGTH,
+          actual: ownerKey?.length ?? 0,
+        },
+        `${kind}: owner's public key must be 32 bytes, got ${ownerKey?.length}`,
+      );
     }
-    if (typeof name !== 'string') throw new Error(`${kind}: name must be a text`);
+    if (typeof name !== 'string')
+      throw chainError(
+        'BAD_FORM',
+        { field: `${kind} name`, expected: 'a text', actual: typeof name },
+        `${kind}: name must be a text`,
+      );
     this.typeBytes = Int8Array.from(asInt8(typeBytes));
     this.owner = owner;
     this.name = name.trim();
     this.nameBytes = utf8Encode(this.name);
     // The reader refuses these, so the writer does too: the library never writes what it cannot read.
     if (this.nameBytes.length < 1 || this.nameBytes.length > ItemCls.MAX_NAME_LENGTH) {
-      throw new Error(
+      throw chainError(
+        'BAD_LENGTH',
+        {
+          field: `${kind} name`,
+          expected: `1 to ${ItemCls.MAX_NAME_LENGTH}`,
+          actual: this.nameBytes.length,
+        },
         `${kind}: name must be 1 to ${ItemCls.MAX_NAME_LENGTH} bytes of UTF-8 after trimming, got ${this.nameBytes.length}`,
       );
     }
     this.icon = itemBytes(icon);
     if (this.icon.length > ItemCls.MAX_ICON_LENGTH) {
-      throw new Error(
+      throw chainError(
+        'BAD_LENGTH',
+        {
+          field: `${kind} icon`,
+          expected: `at most ${ItemCls.MAX_ICON_LENGTH}`,
+          actual: this.icon.length,
+        },
         `${kind}: icon must be at most ${ItemCls.MAX_ICON_LENGTH} bytes, got ${this.icon.length}`,
       );
     }
     this.image = itemBytes(image);
     if (this.image.length > MAX_IMAGE_FIELD) {
-      throw new Error(`${kind}: image must be less than 2^31 bytes, got ${this.image.length}`);
+      throw chainError(
+        'BAD_LENGTH',
+        { field: `${kind} image`, expected: 'less than 2^31', actual: this.image.length },
+        `${kind}: image must be less than 2^31 bytes, got ${this.image.length}`,
+      );
     }
     this.description = (description ?? '').trim();
     this.descriptionBytes = utf8Encode(this.description);
     if (this.descriptionBytes.length > BlockChain.MAX_REC_DATA_BYTES) {
-      throw new Error(
+      throw chainError(
+        'BAD_LENGTH',
+        {
+          field: `${kind} description`,
+          expected: `at most ${BlockChain.MAX_REC_DATA_BYTES}`,
+          actual: this.descriptionBytes.length,
+        },
         `${kind}: description must be at most ${BlockChain.MAX_REC_DATA_BYTES} bytes of UTF-8, got ${this.descriptionBytes.length}`,
       );
     }
@@ -173,7 +213,11 @@ export class ItemCls {
     const kind = this.kind;
     const key = checkLength(bytesOf(secretKey), 64, `${kind}: owner's secret key`);
     if (!sameBytes(publicKeyOfSeed(key.subarray(0, 32)), asUint8(this.owner.publicKey))) {
-      throw new Error(`${kind}: the secret key is not the owner's`);
+      throw chainError(
+        'WRONG_KEY',
+        { kind, field: 'secret key' },
+        `${kind}: the secret key is not the owner's`,
+      );
     }
     this.typeBytes[1] = 1;
     this.ownerSignature = AppCrypt.sign(this.signingBytes(), key);
@@ -221,25 +265,51 @@ export class ItemCls {
   private checkWritable(): void {
     const kind = this.kind;
     if (this.typeBytes.length !== ItemCls.TYPE_LENGTH) {
-      throw new Error(`${kind}: type bytes must be 2, got ${this.typeBytes.length}`);
+      throw chainError(
+        'BAD_LENGTH',
+        {
+          field: `${kind} type bytes`,
+          expected: ItemCls.TYPE_LENGTH,
+          actual: this.typeBytes.length,
+        },
+        `${kind}: type bytes must be 2, got ${this.typeBytes.length}`,
+      );
     }
     const signed = this.ownerSignature !== undefined;
     if (signed && this.ownerSignature!.length !== ItemCls.SIGNATURE_LENGTH) {
-      throw new Error(
+      throw chainError(
+        'BAD_LENGTH',
+        {
+          field: `${kind} owner signature`,
+          expected: ItemCls.SIGNATURE_LENGTH,
+          actual: this.ownerSignature!.length,
+        },
         `${kind}: owner signature must be 64 bytes, got ${this.ownerSignature!.length}`,
       );
     }
     if (this.reference !== undefined && this.reference.length !== ItemCls.REFERENCE_LENGTH) {
-      throw new Error(`${kind}: reference must be 64 bytes, got ${this.reference.length}`);
+      throw chainError(
+        'BAD_LENGTH',
+        {
+          field: `${kind} reference`,
+          expected: ItemCls.REFERENCE_LENGTH,
+          actual: this.reference.length,
+        },
+        `${kind}: reference must be 64 bytes, got ${this.reference.length}`,
+      );
     }
     const announced = this.typeBytes[1] === 1;
     if (announced && !signed) {
-      throw new Error(
+      throw chainError(
+        'MISSING',
+        { field: `${kind} owner signature` },
         `${kind}: version 1 announces an owner signature, but the record is not signed`,
       );
     }
     if (signed && !announced) {
-      throw new Error(
+      throw chainError(
+        'BAD_FORM',
+        { field: `${kind} version`, expected: '1 for a signed record', actual: this.typeBytes[1] },
         `${kind}: the record is signed, but its version ${this.typeBytes[1]} announces no signature`,
       );
     }
@@ -269,11 +339,20 @@ export function readItemCommon(r: RecordReader, includeReference: boolean): Item
   const owner = new PublicKeyAccount(r.take(ItemCls.OWNER_LENGTH, 'owner'));
   const nameLength = r.u8('name length');
   if (nameLength < 1 || nameLength > ItemCls.MAX_NAME_LENGTH) {
-    throw new Error(`Invalid full name length: ${nameLength}`);
+    throw chainError(
+      'BAD_LENGTH',
+      { field: 'name', expected: `1 to ${ItemCls.MAX_NAME_LENGTH}`, actual: nameLength },
+      `Invalid full name length: ${nameLength}`,
+    );
   }
   const nameBytes = asUint8(r.take(nameLength, 'name'));
   const iconLength = r.u16('icon length');
-  if (iconLength > ItemCls.MAX_ICON_LENGTH) throw new Error(`Invalid icon length: ${iconLength}`);
+  if (iconLength > ItemCls.MAX_ICON_LENGTH)
+    throw chainError(
+      'BAD_LENGTH',
+      { field: 'icon', expected: `at most ${ItemCls.MAX_ICON_LENGTH}`, actual: iconLength },
+      `Invalid icon length: ${iconLength}`,
+    );
   const icon = r.take(iconLength, 'icon');
   const imageField = r.u32('image length');
   const image = r.take(imageField & MAX_IMAGE_FIELD, 'image');
@@ -283,7 +362,11 @@ export function readItemCommon(r: RecordReader, includeReference: boolean): Item
     // A block of another length has a layout this reader does not know; reading it as this one
     // would misplace every later field.
     if (blockLength !== AppData.BASE_LENGTH) {
-      throw new Error(`Invalid app data length: ${blockLength}`);
+      throw chainError(
+        'BAD_LENGTH',
+        { field: 'app data', expected: AppData.BASE_LENGTH, actual: blockLength },
+        `Invalid app data length: ${blockLength}`,
+      );
     }
     const flags1 = r.take(AppData.FLAGS1_LENGTH, 'app data flags');
     const flags2 = r.i64('app data flags');
@@ -294,7 +377,15 @@ export function readItemCommon(r: RecordReader, includeReference: boolean): Item
   }
   const descriptionLength = r.i32('description length');
   if (descriptionLength < 0 || descriptionLength > BlockChain.MAX_REC_DATA_BYTES) {
-    throw new Error(`Invalid description length: ${descriptionLength}`);
+    throw chainError(
+      'BAD_LENGTH',
+      {
+        field: 'description',
+        expected: `0 to ${BlockChain.MAX_REC_DATA_BYTES}`,
+        actual: descriptionLength,
+      },
+      `Invalid description length: ${descriptionLength}`,
+    );
   }
   const descriptionBytes = asUint8(r.take(descriptionLength, 'description'));
   const reference = includeReference ? r.take(ItemCls.REFERENCE_LENGTH, 'reference') : undefined;

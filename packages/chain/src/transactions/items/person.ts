@@ -5,6 +5,7 @@ import { asUint8, type ByteArray, type ByteLike } from '../../codec/types.js';
 import { utf8Decode, utf8Encode } from '../../codec/utf8.js';
 import type { PublicKeyAccount } from '../../crypto/accounts.js';
 import type { BytesOrBase58 } from '../../crypto/primitives.js';
+import { chainError } from '../../errors.js';
 import { longBytes } from '../transaction.js';
 import { ItemCls, readItemCommon, readOwnerSignature, restoreItem } from './item-cls.js';
 import { RecordReader, recordBytes } from './record-reader.js';
@@ -15,7 +16,9 @@ const MAX_PERSON_TEXT = 127;
 function personText(value: string | null | undefined, what: string): Uint8Array {
   const bytes = utf8Encode(value ?? '');
   if (bytes.length > MAX_PERSON_TEXT) {
-    throw new Error(
+    throw chainError(
+      'BAD_LENGTH',
+      { field: what, expected: `at most ${MAX_PERSON_TEXT}`, actual: bytes.length },
       `Person: ${what} must be at most ${MAX_PERSON_TEXT} bytes of UTF-8, got ${bytes.length}`,
     );
   }
@@ -24,7 +27,11 @@ function personText(value: string | null | undefined, what: string): Uint8Array 
 
 function wholeIn(value: number, low: number, high: number, what: string): number {
   if (!Number.isInteger(value) || value < low || value > high) {
-    throw new Error(`Person: ${what} must be a whole number from ${low} to ${high}, got ${value}`);
+    throw chainError(
+      'OUT_OF_RANGE',
+      { field: what, expected: `a whole number from ${low} to ${high}`, actual: value },
+      `Person: ${what} must be a whole number from ${low} to ${high}, got ${value}`,
+    );
   }
   return value;
 }
@@ -147,7 +154,8 @@ export class PersonCls extends ItemCls {
 /** A length-prefixed person text; its length byte is signed, so 128 and more read as negative. */
 function readPersonText(r: RecordReader, what: string, failure: string): Uint8Array {
   const length = r.i8(`${what} length`);
-  if (length < 0) throw new Error(failure);
+  if (length < 0)
+    throw chainError('BAD_LENGTH', { field: what, expected: '0 to 127', actual: length }, failure);
   return asUint8(r.take(length, what));
 }
 

@@ -1,6 +1,7 @@
 import { Base58 } from '../../codec/base58.js';
 import { Base64 } from '../../codec/base64.js';
 import { asInt8, type ByteArray, type ByteLike } from '../../codec/types.js';
+import { chainError } from '../../errors.js';
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
@@ -13,7 +14,15 @@ export function recordBytes(source: string | ByteLike, kind: string): ByteArray 
     return Base64.isBase64(source) ? Base64.decodeToByteArray(source) : Base58.decodeSync(source);
   }
   if (source == null || typeof source.length !== 'number') {
-    throw new Error(`${kind} record: expected Base58 or Base64 text, or bytes`);
+    throw chainError(
+      'BAD_FORM',
+      {
+        field: `${kind} record`,
+        expected: 'Base58 or Base64 text, or bytes',
+        actual: source === null ? 'null' : typeof source,
+      },
+      `${kind} record: expected Base58 or Base64 text, or bytes`,
+    );
   }
   return asInt8(source);
 }
@@ -29,14 +38,20 @@ export class RecordReader {
 
   /** The failure of a read past the end. */
   protected tooShort(what: string, n: number, at: number, left: number): Error {
-    return new Error(
+    return chainError(
+      'TRUNCATED',
+      { kind: this.kind, needed: n, offset: at, available: left },
       `${this.kind} record ends before its ${what}: ${n} bytes needed at offset ${at}, ${left} left`,
     );
   }
 
   /** The failure of bytes that belong to no field. */
   protected leftOver(left: number, at: number): Error {
-    return new Error(`${this.kind} record: ${left} bytes after its end at offset ${at}`);
+    return chainError(
+      'TRAILING_BYTES',
+      { kind: this.kind, extra: left, offset: at },
+      `${this.kind} record: ${left} bytes after its end at offset ${at}`,
+    );
   }
 
   /** A copy of the next n bytes. */
@@ -81,7 +96,11 @@ export class RecordReader {
   safeLong(what: string): number {
     const v = this.i64(what);
     if (v > MAX_SAFE || v < -MAX_SAFE) {
-      throw new Error(`${this.kind} record: ${what} ${v} is beyond the exact range of a number`);
+      throw chainError(
+        'OUT_OF_RANGE',
+        { field: what, expected: 'within ±(2^53 − 1)', actual: v },
+        `${this.kind} record: ${what} ${v} is beyond the exact range of a number`,
+      );
     }
     return Number(v);
   }
