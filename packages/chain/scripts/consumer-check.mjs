@@ -22,7 +22,7 @@ const ROUND_TRIP = `
 import { Base58, decodeSend, isChainError, KeyPair, addressOfPublicKey, tranSend } from '@veltrana/chain';
 const pair = new KeyPair();
 const address = addressOfPublicKey(pair.publicKey);
-const built = await tranSend({ address }, pair, { assetKey: 2, amount: '12.5' }, { head: 'hi' }, 9066);
+const built = await tranSend({ address }, pair, { assetKey: 2, amount: 12.5 }, { head: 'hi' }, 9066);
 if (built.error) throw built.error;
 const sent = decodeSend(built.raw, { port: 9066 });
 if (sent.recipient !== address || sent.amount !== '12.5' || sent.assetKey !== 2 || !sent.signatureValid) {

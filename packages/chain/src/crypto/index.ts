@@ -1,3 +1,12 @@
+/**
+ * Keys, accounts and addresses, the address hash, signatures and message encryption.
+ *
+ * An example, run by the tests (test/examples.test.ts):
+ *
+ * {@includeCode ../../test/examples.test.ts#crypto}
+ *
+ * @module crypto
+ */
 export { Account, PrivateKeyAccount, PublicKeyAccount } from './accounts.js';
 export { ADDRESS_VERSION, addressBytesOfPublicKey, addressOfPublicKey } from './address.js';
 export { AppCrypt, appendBuffer, CoreCrypto, Tesmir } from './app-crypt.js';

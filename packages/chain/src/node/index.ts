@@ -1,3 +1,12 @@
+/**
+ * The node's HTTP interface: the typed request groups, the chain API with its operations, and the image helpers.
+ *
+ * An example, run by the tests (test/examples.test.ts):
+ *
+ * {@includeCode ../../test/examples.test.ts#node}
+ *
+ * @module node
+ */
 export {
   isNodeRefusal,
   type JsonValue,

@@ -1,3 +1,12 @@
+/**
+ * Every transaction kind with its builder (which never rejects: failures come back in `RawTransaction.error`), the decoders, and the item records.
+ *
+ * An example, run by the tests (test/examples.test.ts):
+ *
+ * {@includeCode ../../test/examples.test.ts#transactions}
+ *
+ * @module transactions
+ */
 export { BlockChain } from './block-chain.js';
 export type { TransactionParts } from './body-reader.js';
 export {
