@@ -179,7 +179,9 @@ export async function run(): Promise<void> {
   hello.get('/hello', async () => ({ hello: 'world' }));
   await hello.listen({ host: '127.0.0.1', port: 0 });
   const helloUrl = `http://127.0.0.1:${portOf(hello)}/hello`;
-  const client = fork(join(here, 'load-client.ts'), { execArgv: ['--import', 'tsx'] });
+  const client = fork(join(here, 'load-client.ts'), {
+    execArgv: ['--conditions=source', '--import', 'tsx'],
+  });
   try {
     await new Promise((resolve) => client.once('message', resolve));
     for (const target of targets) {

@@ -2,7 +2,7 @@
 //   base58-fresh.ts ours <bytes>      Base58 encode, then decode of the text
 //   base58-fresh.ts tostring <bytes>  BigInt#toString(10) of the same number
 // Prints the milliseconds taken as JSON.
-import { Base58 } from '../src/chain/codec/index.js';
+import { Base58 } from '@veltrana/chain/codec';
 import { randomBytes } from './inputs.js';
 
 const [mode, size] = process.argv.slice(2);

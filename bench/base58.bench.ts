@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { base58 as scureBase58 } from '@scure/base';
-import { Base58 } from '../src/chain/codec/index.js';
+import { Base58 } from '@veltrana/chain/codec';
 import { alternate, duel, keep, median, pair, type Row, report, speedRow } from './harness.js';
 import { randomBytes } from './inputs.js';
 import { scureDecode, scureEncode } from './scure-radix58.js';
@@ -15,7 +15,7 @@ const MiB = 1 << 20;
 function fresh(mode: 'ours' | 'tostring', size: number): number {
   const out = execFileSync(
     process.execPath,
-    ['--import', 'tsx', join(here, 'base58-fresh.ts'), mode, String(size)],
+    ['--conditions=source', '--import', 'tsx', join(here, 'base58-fresh.ts'), mode, String(size)],
     { encoding: 'utf8' },
   );
   return (JSON.parse(out.trim().split('\n').pop() as string) as { ms: number }).ms;

@@ -1,5 +1,5 @@
 // Base64 against the platform's btoa and atob, in one run.
-import { Base64 } from '../src/chain/codec/index.js';
+import { Base64 } from '@veltrana/chain/codec';
 import { duel, type Row, report, speedRow } from './harness.js';
 import { randomBytes } from './inputs.js';
 

@@ -1,6 +1,7 @@
 // Address hashing and key work against the reference implementations, in one run.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { ripemd160 } from '@noble/hashes/legacy.js';
+import { setDebugLogger } from '@veltrana/chain';
 import {
   addressOfPublicKey,
   bytesToWords,
@@ -9,8 +10,7 @@ import {
   getPassword,
   KeyPair,
   RIPEMD160,
-} from '../src/chain/crypto/index.js';
-import { setDebugLogger } from '../src/chain/debug.js';
+} from '@veltrana/chain/crypto';
 import { duel, duelAsync, measure, type Row, report, speedRow } from './harness.js';
 import { randomBytes } from './inputs.js';
 

@@ -2,8 +2,7 @@
 // node's thread does only the node's work. Driven by its parent over IPC:
 //   { ms, inFlight } -> { done, elapsed }
 
-import { setDebugLogger } from '../src/chain/debug.js';
-import { API, ChainMode, KeyPair } from '../src/chain/index.js';
+import { API, ChainMode, KeyPair, setDebugLogger } from '@veltrana/chain';
 import { CHAIN_PORT, VT_ASSET_KEY } from '../src/contract/index.js';
 
 const VT = VT_ASSET_KEY;

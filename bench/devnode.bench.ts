@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AppCrypt, addressOfPublicKey, KeyPair } from '@veltrana/chain';
 import { startDevNode } from '../server/devnode/server.js';
-import { AppCrypt, addressOfPublicKey, KeyPair } from '../src/chain/index.js';
 import { alternateAsync, type Measure, measure, pair, report, speedRow, warm } from './harness.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -45,7 +45,10 @@ export async function run(): Promise<void> {
     PAYEE: addressOfPublicKey(new KeyPair().publicKey),
   };
   const clients = Array.from({ length: CLIENTS }, () =>
-    fork(join(here, 'devnode-client.ts'), { execArgv: ['--import', 'tsx'], env }),
+    fork(join(here, 'devnode-client.ts'), {
+      execArgv: ['--conditions=source', '--import', 'tsx'],
+      env,
+    }),
   );
   try {
     await Promise.all(clients.map((c) => new Promise((resolve) => c.once('message', resolve))));

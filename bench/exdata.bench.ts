@@ -2,7 +2,7 @@
 // text forms. The copy and the bare AES pass are the floors the record cannot go below.
 import { cbc } from '@noble/ciphers/aes.js';
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { Base58, Base64, Documents, ExData, getMessageIV, KeyPair } from '../src/chain/index.js';
+import { Base58, Base64, Documents, ExData, getMessageIV, KeyPair } from '@veltrana/chain';
 import { type Measure, measure, measureAsync, report } from './harness.js';
 
 const MIB = 1 << 20;

@@ -1,7 +1,7 @@
 // The web-address test of item icons on its worst input, against the same pattern as a plain
 // regular expression, which backtracks over every dot of the host and rescans the whole path.
-import { PublicKeyAccount, Template } from '../src/chain/index.js';
-import { isWebAddress } from '../src/chain/transactions/items/web-address.js';
+import { PublicKeyAccount, Template } from '@veltrana/chain';
+import { isWebAddress } from '../packages/chain/src/transactions/items/web-address.js';
 import { duel, report, speedRow } from './harness.js';
 
 const PATTERN =

@@ -2,7 +2,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base58 } from '@scure/base';
-import { BigDecimal, KeyPair, tranSend } from '../src/chain/index.js';
+import { BigDecimal, KeyPair, tranSend } from '@veltrana/chain';
 import { CHAIN_PORT, VT_ASSET_KEY } from '../src/contract/index.js';
 import { duelAsync, report, speedRow } from './harness.js';
 

@@ -61,7 +61,7 @@ async function startService(workers: number, schema: string) {
   const nul = openSync('/dev/null', 'w');
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(here, '..', 'server', 'backend', 'serve.ts')],
+    ['--conditions=source', '--import', 'tsx', join(here, '..', 'server', 'backend', 'serve.ts')],
     {
       env: {
         ...process.env,
@@ -108,7 +108,7 @@ export async function run(): Promise<void> {
   }
   const schema = `b_${randomBytes(6).toString('hex')}`;
   const clients = Array.from({ length: CLIENTS }, () =>
-    fork(join(here, 'load-client.ts'), { execArgv: ['--import', 'tsx'] }),
+    fork(join(here, 'load-client.ts'), { execArgv: ['--conditions=source', '--import', 'tsx'] }),
   );
   const services: Awaited<ReturnType<typeof startService>>[] = [];
   try {

@@ -30,11 +30,15 @@ const anyOf =
   (path: string) =>
     tests.some((test) => test(path));
 
+/** Where the chain library's sources live; its package name resolves here. */
+const LIBRARY = 'packages/chain/src';
+const PACKAGE = '@veltrana/chain';
+
 export const RULES: Rule[] = [
   {
     name: "screens never import the chain library's node or transaction modules",
     from: under('src/app/screens'),
-    forbids: anyOf(under('src/chain/node'), under('src/chain/transactions')),
+    forbids: anyOf(under(`${LIBRARY}/node`), under(`${LIBRARY}/transactions`)),
   },
   {
     name: 'services never import screens',
@@ -43,14 +47,13 @@ export const RULES: Rule[] = [
   },
   {
     name: 'the chain library imports nothing outside itself',
-    from: under('src/chain'),
-    forbids: (target) => !under('src/chain')(target),
+    from: under(LIBRARY),
+    forbids: (target) => !under(LIBRARY)(target),
   },
   {
     name: 'the servers import nothing from the app but the contract module and the chain library',
     from: under('server'),
-    forbids: (target) =>
-      under('src')(target) && !under('src/contract')(target) && !under('src/chain')(target),
+    forbids: (target) => under('src')(target) && !under('src/contract')(target),
   },
   {
     name: 'the backend imports nothing from the development node',
@@ -60,7 +63,7 @@ export const RULES: Rule[] = [
 ];
 
 /** The folders whose files the rules judge. */
-const ROOTS = ['src', 'server'];
+const ROOTS = ['src', 'server', LIBRARY];
 const SOURCE = /\.(ts|tsx|mts|cts|js|mjs|cjs)$/;
 
 function sourceFiles(root: string, dir: string, out: string[]): void {
@@ -111,8 +114,14 @@ function specifiersOf(fileName: string, text: string): { specifier: string; line
   return found;
 }
 
-/** Repository-relative path an import lands on, or null for a package or built-in module. */
+/**
+ * Repository-relative path an import lands on, or null for a package or built-in module. The
+ * library's own package name lands on its sources, so its entries are judged like paths.
+ */
 function targetOf(root: string, file: string, specifier: string): string | null {
+  if (specifier === PACKAGE || specifier.startsWith(`${PACKAGE}/`)) {
+    return LIBRARY + specifier.slice(PACKAGE.length);
+  }
   if (!specifier.startsWith('.') && !specifier.startsWith('/')) return null;
   const absolute = specifier.startsWith('/')
     ? resolve(specifier)

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureChainBuild } from './chain-build.mjs';
 
 function readJson(file) {
   try {
@@ -65,4 +66,6 @@ if (process.argv[1] && resolve(process.argv[1]) === self) {
     console.log(`Dependencies need installing: ${reason}.`);
     install(root);
   }
+  // For the tools that read the chain package's build rather than its sources.
+  ensureChainBuild(root);
 }

@@ -1,4 +1,4 @@
-// Writes src/chain/crypto/ripemd160-compress.ts: the RIPEMD-160 compression function with
+// Writes packages/chain/src/crypto/ripemd160-compress.ts: the RIPEMD-160 compression function with
 // all 160 steps written out, so each step has constant word indices and rotations, and the
 // block read into locals once rather than from the typed array at every step.
 // Run: node scripts/gen-ripemd160.mjs
@@ -114,4 +114,4 @@ ${words((i) => `signed(view.getInt32(off + ${4 * i}, true))`)}
 ${body}
 }
 `;
-writeFileSync(new URL('../src/chain/crypto/ripemd160-compress.ts', import.meta.url), src);
+writeFileSync(new URL('../packages/chain/src/crypto/ripemd160-compress.ts', import.meta.url), src);

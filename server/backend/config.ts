@@ -6,7 +6,7 @@ import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getHeapStatistics } from 'node:v8';
-import { addressOfPublicKey, Base58, checkedKeyPair, KeyPair } from '../../src/chain/index.js';
+import { addressOfPublicKey, Base58, checkedKeyPair, KeyPair } from '@veltrana/chain';
 import {
   CHAIN_PORT,
   CONTRACT_ADDRESS,

@@ -1,7 +1,7 @@
 // Ticket redemption: a unit is redeemable once, by the address the contract sent it to, while
 // that address still holds it. The rules answer a plain outcome; the routes make it HTTP (the
 // app's status answer, the scan page).
-import { addressOfPublicKey } from '../../src/chain/index.js';
+import { addressOfPublicKey } from '@veltrana/chain';
 import { normalEmail } from '../../src/contract/index.js';
 import type { BackendContext } from './context.js';
 import { sameText } from './tokens.js';

@@ -1,5 +1,5 @@
 // The checks of a registering wallet: its keys and keystore fit, and its key signed the account.
-import { AppCrypt, addressOfPublicKey, Base58, utf8Encode } from '../../src/chain/index.js';
+import { AppCrypt, addressOfPublicKey, Base58, utf8Encode } from '@veltrana/chain';
 import { type Keystore, type WalletProof, walletProofStatement } from '../../src/contract/index.js';
 import { walletRecoveryStatement } from '../../src/contract/recovery.js';
 

@@ -1,4 +1,4 @@
-import { recipientBytes } from '../../src/chain/index.js';
+import { recipientBytes } from '@veltrana/chain';
 
 /**
  * True for an address whose checksum holds. The version byte is not checked: the chain has

@@ -1,5 +1,5 @@
 // Exact amounts: an asset's balances are whole numbers of its smallest unit (10^-scale).
-import { formatDecimal } from '../../src/chain/index.js';
+import { formatDecimal } from '@veltrana/chain';
 
 /** The units of a decimal text at the asset's scale, or null when the scale cannot hold it. */
 export function toUnits(text: string, scale: number): bigint | null {

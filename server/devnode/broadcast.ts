@@ -37,7 +37,7 @@ import {
   TransactionTemplate,
   TransactionUpdateOrder,
   utf8DecodeStrict,
-} from '../../src/chain/index.js';
+} from '@veltrana/chain';
 import { isValidAddressText } from './address.js';
 import { type IssuedAsset, LedgerError, type Verified } from './ledger/types.js';
 import { signatureVerifies } from './verify.js';

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { sha512 } from '@noble/hashes/sha2.js';
-import { Base58, utf8Encode } from '../../src/chain/index.js';
+import { Base58, utf8Encode } from '@veltrana/chain';
 import { CARE_PRICE_VT } from '../../src/contract/index.js';
 import { isValidAddressText } from './address.js';
 import { toUnits } from './amount.js';

@@ -2,7 +2,7 @@
 // (native) verification is only allowed to accept where the library's byte checks show that the
 // two agree. That keeps exactly the library's rules at a fraction of its cost.
 import { createPublicKey, type KeyObject, verify } from 'node:crypto';
-import { AppCrypt, asUint8, type ByteLike, ed25519Precheck } from '../../src/chain/index.js';
+import { AppCrypt, asUint8, type ByteLike, ed25519Precheck } from '@veltrana/chain';
 
 // The SubjectPublicKeyInfo DER of an Ed25519 key (RFC 8410) up to its 32 raw bytes.
 const SPKI_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');

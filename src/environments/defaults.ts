@@ -1,6 +1,6 @@
-import type { AppSettings } from '../app/settings';
 // Only the constant's own module, so the chain library stays out of the first download.
-import { DEVELOPMENT_MESSAGE_IV } from '../chain/crypto/message-iv.js';
+import { DEVELOPMENT_MESSAGE_IV } from '@veltrana/chain/crypto';
+import type { AppSettings } from '../app/settings';
 import {
   AMPERO_ASSET_KEY,
   CHAIN_PORT,

@@ -3,10 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Base58, Crypt, KeyPair } from '@veltrana/chain';
 import type { TestProject } from 'vitest/node';
 import { startBackend } from '../../server/backend/index.js';
 import { startDevNode } from '../../server/devnode/server.js';
-import { Base58, Crypt, KeyPair } from '../../src/chain/index.js';
 
 export default async function setup(project: TestProject) {
   const dir = mkdtempSync(join(tmpdir(), 'veltrana-app-test-'));

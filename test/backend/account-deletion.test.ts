@@ -1,12 +1,13 @@
 // Leaving: the account's deletion (a tombstone that keeps the wallet's caps and paid claims and
 // nothing of the person) and the export of everything the backend keeps of it.
+
+import { AppCrypt, Base58, utf8Encode } from '@veltrana/chain';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/backend/db/database.js';
 import { hashPassword } from '../../server/backend/passwords.js';
 import { throttleKey } from '../../server/backend/repositories/throttles.js';
-import { AppCrypt, Base58, utf8Encode } from '../../src/chain/index.js';
 import { ACCOUNT_DELETED, CLAIM_STILL_OPEN } from '../../src/contract/account.js';
 import { PLAIN_PASSWORD_REFUSED } from '../../src/contract/auth-key.js';
 import type { Keystore } from '../../src/contract/index.js';

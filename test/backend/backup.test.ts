@@ -68,13 +68,17 @@ describe('SQLite backup', () => {
       const before = [...answered];
       const copy = join(dir, 'live.sqlite');
       // The operator's command, in a process of its own, while the claims go on.
-      const { stdout } = await run(process.execPath, ['--import', tsx, command, copy], {
-        env: {
-          ...process.env,
-          DATABASE_URL: '',
-          VELTRANA_SQLITE_FILE: database.options.sqliteFile,
+      const { stdout } = await run(
+        process.execPath,
+        ['--conditions=source', '--import', tsx, command, copy],
+        {
+          env: {
+            ...process.env,
+            DATABASE_URL: '',
+            VELTRANA_SQLITE_FILE: database.options.sqliteFile,
+          },
         },
-      });
+      );
       expect(stdout).toContain('copied to');
       const after = answered.length;
       stop = true;

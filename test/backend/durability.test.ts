@@ -14,7 +14,7 @@ const dir = mkdtempSync(join(tmpdir(), 'veltrana-kill-'));
 const file = join(dir, 'backend.sqlite');
 
 async function start(): Promise<{ child: ChildProcess; base: string; exited: Promise<unknown> }> {
-  const child = spawn(process.execPath, ['--import', tsx, server, file], {
+  const child = spawn(process.execPath, ['--conditions=source', '--import', tsx, server, file], {
     env: {
       ...process.env,
       VELTRANA_TREASURY_SECRET_KEY: TEST_SECRETS.treasurySecretKey,

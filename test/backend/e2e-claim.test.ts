@@ -4,10 +4,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { API, ChainMode } from '@veltrana/chain';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBackend, nodeGateway } from '../../server/backend/index.js';
 import type { StartedDevNode } from '../../server/devnode/server.js';
-import { API, ChainMode } from '../../src/chain/index.js';
 import { CHAIN_PORT, VT_ASSET_KEY } from '../../src/contract/index.js';
 import {
   claimBody,

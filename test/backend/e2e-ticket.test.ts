@@ -2,10 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { API, addressOfPublicKey, ChainMode, KeyPair } from '@veltrana/chain';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, nodeGateway } from '../../server/backend/index.js';
 import type { StartedDevNode } from '../../server/devnode/server.js';
-import { API, addressOfPublicKey, ChainMode, KeyPair } from '../../src/chain/index.js';
 import { CHAIN_PORT, VT_ASSET_KEY } from '../../src/contract/index.js';
 import { startTestDevNode, TEST_SECRETS } from './helpers.js';
 

@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { AppCrypt, addressOfPublicKey, Base58, KeyPair, utf8Encode } from '@veltrana/chain';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { earnedUnits, type TicketHolding } from '../../server/backend/chain/gateway.js';
@@ -18,13 +19,6 @@ import type {
 } from '../../server/backend/index.js';
 import { buildBackend } from '../../server/backend/index.js';
 import { type StartedDevNode, startDevNode } from '../../server/devnode/server.js';
-import {
-  AppCrypt,
-  addressOfPublicKey,
-  Base58,
-  KeyPair,
-  utf8Encode,
-} from '../../src/chain/index.js';
 import { authKeyOf } from '../../src/contract/auth-key.js';
 import { normalEmail, PRIZE_TITLE, prizeMessage } from '../../src/contract/index.js';
 

@@ -31,22 +31,26 @@ interface Backend {
 }
 
 function start(schema: string, dir: string, nodeUrl: string): Promise<Backend> {
-  const child = spawn(process.execPath, ['--import', tsx, server, `postgres:${schema}`], {
-    env: {
-      ...process.env,
-      DATABASE_URL,
-      VELTRANA_TREASURY_SECRET_KEY: TEST_SECRETS.treasurySecretKey,
-      VELTRANA_SPONSOR_CODES: JSON.stringify(TEST_SECRETS.sponsorCodes),
-      VELTRANA_DATA_DIR: dir,
-      VELTRANA_NODE_URL: nodeUrl,
-      VELTRANA_AUTH_RATE_LIMIT: '1000',
-      // Every process sweeps often, so the sweeps meet.
-      VELTRANA_TEST_SWEEP_MS: '200',
-      VELTRANA_MAX_STEPS_PER_SECOND: '1000',
-      NODE_ENV: 'production',
+  const child = spawn(
+    process.execPath,
+    ['--conditions=source', '--import', tsx, server, `postgres:${schema}`],
+    {
+      env: {
+        ...process.env,
+        DATABASE_URL,
+        VELTRANA_TREASURY_SECRET_KEY: TEST_SECRETS.treasurySecretKey,
+        VELTRANA_SPONSOR_CODES: JSON.stringify(TEST_SECRETS.sponsorCodes),
+        VELTRANA_DATA_DIR: dir,
+        VELTRANA_NODE_URL: nodeUrl,
+        VELTRANA_AUTH_RATE_LIMIT: '1000',
+        // Every process sweeps often, so the sweeps meet.
+        VELTRANA_TEST_SWEEP_MS: '200',
+        VELTRANA_MAX_STEPS_PER_SECOND: '1000',
+        NODE_ENV: 'production',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   const exited = new Promise((resolve) => child.once('exit', resolve));
   return new Promise((resolve, reject) => {
     let out = '';

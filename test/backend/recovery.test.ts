@@ -1,8 +1,9 @@
 // The recovery of an account from its wallet: the wallet's key signs the new authentication key
 // and keystore, once, in place of the forgotten password.
+
+import { AppCrypt, Base58, KeyPair, utf8Encode } from '@veltrana/chain';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppCrypt, Base58, KeyPair, utf8Encode } from '../../src/chain/index.js';
 import { PLAIN_PASSWORD_REFUSED } from '../../src/contract/auth-key.js';
 import type { Keystore } from '../../src/contract/index.js';
 import { NOT_THIS_WALLET, walletRecoveryStatement } from '../../src/contract/recovery.js';

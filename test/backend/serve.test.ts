@@ -62,7 +62,7 @@ function run(env: Record<string, string>): {
   exited: Promise<number | null>;
   line: Service['line'];
 } {
-  const child = spawn(process.execPath, ['--import', tsx, serveFile], {
+  const child = spawn(process.execPath, ['--conditions=source', '--import', tsx, serveFile], {
     env: {
       PATH: process.env.PATH,
       NODE_ENV: 'production',
@@ -461,7 +461,7 @@ describe('npm run serve refuses to start', () => {
 
 it('logs an unhandled rejection, stops and exits non-zero', async () => {
   const fixture = fileURLToPath(new URL('./fixtures/failing-backend.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', tsx, fixture], {
+  const child = spawn(process.execPath, ['--conditions=source', '--import', tsx, fixture], {
     env: {
       PATH: process.env.PATH,
       VELTRANA_TREASURY_SECRET_KEY: TEST_SECRETS.treasurySecretKey,

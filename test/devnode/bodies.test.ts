@@ -1,4 +1,3 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AppCrypt,
   appendBuffer,
@@ -11,7 +10,8 @@ import {
   PersonHuman,
   PublicKeyAccount,
   type RawTransaction,
-} from '../../src/chain/index.js';
+} from '@veltrana/chain';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHAIN_PORT } from '../../src/contract/chain.js';
 import { AMPERO, post, startTestNode, type TestNode, VT, wallet } from './helpers.js';
 

@@ -1,9 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { API, addressOfPublicKey, ChainMode, KeyPair } from '@veltrana/chain';
 import { DEFAULT_GENESIS, REPO_ROOT } from '../../server/devnode/config.js';
 import { type StartedDevNode, startDevNode } from '../../server/devnode/server.js';
-import { API, addressOfPublicKey, ChainMode, KeyPair } from '../../src/chain/index.js';
 import {
   AMPERO_ASSET_KEY,
   CARE_TITLE,

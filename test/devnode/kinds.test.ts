@@ -1,8 +1,4 @@
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LEDGER_FILE } from '../../server/devnode/ledger/store.js';
-import { startDevNode } from '../../server/devnode/server.js';
 import {
   Base58,
   Documents,
@@ -11,7 +7,11 @@ import {
   PersonHuman,
   PublicKeyAccount,
   type RawTransaction,
-} from '../../src/chain/index.js';
+} from '@veltrana/chain';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LEDGER_FILE } from '../../server/devnode/ledger/store.js';
+import { startDevNode } from '../../server/devnode/server.js';
 import { AMPERO, nodeApi, post, startTestNode, type TestNode, VT, wallet } from './helpers.js';
 
 const alice = wallet();

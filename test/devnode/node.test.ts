@@ -1,9 +1,9 @@
 import { readFileSync, rmSync } from 'node:fs';
+import { Base58, type NodeAsset } from '@veltrana/chain';
+import { resetClock, setClock } from '@veltrana/chain/transactions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../server/devnode/config.js';
 import { buildDevNode, startDevNode } from '../../server/devnode/server.js';
-import { Base58, type NodeAsset } from '../../src/chain/index.js';
-import { resetClock, setClock } from '../../src/chain/transactions/clock.js';
 import {
   AMPERO,
   CARE_TITLE,

@@ -4,10 +4,10 @@ import { createPublicKey, verify as nativeVerify } from 'node:crypto';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { concatBytes, randomBytes } from '@noble/hashes/utils.js';
+import { AppCrypt, ed25519Precheck } from '@veltrana/chain';
 import { describe, expect, it } from 'vitest';
+import rfc8032 from '../../packages/chain/test/vectors/rfc8032.json' with { type: 'json' };
 import { signatureVerifies } from '../../server/devnode/verify.js';
-import { AppCrypt, ed25519Precheck } from '../../src/chain/index.js';
-import rfc8032 from '../chain/vectors/rfc8032.json' with { type: 'json' };
 
 const Point = ed25519.Point;
 const L = Point.Fn.ORDER;

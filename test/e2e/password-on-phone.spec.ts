@@ -2,11 +2,11 @@
 // keys; only an account from before them is moved over, by one request that carries the password.
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
+import { Base58, Crypt, KeyPair } from '@veltrana/chain';
 import { sql } from 'kysely';
 import { openDatabase } from '../../server/backend/db/database.js';
 import { hashPassword } from '../../server/backend/passwords.js';
 import { createKeystore } from '../../src/app/services/keystore.js';
-import { Base58, Crypt, KeyPair } from '../../src/chain/index.js';
 import {
   button,
   claimAll,

@@ -1,5 +1,11 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
+import { ensureChainBuild } from '../../scripts/chain-build.mjs';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium.js';
+
+// Playwright resolves the chain package without the source condition, so to its build: made
+// fresh here, before any spec (or the servers they start) loads it.
+ensureChainBuild(fileURLToPath(new URL('../..', import.meta.url)));
 
 // A missing Chromium fails the run here with how to install it.
 const executablePath = findChromium();

@@ -2,7 +2,7 @@
 // one), taking one's data along, and a log-out after which the phone names nobody.
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
-import { AppCrypt, Base58, Crypt, utf8Encode } from '../../src/chain/index.js';
+import { AppCrypt, Base58, Crypt, utf8Encode } from '@veltrana/chain';
 import { ACCOUNT_DELETED } from '../../src/contract/account.js';
 import { authKeyOf } from '../../src/contract/auth-key.js';
 import { walletProofStatement } from '../../src/contract/wallet-proof.js';

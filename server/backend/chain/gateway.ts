@@ -12,7 +12,7 @@ import {
   readTransactionRecords,
   sendSignature,
   type TransactionRecord,
-} from '../../../src/chain/index.js';
+} from '@veltrana/chain';
 import { PRIZE_TITLE } from '../../../src/contract/index.js';
 
 export interface BuiltTransfer {

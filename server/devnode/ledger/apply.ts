@@ -3,7 +3,7 @@
 // block of its own. All of it happens in one SQLite transaction.
 import { sha512 } from '@noble/hashes/sha2.js';
 import { concatBytes } from '@noble/hashes/utils.js';
-import { asUint8, Base58, longBytes, R_Send, utf8Encode } from '../../../src/chain/index.js';
+import { asUint8, Base58, longBytes, R_Send, utf8Encode } from '@veltrana/chain';
 import { shortUnits, toUnits } from '../amount.js';
 import { runCareContract } from '../contract.js';
 import type { GenesisAsset } from '../genesis.js';

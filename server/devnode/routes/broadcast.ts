@@ -1,6 +1,7 @@
 // Broadcasts: the transaction text is verified, then applied to the ledger as one block.
+
+import { R_Send } from '@veltrana/chain';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { R_Send } from '../../../src/chain/index.js';
 import { type Encoding, verifyBroadcast } from '../broadcast.js';
 import type { DevNodeContext } from '../context.js';
 import { LedgerError } from '../ledger/types.js';

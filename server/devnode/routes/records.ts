@@ -1,6 +1,7 @@
 // Transaction records: one by signature or number, and the record queries below /apirecords.
+
+import { R_Send, TRANSACTION_KINDS } from '@veltrana/chain';
 import type { FastifyInstance } from 'fastify';
-import { R_Send, TRANSACTION_KINDS } from '../../../src/chain/index.js';
 import type { DevNodeContext } from '../context.js';
 import type { FindFilter, TxRow } from '../ledger/types.js';
 import { wholeOf, withAddress } from '../replies.js';

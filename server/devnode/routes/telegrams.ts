@@ -1,6 +1,7 @@
 // Telegrams: the letters (sends without an amount) an address got, below /apitelegrams.
+
+import { R_Send } from '@veltrana/chain';
 import type { FastifyInstance } from 'fastify';
-import { R_Send } from '../../../src/chain/index.js';
 import type { DevNodeContext } from '../context.js';
 import { wholeOf, withAddress } from '../replies.js';
 import { schemas, type TextsProvider } from '../schemas.js';

@@ -1,5 +1,5 @@
+import { Base58, type KeyPair } from '@veltrana/chain';
 import { describe, expect, it } from 'vitest';
-import { Base58, type KeyPair } from '../../chain/index.js';
 import { walletSetup } from '../testing/wallet-chain';
 
 describe('CareService step conversion', () => {

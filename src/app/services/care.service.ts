@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import type { BroadcastResult } from '../../chain/node/index.js';
+import type { BroadcastResult } from '@veltrana/chain/node';
 import { CARE_TITLE, PLANTING_TREE_KEY, stepsToVt } from '../../contract/index.js';
 import { SETTINGS } from '../settings';
 import { ChainReadsService } from './chain-reads.service';

@@ -1,5 +1,5 @@
-import { setMessageIV } from '../../chain/crypto/index.js';
-import { setDebugLogger } from '../../chain/debug.js';
+import { setDebugLogger } from '@veltrana/chain';
+import { setMessageIV } from '@veltrana/chain/crypto';
 import type { AppSettings } from '../settings';
 import { debugLog } from './debug-log';
 

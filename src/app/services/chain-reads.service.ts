@@ -1,8 +1,7 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 // The chain library through each part's own module, not the ChainClient root object: the
 // wallet also needs setup and checks that the root object does not carry.
-import { isNumeric } from '../../chain/codec/index.js';
+import { isNumeric } from '@veltrana/chain/codec';
 import {
   type AddressBalances,
   API,
@@ -12,8 +11,9 @@ import {
   isNodeRefusal,
   type NodeRefusal,
   type TransactionRecord,
-} from '../../chain/node/index.js';
-import { Transaction } from '../../chain/transactions/transaction.js';
+} from '@veltrana/chain/node';
+import { Transaction } from '@veltrana/chain/transactions';
+import { firstValueFrom } from 'rxjs';
 import { Clock } from '../platform/clock';
 import { SETTINGS } from '../settings';
 import { ConnectionService } from './connection.service';

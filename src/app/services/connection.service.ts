@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import type { Observable } from 'rxjs';
 // The codec's own module, so the rest of the chain library stays out of the first download.
-import { bytesToHex } from '../../chain/codec/bytes.js';
+import { bytesToHex } from '@veltrana/chain/codec';
+import type { Observable } from 'rxjs';
 import type { AccountExport } from '../../contract/account.js';
 import { SETTINGS } from '../settings';
 import type { Keystore } from './keystore';

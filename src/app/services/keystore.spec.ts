@@ -1,5 +1,5 @@
+import { KeyPair } from '@veltrana/chain';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { KeyPair } from '../../chain/index.js';
 import {
   createKeystore,
   KEYSTORE_SCRYPT,

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { TransactionRecord } from '../../chain/node/index.js';
+import type { TransactionRecord } from '@veltrana/chain/node';
 import { normalEmail } from '../../contract/index.js';
 import { Clock } from '../platform/clock';
 import { KeyValueStore } from '../platform/key-value-store';

@@ -1,4 +1,4 @@
-import type { NodeAsset } from '../../chain/node/index.js';
+import type { NodeAsset } from '@veltrana/chain/node';
 // The records the services exchange with the backend (declared once, in the contract) and
 // hand to the screens.
 import type {

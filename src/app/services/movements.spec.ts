@@ -1,5 +1,5 @@
+import type { TransactionRecord } from '@veltrana/chain/node';
 import { describe, expect, it } from 'vitest';
-import type { TransactionRecord } from '../../chain/node/transaction-record.js';
 import { MovementPages, type MovementParties, movementDate, movementOf } from './movements';
 
 const ME = '7Me';

@@ -1,9 +1,6 @@
 import { signal } from '@angular/core';
-import type { NodeRefusal } from '../../chain/node/answer-shape.js';
-import {
-  readTransactionRecord,
-  type TransactionRecord,
-} from '../../chain/node/transaction-record.js';
+import type { NodeRefusal } from '@veltrana/chain/node';
+import { readTransactionRecord, type TransactionRecord } from '@veltrana/chain/node';
 import { CARE_TITLE } from '../../contract/index.js';
 
 // What the wallet tab lists: the transfers of the wallet's address as the node records them,

@@ -196,7 +196,7 @@ describe('the password change', () => {
     expect(body.newPassword).toBe(await authKeyOf('a new walk by the river', EMAIL));
     expect(JSON.stringify(body)).not.toMatch(/walk in the park|walk by the river/);
     const publicKey = Uint8Array.from(
-      (await import('../../chain/index.js')).Base58.decodeSync(t.made.publicKey),
+      (await import('@veltrana/chain')).Base58.decodeSync(t.made.publicKey),
     );
     const opened = await openKeystore(body.keystore, 'a new walk by the river', publicKey);
     expect(opened.length).toBe(64);

@@ -3,8 +3,8 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { AppCrypt, Base58 } from '@veltrana/chain';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppCrypt, Base58 } from '../../chain/index.js';
 import { authKeyOf } from '../../contract/auth-key.js';
 import { NOT_THIS_WALLET, walletRecoveryStatement } from '../../contract/recovery.js';
 import { DEFAULT_SETTINGS } from '../../environments/defaults';

@@ -1,5 +1,5 @@
+import { AppCrypt, Base58, Bytes, KeyPair } from '@veltrana/chain';
 import { describe, expect, it } from 'vitest';
-import { AppCrypt, Base58, Bytes, KeyPair } from '../../chain/index.js';
 import { walletSetup } from '../testing/wallet-chain';
 
 describe('WalletKeysService', () => {

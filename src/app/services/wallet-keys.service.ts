@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { Base58, Bytes, bytesToHex, hexToBytes, utf8Encode } from '../../chain/codec/index.js';
-import { AppCrypt, Crypt, checkedKeyPair, KeyPair } from '../../chain/crypto/index.js';
+import { Base58, Bytes, bytesToHex, hexToBytes, utf8Encode } from '@veltrana/chain/codec';
+import { AppCrypt, Crypt, checkedKeyPair, KeyPair } from '@veltrana/chain/crypto';
 import { normalEmail, walletProofStatement } from '../../contract/index.js';
 import { walletRecoveryStatement } from '../../contract/recovery.js';
 import { SETTINGS } from '../settings';

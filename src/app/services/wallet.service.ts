@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { BroadcastResult, NodeRefusal, TransactionRecord } from '../../chain/node/index.js';
+import type { BroadcastResult, NodeRefusal, TransactionRecord } from '@veltrana/chain/node';
 import { CareService } from './care.service';
 import { ChainReadsService } from './chain-reads.service';
 import type { AssetView, EmptyView } from './models';

@@ -13,10 +13,10 @@ import {
 } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
+import { Base58, Crypt, KeyPair } from '@veltrana/chain';
 import { startStaticServer } from '../../../scripts/static-server.js';
 import { startBackend } from '../../../server/backend/index.js';
 import { startDevNode } from '../../../server/devnode/server.js';
-import { Base58, Crypt, KeyPair } from '../../../src/chain/index.js';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..', '..', '..');
 // The tests serve a build of their own, so a build that someone else starts in dist/ meanwhile
