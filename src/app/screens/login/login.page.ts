@@ -9,6 +9,7 @@ import { showErrorDialog } from '../../components/message-dialog/message-dialog.
 import { isConnectionFailure, OFFLINE_MESSAGE } from '../../services/connectivity.service';
 import { debugLog } from '../../services/debug-log';
 import { SessionService } from '../../services/session.service';
+import { FILL_ALL_FIELDS, inputText } from '../form-words';
 
 /** Log-in in two steps: a welcome with sign-up, then e-mail and password. */
 @Component({
@@ -58,7 +59,7 @@ export class LoginPage {
     const email = this.email();
     const password = this.password();
     if (email === '' || password === '') {
-      await showErrorDialog(this.modals, 'Please, fill all the fields to continue.');
+      await showErrorDialog(this.modals, FILL_ALL_FIELDS);
       return;
     }
     this.processing.set(true);
@@ -77,7 +78,5 @@ export class LoginPage {
     }
   }
 
-  text(event: Event): string {
-    return String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
-  }
+  readonly text = inputText;
 }

@@ -6,9 +6,9 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { newPasswordProblem } from '../../../contract/index.js';
-import { isConnectionFailure, OFFLINE_MESSAGE } from '../../services/connectivity.service';
 import { debugLog } from '../../services/debug-log';
 import { RecoveryRefused, SessionService } from '../../services/session.service';
+import { FILL_ALL_FIELDS, failureWords, inputText } from '../form-words';
 
 const RECOVERY_FAILED = 'Your password could not be set. Please, try again.';
 
@@ -46,7 +46,7 @@ export class RecoverPage {
     if (this.processing()) return;
     const [email, phrase, password] = [this.email(), this.phrase(), this.password()];
     if (email.trim() === '' || phrase.trim() === '' || password === '' || this.confirm() === '') {
-      this.errorMessage.set('Please, fill all the fields to continue.');
+      this.errorMessage.set(FILL_ALL_FIELDS);
       return;
     }
     const problem = newPasswordProblem(password, this.confirm());
@@ -61,18 +61,10 @@ export class RecoverPage {
       if (answer.accessToken) await this.router.navigateByUrl('/tabs/home');
     } catch (error) {
       debugLog('Recovery failed: ', error);
-      this.errorMessage.set(
-        error instanceof RecoveryRefused
-          ? error.message
-          : isConnectionFailure(error)
-            ? OFFLINE_MESSAGE
-            : RECOVERY_FAILED,
-      );
+      this.errorMessage.set(failureWords(error, RecoveryRefused, RECOVERY_FAILED));
       this.processing.set(false);
     }
   }
 
-  text(event: Event): string {
-    return String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
-  }
+  readonly text = inputText;
 }

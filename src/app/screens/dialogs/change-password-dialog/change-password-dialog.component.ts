@@ -3,9 +3,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { newPasswordProblem } from '../../../../contract/index.js';
-import { isConnectionFailure, OFFLINE_MESSAGE } from '../../../services/connectivity.service';
 import { debugLog } from '../../../services/debug-log';
 import { PasswordChangeRefused, SessionService } from '../../../services/session.service';
+import { FILL_ALL_FIELDS, failureWords, inputText } from '../../form-words';
 
 const CHANGE_FAILED = 'Your password could not be changed. Please, try again.';
 
@@ -35,7 +35,7 @@ export class ChangePasswordDialog {
     const oldPassword = this.oldPassword();
     const newPassword = this.newPassword();
     if (oldPassword === '' || newPassword === '' || this.confirm() === '') {
-      this.errorMessage.set('Please, fill all the fields to continue.');
+      this.errorMessage.set(FILL_ALL_FIELDS);
       return;
     }
     // Checked before the costly work: two keys and a keystore take seconds on a phone.
@@ -51,13 +51,7 @@ export class ChangePasswordDialog {
       await this.modals.dismiss(message);
     } catch (error) {
       debugLog('Password change failed: ', error);
-      this.errorMessage.set(
-        error instanceof PasswordChangeRefused
-          ? error.message
-          : isConnectionFailure(error)
-            ? OFFLINE_MESSAGE
-            : CHANGE_FAILED,
-      );
+      this.errorMessage.set(failureWords(error, PasswordChangeRefused, CHANGE_FAILED));
       this.processing.set(false);
     }
   }
@@ -67,7 +61,5 @@ export class ChangePasswordDialog {
     void this.modals.dismiss();
   }
 
-  text(event: Event): string {
-    return String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
-  }
+  readonly text = inputText;
 }

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { isConnectionFailure, OFFLINE_MESSAGE } from '../../../services/connectivity.service';
 import { debugLog } from '../../../services/debug-log';
 import { DeletionRefused, SessionService } from '../../../services/session.service';
+import { FILL_ALL_FIELDS, failureWords, inputText } from '../../form-words';
 
 const DELETE_FAILED = 'Your account could not be deleted. Please, try again.';
 
@@ -30,7 +30,7 @@ export class DeleteAccountDialog {
   async delete(): Promise<void> {
     if (this.processing()) return;
     if (this.password() === '') {
-      this.errorMessage.set('Please, fill all the fields to continue.');
+      this.errorMessage.set(FILL_ALL_FIELDS);
       return;
     }
     this.processing.set(true);
@@ -39,13 +39,7 @@ export class DeleteAccountDialog {
       await this.session.deleteAccount(this.password());
     } catch (error) {
       debugLog('Account deletion failed: ', error);
-      this.errorMessage.set(
-        error instanceof DeletionRefused
-          ? error.message
-          : isConnectionFailure(error)
-            ? OFFLINE_MESSAGE
-            : DELETE_FAILED,
-      );
+      this.errorMessage.set(failureWords(error, DeletionRefused, DELETE_FAILED));
       this.processing.set(false);
     }
   }
@@ -55,7 +49,5 @@ export class DeleteAccountDialog {
     void this.modals.dismiss();
   }
 
-  text(event: Event): string {
-    return String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
-  }
+  readonly text = inputText;
 }

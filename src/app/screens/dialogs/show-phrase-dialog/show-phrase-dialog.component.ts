@@ -2,13 +2,13 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { isConnectionFailure, OFFLINE_MESSAGE } from '../../../services/connectivity.service';
 import { debugLog } from '../../../services/debug-log';
 import {
   NO_PHRASE_HERE,
   PasswordChangeRefused,
   SessionService,
 } from '../../../services/session.service';
+import { FILL_ALL_FIELDS, failureWords, inputText } from '../../form-words';
 
 const NOT_SHOWN = 'Your recovery phrase could not be shown. Please, try again.';
 
@@ -33,7 +33,7 @@ export class ShowPhraseDialog {
   async show(): Promise<void> {
     if (this.processing()) return;
     if (this.password() === '') {
-      this.errorMessage.set('Please, fill all the fields to continue.');
+      this.errorMessage.set(FILL_ALL_FIELDS);
       return;
     }
     this.processing.set(true);
@@ -45,13 +45,7 @@ export class ShowPhraseDialog {
       else this.none.set(true);
     } catch (error) {
       debugLog('The recovery phrase was not shown: ', error);
-      this.errorMessage.set(
-        error instanceof PasswordChangeRefused
-          ? error.message
-          : isConnectionFailure(error)
-            ? OFFLINE_MESSAGE
-            : NOT_SHOWN,
-      );
+      this.errorMessage.set(failureWords(error, PasswordChangeRefused, NOT_SHOWN));
     } finally {
       this.processing.set(false);
     }
@@ -63,7 +57,5 @@ export class ShowPhraseDialog {
     void this.modals.dismiss();
   }
 
-  text(event: Event): string {
-    return String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
-  }
+  readonly text = inputText;
 }
