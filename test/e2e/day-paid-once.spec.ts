@@ -54,6 +54,7 @@ test('claims of a few steps at a time earn the VT of the day’s steps, once', a
   await expect(page.getByTestId('converted-steps')).toHaveText('500');
   expect(claims.paid()).toBe(2);
   await expect.poll(() => nodeBalance(address)).toBe('2.00000000');
-  const today = page.getByTestId('history-table').locator('tbody tr').last();
-  await expect(today.locator('td')).toHaveText(['500', '2']);
+  const today = page.locator('[data-testid="history-bar"][aria-current="date"]');
+  await expect(today).toHaveAttribute('data-steps', '500');
+  await expect(today).toHaveAttribute('aria-label', /: 500 steps, 2 VT$/);
 });
