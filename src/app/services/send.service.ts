@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Account, PrivateKeyAccount } from '@veltrana/chain/crypto';
 import { isNodeRefusal, NodeError } from '@veltrana/chain/node';
 import { formatDecimal, R_Send, sendSignature } from '@veltrana/chain/transactions';
+import { Clock } from '../platform/clock';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SETTINGS } from '../settings';
 import { ChainReadsService } from './chain-reads.service';
@@ -73,6 +74,7 @@ export class SendService {
   private readonly data = inject(DataService);
   private readonly keys = inject(WalletKeysService);
   private readonly reads = inject(ChainReadsService);
+  private readonly clock = inject(Clock);
 
   private readonly busySignal = signal(false);
   /** A send (or the look-up of a kept one) is under way: Confirm does nothing meanwhile. */
@@ -95,7 +97,8 @@ export class SendService {
       null,
       1,
       0,
-      Date.now(),
+      // The size does not depend on the time.
+      0,
       0,
       this.settings.node.rpcPort,
     );
@@ -164,7 +167,7 @@ export class SendService {
         recipient,
         amount,
         fee: formatDecimal(BigInt(built.size) * 100n, 8),
-        at: Date.now(),
+        at: this.clock.now(),
       };
       // Kept before it leaves, so a lost answer is never taken for no send.
       const key = await this.storeKey();
