@@ -91,7 +91,10 @@ test('claim, join, care, win the ticket, have it scanned, leave the tree', async
   await expect(page.getByTestId('wallet-total')).toHaveText('20.00000000 VT');
   await expect(page.getByTestId('wallet-vt')).toHaveText('20.00000000 VT');
   await expect(page.getByTestId('wallet-ampero')).toHaveText(/^0(\.0+)? V$/);
+  // "Send" opens the send dialog; cancelled, the tab is as it was.
   await button(page, 'Send').click();
+  await dialog(page, 'Send').getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog(page, 'Send')).toBeHidden();
   await expect(page).toHaveURL(/\/tabs\/wallet$/);
   const walletTab = page.locator('app-wallet');
   await movementsOf(page).toEqual([['claim', 'Claim', '+20 VT']]);

@@ -31,6 +31,7 @@ import {
   type TicketScanStatus,
 } from './models';
 import type { MovementParties } from './movements';
+import { keepingRefusals } from './node-refusals';
 import { pathSegment } from './path';
 import { WalletKeysService } from './wallet-keys.service';
 import { TICKET_OBJECTS, TREE_OBJECTS } from './wallet-tables';
@@ -38,14 +39,23 @@ import { TICKET_OBJECTS, TREE_OBJECTS } from './wallet-tables';
 /** The chain API calls the wallet makes. */
 export type ChainApi = Pick<
   API,
-  'getAllBalance' | 'getBalance' | 'getAsset' | 'sendAsset' | 'getPublicKeyByAddress' | 'find'
+  | 'getAllBalance'
+  | 'getBalance'
+  | 'getAsset'
+  | 'sendAsset'
+  | 'tranRawSendAsset'
+  | 'broadcast'
+  | 'request'
+  | 'getPublicKeyByAddress'
+  | 'find'
 >;
 
 export type ChainApiFactory = (baseUrl: string, port: number, options: APIOptions) => ChainApi;
 
 export const CHAIN_API_FACTORY = new InjectionToken<ChainApiFactory>('ChainApiFactory', {
   providedIn: 'root',
-  factory: () => (baseUrl, port, options) => new API(baseUrl, port, options),
+  factory: () => (baseUrl, port, options) =>
+    new API(baseUrl, port, options, { fetch: keepingRefusals }),
 });
 
 // The amount that counts is the second element of the entry's first pair.

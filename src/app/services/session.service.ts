@@ -22,6 +22,7 @@ import { type AccountAnswer, initialUserData, type UserData, type UserRecord } f
 import { asksForPassword, mayFallBack, NewFormEmails } from './new-form-emails';
 import { PhoneUserKey } from './phone-user-key';
 import { ReminderService } from './reminder.service';
+import { SendService } from './send.service';
 import { StepGoalService } from './step-goal.service';
 import { StepSource } from './step-source';
 import { UnsentDaysStore } from './unsent-days.store';
@@ -146,6 +147,7 @@ export class SessionService {
   private readonly secrets = inject(SecretStore);
   private readonly health = inject(HealthService);
   private readonly claims = inject(ClaimService);
+  private readonly sends = inject(SendService);
   private readonly events = inject(SessionEvents);
   private readonly clock = inject(Clock);
   private readonly newForm = inject(NewFormEmails);
@@ -550,14 +552,15 @@ export class SessionService {
   }
 
   /**
-   * Removes everything the phone keeps under the user's key: unsent days, a pending claim, the
-   * recovery phrase, the step counter's owner if it is this user, the step goal and the reminder
+   * Removes everything the phone keeps under the user's key: unsent days, a pending claim, a
+   * pending send, the recovery phrase, the step counter's owner if it is this user, the step goal and the reminder
    * choice. What else keeps per-user entries removes them here too.
    */
   async forgetUser(userKey: string): Promise<void> {
     const removals: [string, Promise<void>][] = [
       ['unsent days', this.unsentDays.forgetUser(userKey)],
       ['pending claim', this.claims.forgetUser(userKey)],
+      ['pending send', this.sends.forgetUser(userKey)],
       ['step counter user', this.stepSource.forgetUser(userKey)],
       ['recovery phrase', this.secrets.remove(phraseKeyOf(userKey))],
       ['last known figures', this.lastKnown.forget(userKey)],

@@ -26,6 +26,8 @@ export class WalletService {
   readonly tickets = this.reads.tickets;
   readonly ticketObjects = this.reads.ticketObjects;
   readonly dailyVTLimit = this.reads.dailyVTLimit;
+  /** The tree-care contract's address: VT sent there is kept by it. */
+  readonly takeCareSmartContractPublicKey = this.reads.takeCareSmartContractPublicKey;
   /** Trees whose care payment is on its way. */
   readonly carePending = this.care.carePending;
 

@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import type { KeyPair } from '@veltrana/chain/crypto';
+import { tranSend } from '@veltrana/chain/transactions';
 import { of } from 'rxjs';
 import { vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../environments/defaults';
@@ -12,6 +14,7 @@ import {
 } from '../services/chain-reads.service';
 import { ConnectionService } from '../services/connection.service';
 import { DataService } from '../services/data.service';
+import { SendService } from '../services/send.service';
 import { WalletService } from '../services/wallet.service';
 import { WalletKeysService } from '../services/wallet-keys.service';
 import { SETTINGS } from '../settings';
@@ -41,6 +44,7 @@ export const ASSETS: Record<string, unknown> = {
 
 export function walletSetup(options: { status?: () => unknown } = {}) {
   const sent: unknown[][] = [];
+  const broadcasts: string[] = [];
   const calls = { map: 0, asset: 0, status: 0, plant: [] as unknown[][] };
   let map: unknown = {
     '1048577': [['100', '123.5']],
@@ -62,6 +66,25 @@ export function walletSetup(options: { status?: () => unknown } = {}) {
       sent.push(args);
       return { status: 'ok' };
     }),
+    // Signed for real, so the signature of what is sent can be read back.
+    tranRawSendAsset: vi.fn(
+      async (keyPair: KeyPair, asset: { assetKey: number; amount: number | string }, to: string) =>
+        tranSend({ address: to }, keyPair, { ...asset, amount: Number(asset.amount) }, {}, 9086),
+    ),
+    broadcast: vi.fn(async (raw: string): Promise<unknown> => {
+      broadcasts.push(raw);
+      return { status: 'ok' };
+    }),
+    request: {
+      record: {
+        record: vi.fn(
+          async (_signature: string): Promise<unknown> => ({
+            error: 'unknown_transaction',
+            message: 'Transaction does not exist',
+          }),
+        ),
+      },
+    },
   };
   const created: unknown[][] = [];
   const connection = {
@@ -102,10 +125,13 @@ export function walletSetup(options: { status?: () => unknown } = {}) {
     keys: TestBed.inject(WalletKeysService),
     reads: TestBed.inject(ChainReadsService),
     care: TestBed.inject(CareService),
+    sends: TestBed.inject(SendService),
+    store: TestBed.inject(KeyValueStore) as MemoryStore,
     wallet: TestBed.inject(WalletService),
     data,
     api,
     sent,
+    broadcasts,
     calls,
     created,
     setMap: (next: unknown) => {

@@ -13,17 +13,27 @@ import {
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { MessageDialogInputs } from '../../components/message-dialog/message-dialog.component';
 import {
   ProfileButton,
   SettingsReturn,
 } from '../../components/profile-button/profile-button.component';
 import { MovementPages, movementDate } from '../../services/movements';
+import { type PendingState, SendService } from '../../services/send.service';
 import { WalletService } from '../../services/wallet.service';
+import {
+  keptSendArrived,
+  keptSendUnknown,
+  sendOutcomeMessage,
+} from '../dialogs/send-dialog/message';
+import type { SendDialogResult } from '../dialogs/send-dialog/send-dialog.component';
+import { openMessage } from '../dialogs/take-care-dialog/message';
 import { qrDataUrl } from '../dialogs/ticket-dialog/qr';
 
 /**
- * The balances exactly as the node reported them, the address to receive at (with its QR code),
- * the recent movements read from the node, and the way to settings (the account's password,
+ * The balances exactly as the node reported them, VT sent to another wallet, the address to
+ * receive at (with its QR code), the recent movements read from the node, and the way to settings (the account's password,
  * phrase, data, deletion and log-out).
  */
 @Component({
@@ -37,6 +47,8 @@ export class WalletPage {
   private readonly wallet = inject(WalletService);
   private readonly settingsReturn = inject(SettingsReturn);
   private readonly router = inject(Router);
+  private readonly modals = inject(ModalController);
+  private readonly sends = inject(SendService);
 
   /** The node's first answer (or the kept copy) is there: until then a bar shows. */
   readonly balancesKnown = this.wallet.balancesKnown;
@@ -51,6 +63,9 @@ export class WalletPage {
   );
   private readonly receive = viewChild.required<ElementRef<HTMLElement>>('receive');
   private copyTimer: ReturnType<typeof setTimeout> | undefined;
+  // One send dialog (or look-up of a kept send) at a time.
+  private sendOpen = false;
+  private keptLookedUp = '';
 
   // Changes as a claim, a care or a prize lands, and not at every unchanged balance refresh.
   private readonly holdings = computed(() => {
@@ -77,7 +92,57 @@ export class WalletPage {
         () => {},
       );
     });
+    // A send kept from before (its answer lost) is settled as soon as the wallet is there.
+    effect(() => {
+      const address = this.address();
+      if (!address || this.keptLookedUp === address) return;
+      this.keptLookedUp = address;
+      untracked(() => void this.openSend(true));
+    });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.copyTimer));
+  }
+
+  /**
+   * "Send": a kept send is looked up on the node first, and a new one is offered only once it is
+   * settled; one the node does not have is shown to the user to send again or drop. With `keptOnly`
+   * (at start) nothing opens when no send is kept.
+   */
+  async openSend(keptOnly = false): Promise<void> {
+    if (this.sendOpen) return;
+    this.sendOpen = true;
+    try {
+      let state: PendingState;
+      try {
+        state = await this.sends.checkPending();
+      } catch {
+        state = { kind: 'none' };
+      }
+      if (state.kind === 'sent') return await this.tell(keptSendArrived(state.pending));
+      if (state.kind === 'unknown') {
+        if (!keptOnly) await this.tell(keptSendUnknown(state.pending));
+        return;
+      }
+      if (state.kind === 'none' && keptOnly) return;
+      const { SendDialog } = await import('../dialogs/send-dialog/send-dialog.component');
+      const dialog = await this.modals.create({
+        component: SendDialog,
+        componentProps: state.kind === 'missing' ? { pending: state.pending } : {},
+        cssClass: 'v-dialog',
+        htmlAttributes: { 'aria-label': 'Send' },
+      });
+      await dialog.present();
+      const { data } = await dialog.onDidDismiss<SendDialogResult | undefined>();
+      if (!data) return;
+      void this.movements.refresh();
+      const words = sendOutcomeMessage(data);
+      if (words) await this.tell(words);
+    } finally {
+      this.sendOpen = false;
+    }
+  }
+
+  private async tell(inputs: MessageDialogInputs): Promise<void> {
+    await openMessage(this.modals, inputs);
   }
 
   /** Ionic keeps the tab: coming back reads the newest movements. */
