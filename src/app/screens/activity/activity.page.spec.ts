@@ -30,6 +30,8 @@ function setup({ converted, unclaimed = 0, claimable = 0, paid = 0 }: Day) {
     paidVt: signal(paid),
     dayLoaded: signal(true),
     counterStatus: signal('counting'),
+    historyStatus: signal('granted'),
+    askHistory: vi.fn(async () => {}),
     date: signal('2026-03-10'),
     addProgress: vi.fn(),
   };
@@ -116,6 +118,34 @@ describe('steps above the walking rate', () => {
     health.clamped.set(true);
     expect([page.unclaimedSteps(), page.unclaimedVT(), page.laterSteps()]).toEqual([1500, 6, 1500]);
     expect([dialog.unclaimedSteps(), dialog.unclaimedVT()]).toEqual([1500, 6]);
+  });
+});
+
+describe('steps while the app is closed', () => {
+  it.each([
+    { counter: 'counting', history: 'refused', shown: 'refused' },
+    { counter: 'counting', history: 'absent', shown: 'absent' },
+    { counter: 'counting', history: 'granted', shown: 'granted' },
+    // The counter's own note comes first: it says more.
+    { counter: 'refused', history: 'refused', shown: 'granted' },
+    { counter: 'unavailable', history: 'absent', shown: 'granted' },
+  ])('counter $counter, history $history: says $shown', ({ counter, history, shown }) => {
+    const { page, health } = setup({ converted: { steps: 0, seconds: 0 } });
+    health.counterStatus.set(counter);
+    health.historyStatus.set(history);
+    expect(page.historyStatus()).toBe(shown);
+  });
+
+  it('asks again once per tap while the question is open', async () => {
+    const { page, health } = setup({ converted: { steps: 0, seconds: 0 } });
+    let answer = () => {};
+    health.askHistory.mockImplementation(() => new Promise<void>((done) => (answer = done)));
+    const first = page.askHistory();
+    void page.askHistory();
+    expect([health.askHistory.mock.calls.length, page.askingHistory()]).toEqual([1, true]);
+    answer();
+    await first;
+    expect(page.askingHistory()).toBe(false);
   });
 });
 
