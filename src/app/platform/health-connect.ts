@@ -1,4 +1,4 @@
-import type { HealthPlugin } from '@capgo/capacitor-health';
+import { Health, type HealthPlugin } from '@capgo/capacitor-health';
 
 /** What the tracker may read of a step history kept outside the app. */
 export type HistoryAccess = 'granted' | 'refused' | 'absent';
@@ -58,4 +58,9 @@ export class HealthConnectSteps {
       return false;
     }
   }
+}
+
+/** Health Connect through the plugin, as a phone has it. */
+export function deviceHealthConnect(): HealthConnectSteps {
+  return new HealthConnectSteps(Health);
 }

@@ -1,9 +1,8 @@
 import { signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Health } from '@capgo/capacitor-health';
 import { CapacitorPedometer } from '@capgo/capacitor-pedometer';
 import { DAY_MS } from '../../contract/index.js';
-import { HealthConnectSteps, type HistoryAccess } from './health-connect';
+import type { HealthConnectSteps, HistoryAccess } from './health-connect';
 
 /**
  * The phone's step counter: each update carries the running total since `start`. Where the
@@ -43,11 +42,20 @@ export abstract class StepCounter {
  * on Android, Health Connect's step count, once the user allows it.
  */
 export class DeviceStepCounter extends StepCounter {
+  private healthConnectSteps: Promise<HealthConnectSteps> | undefined;
+
   constructor(
     private readonly platform = Capacitor.getPlatform(),
-    private readonly healthConnect = new HealthConnectSteps(Health),
+    healthConnect?: HealthConnectSteps,
   ) {
     super();
+    if (healthConnect) this.healthConnectSteps = Promise.resolve(healthConnect);
+  }
+
+  // Loaded on Android only, so the plugin stays out of the other builds' first download.
+  private healthConnect(): Promise<HealthConnectSteps> {
+    this.healthConnectSteps ??= import('./health-connect').then((m) => m.deviceHealthConnect());
+    return this.healthConnectSteps;
   }
 
   async isAvailable(): Promise<boolean> {
@@ -55,7 +63,7 @@ export class DeviceStepCounter extends StepCounter {
   }
 
   override async history(start: number, end: number): Promise<number | null> {
-    if (this.platform === 'android') return this.healthConnect.steps(start, end);
+    if (this.platform === 'android') return (await this.healthConnect()).steps(start, end);
     if (this.platform !== 'ios') return null;
     const { numberOfSteps } = await CapacitorPedometer.getMeasurement({ start, end });
     return typeof numberOfSteps === 'number' && Number.isFinite(numberOfSteps)
@@ -64,11 +72,11 @@ export class DeviceStepCounter extends StepCounter {
   }
 
   override async historyAccess(): Promise<HistoryAccess> {
-    return this.platform === 'android' ? this.healthConnect.access() : 'granted';
+    return this.platform === 'android' ? (await this.healthConnect()).access() : 'granted';
   }
 
   override async requestHistoryAccess(): Promise<HistoryAccess> {
-    return this.platform === 'android' ? this.healthConnect.request() : 'granted';
+    return this.platform === 'android' ? (await this.healthConnect()).request() : 'granted';
   }
 
   async start(listener: (total: number) => void): Promise<void> {
