@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
@@ -134,6 +134,39 @@ describe('steps while the app is closed', () => {
     health.counterStatus.set(counter);
     health.historyStatus.set(history);
     expect(page.historyStatus()).toBe(shown);
+  });
+
+  it('says why on the tab, with "Ask again" only where the permission can be asked', async () => {
+    // The tab alone: its components and Ionic's elements stand aside.
+    TestBed.overrideComponent(ActivityPage, {
+      set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
+    const { health } = setup({ converted: { steps: 0, seconds: 0 } });
+    const fixture = TestBed.createComponent(ActivityPage);
+    const shown = async (history: string) => {
+      health.historyStatus.set(history);
+      await fixture.whenStable();
+      const note: HTMLElement | null = fixture.nativeElement.querySelector(
+        '[data-testid="history-status"]',
+      );
+      const words = (el: Element | null | undefined) =>
+        el?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+      return {
+        text: words(note?.querySelector('p') ?? note),
+        button: words(note?.querySelector('ion-button')),
+      };
+    };
+    expect(await shown('granted')).toEqual({ text: null, button: null });
+    expect(await shown('absent')).toEqual({
+      text: 'Steps walked while Veltrana is closed are not counted: Health Connect is not on this phone.',
+      button: null,
+    });
+    expect(await shown('refused')).toEqual({
+      text: 'Steps walked while Veltrana is closed are not counted: allow Veltrana to read steps in Health Connect.',
+      button: 'Ask again',
+    });
+    fixture.nativeElement.querySelector('[data-testid="history-status"] ion-button').click();
+    expect(health.askHistory).toHaveBeenCalledTimes(1);
   });
 
   it('asks again once per tap while the question is open', async () => {
