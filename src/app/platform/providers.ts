@@ -25,7 +25,7 @@ export function providePlatform(
 ): EnvironmentProviders {
   const providers: Provider[] = native
     ? [
-        { provide: StepCounter, useClass: DeviceStepCounter },
+        { provide: StepCounter, useFactory: () => new DeviceStepCounter() },
         { provide: ActivityPermission, useClass: DeviceActivityPermission },
         { provide: KeyValueStore, useClass: DeviceKeyValueStore },
         { provide: SecretStore, useClass: DeviceSecretStore },

@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorPedometer } from '@capgo/capacitor-pedometer';
 import { DAY_MS } from '../../contract/index.js';
+import type { HealthConnectSteps, HistoryAccess } from './health-connect';
 
 /**
  * The phone's step counter: each update carries the running total since `start`. Where the
@@ -17,6 +18,16 @@ export abstract class StepCounter {
     return null;
   }
 
+  /** Whether `history` may answer; only a history kept outside the app can be refused. */
+  async historyAccess(): Promise<HistoryAccess> {
+    return 'granted';
+  }
+
+  /** Asks the user for the history where it needs a permission of its own. */
+  async requestHistoryAccess(): Promise<HistoryAccess> {
+    return this.historyAccess();
+  }
+
   /** Calls `listener` each time the app comes back to the foreground. */
   onForeground(listener: () => void): void {
     if (typeof document === 'undefined') return;
@@ -26,19 +37,46 @@ export abstract class StepCounter {
   }
 }
 
-/** The device's pedometer (Capacitor plugin). */
+/**
+ * The device's pedometer (Capacitor plugin). Its history: iOS's motion history of the last days;
+ * on Android, Health Connect's step count, once the user allows it.
+ */
 export class DeviceStepCounter extends StepCounter {
+  private healthConnectSteps: Promise<HealthConnectSteps> | undefined;
+
+  constructor(
+    private readonly platform = Capacitor.getPlatform(),
+    healthConnect?: HealthConnectSteps,
+  ) {
+    super();
+    if (healthConnect) this.healthConnectSteps = Promise.resolve(healthConnect);
+  }
+
+  // Loaded on Android only, so the plugin stays out of the other builds' first download.
+  private healthConnect(): Promise<HealthConnectSteps> {
+    this.healthConnectSteps ??= import('./health-connect').then((m) => m.deviceHealthConnect());
+    return this.healthConnectSteps;
+  }
+
   async isAvailable(): Promise<boolean> {
     return (await CapacitorPedometer.isAvailable()).stepCounting;
   }
 
-  // iOS keeps the motion history of the last days; Android's counter has none.
   override async history(start: number, end: number): Promise<number | null> {
-    if (Capacitor.getPlatform() !== 'ios') return null;
+    if (this.platform === 'android') return (await this.healthConnect()).steps(start, end);
+    if (this.platform !== 'ios') return null;
     const { numberOfSteps } = await CapacitorPedometer.getMeasurement({ start, end });
     return typeof numberOfSteps === 'number' && Number.isFinite(numberOfSteps)
       ? numberOfSteps
       : null;
+  }
+
+  override async historyAccess(): Promise<HistoryAccess> {
+    return this.platform === 'android' ? (await this.healthConnect()).access() : 'granted';
+  }
+
+  override async requestHistoryAccess(): Promise<HistoryAccess> {
+    return this.platform === 'android' ? (await this.healthConnect()).request() : 'granted';
   }
 
   async start(listener: (total: number) => void): Promise<void> {

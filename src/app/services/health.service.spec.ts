@@ -2,15 +2,18 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { isObservable, type Observable, of, Subject, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HealthConnectSteps } from '../platform/health-connect';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ActivityPermission } from '../platform/permissions';
 import { StepCounter } from '../platform/step-counter';
+import { FakeHealthConnect } from '../testing/fake-health-connect';
 import { MemoryStore } from '../testing/memory-stores';
 import { testUserKey, withTestSalt } from '../testing/user-keys';
 import { ConnectionService } from './connection.service';
 import { DataService } from './data.service';
 import { HealthService } from './health.service';
 import type { DayActivity } from './models';
+import { STEP_HISTORY_ASKED_KEY } from './step-source';
 import { unsentDaysKey } from './unsent-days.store';
 
 const WALKER_DAYS = unsentDaysKey(testUserKey('walker@example.org'));
@@ -43,13 +46,39 @@ class FakeCounter extends StepCounter {
   }
 }
 
+/** Android's counter: its history is Health Connect's aggregate, through the plugin. */
+class HealthConnectCounter extends FakeCounter {
+  readonly plugin = new FakeHealthConnect();
+  private readonly healthConnect = new HealthConnectSteps(this.plugin);
+  override async history(start: number, end: number) {
+    this.asked.push([start, end]);
+    return this.healthConnect.steps(start, end);
+  }
+  override historyAccess() {
+    return this.healthConnect.access();
+  }
+  override requestHistoryAccess() {
+    return this.healthConnect.request();
+  }
+  /** Steps the app counts live are in Health Connect too. */
+  walkLive(at: string, total: number, steps: number) {
+    this.plugin.walk(at, steps);
+    this.walk(total);
+  }
+}
+
 interface Post {
   username: string;
   date: string;
   activity: DayActivity;
 }
 
-function setup(at: string, store = new MemoryStore(), permission = 'granted') {
+function setup(
+  at: string,
+  store = new MemoryStore(),
+  permission = 'granted',
+  counter: FakeCounter = new FakeCounter(),
+) {
   vi.setSystemTime(new Date(at));
   withTestSalt(store);
   let postFails = false;
@@ -73,7 +102,6 @@ function setup(at: string, store = new MemoryStore(), permission = 'granted') {
       return isObservable(answer) ? answer : of(answer);
     },
   };
-  const counter = new FakeCounter();
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useValue: store },
@@ -626,6 +654,164 @@ describe('HealthService', () => {
         user: testUserKey('walker@example.org'),
         since: Date.parse('2026-03-10T12:00:00Z'),
       });
+    });
+  });
+
+  describe('on Android, with Health Connect', () => {
+    const DAY_START = Date.parse('2026-03-10T00:00:00Z');
+
+    function android(
+      at: string,
+      setPlugin: (plugin: FakeHealthConnect) => void,
+      store?: MemoryStore,
+    ) {
+      const counter = new HealthConnectCounter();
+      setPlugin(counter.plugin);
+      return { ...setup(at, store, 'granted', counter), counter };
+    }
+
+    /** The app closed and started again later: a new run over the same phone and Health Connect. */
+    function restart(at: string, store: MemoryStore, plugin: FakeHealthConnect) {
+      vi.clearAllTimers();
+      TestBed.resetTestingModule();
+      return android(at, (p) => Object.assign(p, plugin), store);
+    }
+
+    it("counts today's steps from the aggregate once allowed, and asks nothing more", async () => {
+      const t = android('2026-03-10T12:00:00Z', (p) => {
+        p.granted = true;
+        p.walk('2026-03-09T23:30:00Z', 999);
+        p.walk('2026-03-10T02:00:00Z', 300);
+        p.walk('2026-03-10T09:00:00Z', 1200);
+      });
+      t.health.initialize();
+      await flush();
+      t.answer({});
+      await flush();
+      expect(t.counter.asked).toEqual([[DAY_START, Date.now()]]);
+      expect(t.health.stepsUnclaimed()).toBe(1500);
+      expect(t.health.historyStatus()).toBe('granted');
+      expect(t.counter.plugin.requests).toBe(0);
+    });
+
+    it.each([
+      { name: 'refused', plugin: { grantOnRequest: false }, status: 'refused', requests: 1 },
+      { name: 'not installed', plugin: { installed: false }, status: 'absent', requests: 0 },
+    ])('$name: the live counter counts as before and the tab is told why', async (c) => {
+      const store = new MemoryStore();
+      const t = android(
+        '2026-03-10T12:00:00Z',
+        (p) => {
+          Object.assign(p, c.plugin);
+          p.walk('2026-03-10T09:00:00Z', 1200);
+        },
+        store,
+      );
+      t.health.initialize();
+      await flush();
+      t.answer({});
+      await flush();
+      t.counter.walkLive('2026-03-10T12:00:00Z', 40, 40);
+      expect(t.health.stepsUnclaimed()).toBe(40);
+      expect(t.health.historyStatus()).toBe(c.status);
+      expect(t.counter.plugin.requests).toBe(c.requests);
+      expect(t.counter.plugin.queries).toEqual([]);
+      // Asked at the first start on this phone only, not at the next.
+      const again = restart('2026-03-10T13:00:00Z', store, t.counter.plugin);
+      again.health.initialize();
+      await flush();
+      expect(again.counter.plugin.requests).toBe(c.requests);
+      expect(again.health.historyStatus()).toBe(c.status);
+    });
+
+    it('asks at the first start, and after a refusal again from the tab, then counts at once', async () => {
+      const store = new MemoryStore();
+      const t = android(
+        '2026-03-10T12:00:00Z',
+        (p) => {
+          p.grantOnRequest = false;
+          p.walk('2026-03-10T09:00:00Z', 1200);
+        },
+        store,
+      );
+      t.health.initialize();
+      await flush();
+      t.answer(stored([0, 0], [0, 0]));
+      await flush();
+      expect([t.counter.plugin.requests, store.values.has(STEP_HISTORY_ASKED_KEY)]).toEqual([
+        1,
+        true,
+      ]);
+      expect(t.health.stepsUnclaimed()).toBe(0);
+      t.counter.plugin.grantOnRequest = true;
+      await t.health.askHistory();
+      await flush();
+      expect(t.health.historyStatus()).toBe('granted');
+      expect(t.health.stepsUnclaimed()).toBe(1200);
+    });
+
+    it('credits the closed time once when the app starts again later the same day', async () => {
+      const store = new MemoryStore();
+      const t = android(
+        '2026-03-10T08:00:00Z',
+        (p) => {
+          p.granted = true;
+          p.walk('2026-03-10T02:00:00Z', 1500);
+        },
+        store,
+      );
+      t.health.initialize();
+      await flush();
+      t.answer({});
+      await flush();
+      t.counter.walkLive('2026-03-10T08:00:01Z', 500, 500);
+      expect(t.health.stepsUnclaimed()).toBe(2000);
+      await vi.advanceTimersByTimeAsync(10_000);
+      const last = t.posts.at(-1)!.activity;
+      expect(last.unclaimed.steps).toBe(2000);
+      // Closed: 1000 more steps that only Health Connect saw.
+      t.counter.plugin.walk('2026-03-10T11:00:00Z', 1000);
+      const later = restart('2026-03-10T16:00:00Z', store, t.counter.plugin);
+      later.health.initialize();
+      await flush();
+      later.answer({ ...stored([0, 0], [0, 0]), ...last });
+      await flush();
+      expect(later.health.stepsUnclaimed()).toBe(3000);
+      // The counter's new stream and the next return add only what is new.
+      later.counter.walkLive('2026-03-10T16:00:01Z', 100, 100);
+      later.counter.reopen();
+      await flush();
+      expect(later.health.stepsUnclaimed()).toBe(3100);
+    });
+
+    it('subtracts the steps claimed before the app closed once', async () => {
+      const store = new MemoryStore();
+      const t = android(
+        '2026-03-10T08:00:00Z',
+        (p) => {
+          p.granted = true;
+          p.walk('2026-03-10T02:00:00Z', 2000);
+        },
+        store,
+      );
+      t.health.initialize();
+      await flush();
+      t.answer({});
+      await flush();
+      t.health.addProgress();
+      await flush();
+      const last = t.posts.at(-1)!.activity;
+      expect([last.converted.steps, last.unclaimed.steps]).toEqual([2000, 0]);
+      t.counter.plugin.walk('2026-03-10T11:00:00Z', 700);
+      const later = restart('2026-03-10T16:00:00Z', store, t.counter.plugin);
+      later.health.initialize();
+      await flush();
+      later.answer({ ...stored([0, 0], [0, 0]), ...last });
+      await flush();
+      expect([later.health.stepsConverted(), later.health.stepsUnclaimed()]).toEqual([2000, 700]);
+      later.counter.reopen();
+      await flush();
+      expect(later.health.stepsUnclaimed()).toBe(700);
     });
   });
 

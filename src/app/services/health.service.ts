@@ -34,6 +34,8 @@ export class HealthService {
   readonly dayLoaded = this.days.dayLoaded;
   /** Whether the step counter counts, is missing, or was refused the permission. */
   readonly counterStatus = this.source.status;
+  /** Whether steps walked while the app is closed are counted, and if not, why. */
+  readonly historyStatus = this.source.historyStatus;
   readonly stepsMultiplier = 1;
 
   private started = false;
@@ -130,6 +132,11 @@ export class HealthService {
       (total) => this.onSteps(total),
       () => this.onForeground(),
     );
+  }
+
+  /** Asks for the step history again; once allowed, today's steps while closed count at once. */
+  async askHistory(): Promise<void> {
+    if (await this.source.askHistory()) this.onForeground();
   }
 
   /** Back in the foreground: steps may have been walked meanwhile. */

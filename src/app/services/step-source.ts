@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { normalEmail } from '../../contract/index.js';
 import { Clock } from '../platform/clock';
+import type { HistoryAccess } from '../platform/health-connect';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ActivityPermission } from '../platform/permissions';
 import { StepCounter } from '../platform/step-counter';
@@ -19,6 +20,9 @@ export const STEP_COUNTER_USER_KEY = 'stepCounterUser';
  * phone, or refused the permission.
  */
 export type CounterStatus = 'checking' | 'counting' | 'unavailable' | 'refused';
+
+/** Set once the phone has asked for a step history of its own (Health Connect): asked once. */
+export const STEP_HISTORY_ASKED_KEY = 'stepHistoryAsked';
 
 /**
  * The phone's step counter for the signed-in user: started once and kept running across
@@ -39,6 +43,9 @@ export class StepSource {
   private since = 0;
   private readonly statusSignal = signal<CounterStatus>('checking');
   readonly status = this.statusSignal.asReadonly();
+  private readonly historySignal = signal<HistoryAccess | 'checking'>('checking');
+  /** Whether the steps walked while the app is closed can be read, and if not, why. */
+  readonly historyStatus = this.historySignal.asReadonly();
 
   /**
    * At the start of a session: asks whether the counter counts, and starts it the first time,
@@ -49,6 +56,9 @@ export class StepSource {
     void this.checkStatus();
     if (this.counting) return;
     this.counting = true;
+    void this.askHistoryOnce().then((granted) => {
+      if (granted && this.active) onForeground();
+    });
     this.start(onSteps);
     this.stepCounter.onForeground(() => {
       if (!this.active) return;
@@ -110,11 +120,46 @@ export class StepSource {
     return this.stepCounter.history(Math.max(Date.parse(`${date}T00:00:00Z`), this.since), now);
   }
 
+  /**
+   * Asks for the step history again (the activity tab's button); resolves true when it may be
+   * read now.
+   */
+  async askHistory(): Promise<boolean> {
+    const access = await this.stepCounter
+      .requestHistoryAccess()
+      .catch((error: unknown): HistoryAccess => {
+        debugLog('The step history could not be asked for', error);
+        return 'refused';
+      });
+    if (this.active) this.historySignal.set(access);
+    return access === 'granted';
+  }
+
+  // The first start on this phone asks, so a refusal is not asked again at every start.
+  private async askHistoryOnce(): Promise<boolean> {
+    if ((await this.readHistoryAccess()) !== 'refused') return false;
+    if ((await this.store.get(STEP_HISTORY_ASKED_KEY).catch(() => null)) !== null) return false;
+    await this.store
+      .set(STEP_HISTORY_ASKED_KEY, String(this.clock.now()))
+      .catch((error: unknown) => debugLog('The step history question could not be kept', error));
+    return this.active && this.askHistory();
+  }
+
+  private async readHistoryAccess(): Promise<HistoryAccess> {
+    const access = await this.stepCounter.historyAccess().catch((error: unknown): HistoryAccess => {
+      debugLog('The step history access could not be read', error);
+      return 'absent';
+    });
+    if (this.active) this.historySignal.set(access);
+    return access;
+  }
+
   /** At sign-out: nobody counts on this phone until the next user takes it over. */
   close(): void {
     this.active = false;
     this.since = 0;
     this.statusSignal.set('checking');
+    this.historySignal.set('checking');
   }
 
   private start(onSteps: (total: number) => void): void {
@@ -126,6 +171,7 @@ export class StepSource {
   }
 
   private async checkStatus(): Promise<void> {
+    void this.readHistoryAccess();
     const [available, permission] = await Promise.all([
       this.stepCounter.isAvailable().catch((error: unknown) => {
         debugLog('Step counting available', false, error);

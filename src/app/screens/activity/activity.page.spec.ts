@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
@@ -30,6 +30,8 @@ function setup({ converted, unclaimed = 0, claimable = 0, paid = 0 }: Day) {
     paidVt: signal(paid),
     dayLoaded: signal(true),
     counterStatus: signal('counting'),
+    historyStatus: signal('granted'),
+    askHistory: vi.fn(async () => {}),
     date: signal('2026-03-10'),
     addProgress: vi.fn(),
   };
@@ -116,6 +118,67 @@ describe('steps above the walking rate', () => {
     health.clamped.set(true);
     expect([page.unclaimedSteps(), page.unclaimedVT(), page.laterSteps()]).toEqual([1500, 6, 1500]);
     expect([dialog.unclaimedSteps(), dialog.unclaimedVT()]).toEqual([1500, 6]);
+  });
+});
+
+describe('steps while the app is closed', () => {
+  it.each([
+    { counter: 'counting', history: 'refused', shown: 'refused' },
+    { counter: 'counting', history: 'absent', shown: 'absent' },
+    { counter: 'counting', history: 'granted', shown: 'granted' },
+    // The counter's own note comes first: it says more.
+    { counter: 'refused', history: 'refused', shown: 'granted' },
+    { counter: 'unavailable', history: 'absent', shown: 'granted' },
+  ])('counter $counter, history $history: says $shown', ({ counter, history, shown }) => {
+    const { page, health } = setup({ converted: { steps: 0, seconds: 0 } });
+    health.counterStatus.set(counter);
+    health.historyStatus.set(history);
+    expect(page.historyStatus()).toBe(shown);
+  });
+
+  it('says why on the tab, with "Ask again" only where the permission can be asked', async () => {
+    // The tab alone: its components and Ionic's elements stand aside.
+    TestBed.overrideComponent(ActivityPage, {
+      set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
+    const { health } = setup({ converted: { steps: 0, seconds: 0 } });
+    const fixture = TestBed.createComponent(ActivityPage);
+    const shown = async (history: string) => {
+      health.historyStatus.set(history);
+      await fixture.whenStable();
+      const note: HTMLElement | null = fixture.nativeElement.querySelector(
+        '[data-testid="history-status"]',
+      );
+      const words = (el: Element | null | undefined) =>
+        el?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+      return {
+        text: words(note?.querySelector('p') ?? note),
+        button: words(note?.querySelector('ion-button')),
+      };
+    };
+    expect(await shown('granted')).toEqual({ text: null, button: null });
+    expect(await shown('absent')).toEqual({
+      text: 'Steps walked while Veltrana is closed are not counted: Health Connect is not on this phone.',
+      button: null,
+    });
+    expect(await shown('refused')).toEqual({
+      text: 'Steps walked while Veltrana is closed are not counted: allow Veltrana to read steps in Health Connect.',
+      button: 'Ask again',
+    });
+    fixture.nativeElement.querySelector('[data-testid="history-status"] ion-button').click();
+    expect(health.askHistory).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks again once per tap while the question is open', async () => {
+    const { page, health } = setup({ converted: { steps: 0, seconds: 0 } });
+    let answer = () => {};
+    health.askHistory.mockImplementation(() => new Promise<void>((done) => (answer = done)));
+    const first = page.askHistory();
+    void page.askHistory();
+    expect([health.askHistory.mock.calls.length, page.askingHistory()]).toEqual([1, true]);
+    answer();
+    await first;
+    expect(page.askingHistory()).toBe(false);
   });
 });
 

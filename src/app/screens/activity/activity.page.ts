@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -55,6 +55,12 @@ export class ActivityPage {
   /** Until today's stored record has been read, the figures would only say 0. */
   readonly loading = computed(() => !this.health.dayLoaded());
   readonly counterStatus = computed(() => this.health.counterStatus());
+  /** Why steps walked while the app is closed are not counted, once the counter counts. */
+  readonly historyStatus = computed(() =>
+    this.counterStatus() === 'counting' ? this.health.historyStatus() : 'granted',
+  );
+  private readonly askingHistorySignal = signal(false);
+  readonly askingHistory = this.askingHistorySignal.asReadonly();
   readonly progress = computed(() =>
     vtProgress(this.vtEarned(), this.unclaimedVT(), this.dailyVTLimit),
   );
@@ -71,6 +77,16 @@ export class ActivityPage {
   /** The tab is kept: each visit asks for the history again (other days may have changed). */
   ionViewWillEnter(): void {
     void this.history.load();
+  }
+
+  async askHistory(): Promise<void> {
+    if (this.askingHistorySignal()) return;
+    this.askingHistorySignal.set(true);
+    try {
+      await this.health.askHistory();
+    } finally {
+      this.askingHistorySignal.set(false);
+    }
   }
 
   toWallet(): void {
