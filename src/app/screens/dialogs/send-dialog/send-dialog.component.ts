@@ -3,6 +3,7 @@ import {
   Component,
   Input,
   inject,
+  type OnDestroy,
   type OnInit,
   signal,
   type WritableSignal,
@@ -12,6 +13,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { debugLog } from '../../../services/debug-log';
+import { addressOfQr, CameraUnavailable, QrScanner, type Scan } from '../../../services/qr-scan';
 import { checkAmount, recipientProblem } from '../../../services/send.rules';
 import { type PendingSend, type SendOutcome, SendService } from '../../../services/send.service';
 import { WalletService } from '../../../services/wallet.service';
@@ -36,11 +38,12 @@ export type SendDialogResult =
   templateUrl: './send-dialog.component.html',
   styleUrl: './send-dialog.component.scss',
 })
-export class SendDialog implements OnInit {
+export class SendDialog implements OnInit, OnDestroy {
   private readonly wallet = inject(WalletService);
   private readonly sends = inject(SendService);
   private readonly modals = inject(ModalController);
   private readonly modalElement = inject(IonModalToken, { optional: true });
+  private readonly scanner = inject(QrScanner);
 
   /** A kept send whose answer was lost and that the node does not have, set by the opener. */
   @Input() pending: PendingSend | undefined;
@@ -54,14 +57,64 @@ export class SendDialog implements OnInit {
   readonly checked = signal<{ recipient: string; amount: string } | undefined>(undefined);
   readonly errorMessage = signal('');
   readonly processing = signal(false);
+  /** Only where the page may ask for a camera; pasting works everywhere. */
+  readonly canScan = this.scanner.usable();
+  /** The camera's stream while a scan is under way. */
+  readonly scanStream = signal<MediaStream | undefined>(undefined);
+  readonly scanning = signal(false);
+  private scan: Scan | undefined;
   private closing = false;
 
   ngOnInit(): void {
     if (this.pending) this.step.set('pending');
   }
 
+  ngOnDestroy(): void {
+    this.stopScan();
+  }
+
+  /** Opens the camera; the first QR code read fills the address field. */
+  async startScan(): Promise<void> {
+    if (this.scanning() || this.closing) return;
+    this.scanning.set(true);
+    this.errorMessage.set('');
+    try {
+      const scan = await this.scanner.start((text) => this.scanned(text));
+      // Cancelled or closed while the camera was starting.
+      if (!this.scanning()) return scan.stop();
+      this.scan = scan;
+      this.scanStream.set(scan.stream);
+    } catch (error) {
+      this.scanning.set(false);
+      if (!(error instanceof CameraUnavailable)) debugLog('Scan failed: ', error);
+      this.errorMessage.set(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  stopScan(): void {
+    this.scan?.stop();
+    this.scan = undefined;
+    this.scanStream.set(undefined);
+    this.scanning.set(false);
+  }
+
+  /** A read QR code, held to the address checks as a pasted address is on Continue. */
+  private scanned(text: string): void {
+    this.stopScan();
+    const recipient = addressOfQr(text);
+    this.recipient.set(recipient);
+    this.errorMessage.set(
+      recipientProblem(
+        recipient,
+        this.wallet.walletAddress(),
+        this.wallet.takeCareSmartContractPublicKey,
+      ) ?? '',
+    );
+  }
+
   /** The checks; the confirmation only once they pass. */
   review(): void {
+    this.stopScan();
     const recipient = this.recipient().trim();
     const problem = recipientProblem(
       recipient,
@@ -133,6 +186,7 @@ export class SendDialog implements OnInit {
 
   private dismiss(result: SendDialogResult | undefined): Promise<boolean> {
     this.closing = true;
+    this.stopScan();
     return this.modalElement ? this.modalElement.dismiss(result) : this.modals.dismiss(result);
   }
 }
