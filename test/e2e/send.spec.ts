@@ -1,13 +1,16 @@
 // Sending VT to another wallet: checked before anything is signed, sent once however often
 // Confirm is tapped, and listed by both wallets.
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { addressOfPublicKey } from '@veltrana/chain';
 import {
   button,
+  CHROMIUM_ARGS,
   dialog,
   expect,
   expectAccessible,
+  fakeCameraArgs,
   fill,
+  findChromium,
   newUser,
   nodeBalance,
   openTab,
@@ -16,6 +19,7 @@ import {
   test,
   userRecord,
   walk,
+  writeQrVideo,
 } from './support/index.js';
 
 const CONTRACT = 'APPC3f7Sa6fABm7woHfiQPbQd38Wy9cJMJ';
@@ -191,4 +195,59 @@ test('a send whose answer was lost is looked up before it is sent again', async 
   await dialog(page, 'Sent').getByRole('button', { name: 'Close' }).click();
   expect(broadcasts).toBe(3);
   expect(await nodeBalance(friend)).toBe('7.00000000');
+});
+
+test('the address read with the camera from the Receive QR of a second wallet', async ({
+  page,
+  system,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  const friend = newUser('scanned');
+  await signUp(page, friend);
+  const friendAddress = (await userRecord(page, friend.email)).wallet.address;
+  // The QR of the friend's Receive card, as the sender's camera sees it.
+  const video = testInfo.outputPath('receive-qr.y4m');
+  writeQrVideo(video, friendAddress);
+
+  // The camera's file is given at launch: a browser of its own, under the same policy watch.
+  const cameraBrowser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(video)],
+  });
+  try {
+    const context = await cameraBrowser.newContext({
+      baseURL: system.appUrl,
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+    });
+    const sender = await context.newPage();
+    const refused: string[] = [];
+    sender.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await signUp(sender, newUser('scanner'));
+    await claim40(sender);
+    await openTab(sender, 'wallet');
+    await sender.locator('app-wallet').getByRole('button', { name: 'Send', exact: true }).click();
+    const send = dialog(sender, 'Send');
+    await send.getByRole('button', { name: 'Scan QR code' }).click();
+    const field = send.getByRole('textbox', { name: 'Recipient address', exact: true });
+    await expect(field).toHaveValue(friendAddress, { timeout: 15_000 });
+    // The camera is off once the code is read.
+    await expect(send.locator('video')).toHaveCount(0);
+    await expect(send.getByRole('button', { name: 'Scan QR code' })).toBeVisible();
+    await expect(send.getByRole('alert')).toHaveText('');
+
+    await fill(sender, 'Amount (VT)', '5');
+    await send.getByRole('button', { name: 'Continue' }).click();
+    await expect(send.getByTestId('send-summary')).toContainText(friendAddress);
+    await send.getByRole('button', { name: 'Confirm' }).click();
+    await expect(
+      dialog(sender, 'Sent').getByText(`5 VT were sent to ${friendAddress}.`),
+    ).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => nodeBalance(friendAddress)).toBe('5.00000000');
+    expect(refused, "what the app server's policy refused").toEqual([]);
+  } finally {
+    await cameraBrowser.close();
+  }
 });

@@ -1,3 +1,4 @@
+export * from './camera.js';
 export * from './chromium.js';
 export * from './claims.js';
 export * from './days.js';
