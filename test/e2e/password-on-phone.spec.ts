@@ -15,6 +15,8 @@ import {
   expect,
   fill,
   logIn,
+  logInRefused,
+  logOut,
   newUser,
   nodeBalance,
   openSettings,
@@ -22,7 +24,6 @@ import {
   screenshot,
   signUp,
   system,
-  type TestUser,
   test,
   userRecord,
   walk,
@@ -48,27 +49,6 @@ function watchLogIns(page: Page) {
       bodies.push(request.postDataJSON() as Record<string, unknown>);
   });
   return bodies;
-}
-
-async function logOut(page: Page) {
-  await openSettings(page);
-  await button(page, 'Log out').click();
-  await dialog(page, 'Log out').getByRole('button', { name: 'Log out' }).click();
-  await expect(page.getByText('Sign up and earn rewards')).toBeVisible();
-}
-
-/** From the welcome step: a log-in that the app refuses with its error dialog. */
-async function logInRefused(page: Page, user: TestUser) {
-  await button(page, 'Log in').click();
-  await fill(page, 'Email', user.email);
-  await fill(page, 'Password', user.password);
-  await button(page, 'Log in').click();
-  const error = dialog(page, 'Error');
-  await expect(error.getByText('Wrong email or password.')).toBeVisible({ timeout: 15_000 });
-  await error.getByRole('button', { name: 'Close' }).click();
-  await expect(error).toBeHidden();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByText('Sign up and earn rewards')).toBeVisible();
 }
 
 async function changePassword(page: Page, old: string, next: string) {

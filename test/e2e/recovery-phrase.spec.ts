@@ -11,6 +11,7 @@ import {
   expect,
   expectAccessible,
   logIn,
+  logOut,
   newUser,
   nodeBalance,
   openSettings,
@@ -23,13 +24,6 @@ import {
   userRecord,
   walk,
 } from './support/index.js';
-
-async function logOut(page: Page) {
-  await openSettings(page);
-  await button(page, 'Log out').click();
-  await dialog(page, 'Log out').getByRole('button', { name: 'Log out' }).click();
-  await expect(page.getByText('Sign up and earn rewards')).toBeVisible();
-}
 
 /** From the welcome step to the "Forgot password?" page. */
 async function openRecovery(page: Page) {

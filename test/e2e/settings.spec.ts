@@ -15,6 +15,8 @@ import {
   expectAccessible,
   fill,
   fillSignUp,
+  logInRefused,
+  logOut,
   newUser,
   openSettings,
   openTab,
@@ -23,7 +25,6 @@ import {
   seedDays,
   signUp,
   system,
-  type TestUser,
   test,
   userRecord,
   walk,
@@ -39,27 +40,6 @@ function watchRegistrations(page: Page) {
       bodies.push(request.postDataJSON());
   });
   return bodies;
-}
-
-async function logOut(page: Page) {
-  await openSettings(page);
-  await button(page, 'Log out').click();
-  await dialog(page, 'Log out').getByRole('button', { name: 'Log out' }).click();
-  await expect(page.getByText('Sign up and earn rewards')).toBeVisible();
-}
-
-/** From the welcome step: a log-in that the app refuses as a wrong e-mail or password. */
-async function logInRefused(page: Page, user: TestUser) {
-  await button(page, 'Log in').click();
-  await fill(page, 'Email', user.email);
-  await fill(page, 'Password', user.password);
-  await button(page, 'Log in').click();
-  const error = dialog(page, 'Error');
-  await expect(error.getByText('Wrong email or password.')).toBeVisible({ timeout: 15_000 });
-  await error.getByRole('button', { name: 'Close' }).click();
-  await expect(error).toBeHidden();
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
-  await expect(page.getByText('Sign up and earn rewards')).toBeVisible();
 }
 
 /**

@@ -264,3 +264,26 @@ export const test = base.extend<{ system: SystemInfo }>({
     expect(unexpected, "what the app server's policy refused").toEqual([]);
   },
 });
+
+/** Logs out through settings and its confirmation, back on the welcome step. */
+export async function logOut(page: Page): Promise<void> {
+  await openSettings(page);
+  await button(page, 'Log out').click();
+  await dialog(page, 'Log out').getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByText('Sign up and earn rewards')).toBeVisible();
+}
+
+/** From the welcome step: a log-in that the app refuses as a wrong e-mail or password. */
+export async function logInRefused(page: Page, user: TestUser): Promise<void> {
+  await button(page, 'Log in').click();
+  await fill(page, 'Email', user.email);
+  await fill(page, 'Password', user.password);
+  await button(page, 'Log in').click();
+  const error = dialog(page, 'Error');
+  await expect(error.getByText('Wrong email or password.')).toBeVisible({ timeout: 15_000 });
+  await error.getByRole('button', { name: 'Close' }).click();
+  await expect(error).toBeHidden();
+  // Ionic keeps the pages it came through: the log-in's Back is the visible one.
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await expect(page.getByText('Sign up and earn rewards')).toBeVisible();
+}
