@@ -1,4 +1,5 @@
-// tranSend against the bare Ed25519 signature it contains: encoding must stay small beside it.
+// tranSend against noble's Ed25519 signature from the seed of the same bytes: a key pair that
+// signs again derives no key, so the whole build must beat the bare signature.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base58 } from '@scure/base';
@@ -38,14 +39,14 @@ export async function run(): Promise<void> {
     speedRow(
       'tranSend, take-care payment, Base58',
       await duelAsync(build58, sign, options),
-      'bare Ed25519 sign',
-      { atLeast: 0.8 },
+      'noble sign from the seed',
+      { atLeast: 1.6 },
     ),
     speedRow(
       'tranSend, take-care payment, Base64',
       await duelAsync(build64, sign, options),
-      'bare Ed25519 sign',
-      { atLeast: 0.8 },
+      'noble sign from the seed',
+      { atLeast: 1.6 },
     ),
   ]);
 }

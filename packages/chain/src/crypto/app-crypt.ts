@@ -13,10 +13,10 @@ import {
   bytesOf,
   checkLength,
   doubleSha256,
-  ed25519Sign,
   ed25519Verify,
   keyPairOfSeed,
 } from './primitives.js';
+import { signWith } from './signing-keys.js';
 
 const PIECE = 1048576;
 
@@ -163,7 +163,8 @@ export class AppCrypt {
   /** The 64-byte Ed25519 signature of the data. */
   static sign(data: ByteLike, secretKey: ByteLike): ByteArray {
     const key = checkLength(asUint8(secretKey), 64, 'AppCrypt.sign: secret key');
-    return asInt8(ed25519Sign(asUint8(data), key));
+    // The key derived from the seed is kept per array: a key pair that signs again skips it.
+    return asInt8(signWith(asUint8(data), key, secretKey));
   }
 
   /** True when the signature is a valid Ed25519 signature of the data by the public key. */

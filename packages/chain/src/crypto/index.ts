@@ -12,7 +12,7 @@ export { ADDRESS_VERSION, addressBytesOfPublicKey, addressOfPublicKey } from './
 export { AppCrypt, appendBuffer, CoreCrypto, Tesmir } from './app-crypt.js';
 export { Crypt } from './crypt.js';
 export { type Ed25519Precheck, ed25519Precheck } from './ed25519-checks.js';
-export { checkedKeyPair, KeyPair, type KeyPairArrays } from './key-pair.js';
+export { checkedKeyPair, KeyPair, type KeyPairArrays, useSigner } from './key-pair.js';
 export {
   bytesToWords,
   DEVELOPMENT_MESSAGE_IV,
@@ -34,3 +34,4 @@ export {
 } from './message.js';
 export type { BytesOrBase58 } from './primitives.js';
 export { RIPEMD160 } from './ripemd160.js';
+export type { Signer } from './signing-keys.js';

@@ -1,15 +1,14 @@
 import { Base58 } from '../codec/base58.js';
-import { asInt8, type ByteArray, type ByteLike } from '../codec/types.js';
+import { asInt8, asUint8, type ByteArray, type ByteLike } from '../codec/types.js';
 import { chainError } from '../errors.js';
 import {
   type BytesOrBase58,
   bytesOf,
   checkLength,
   keyPairOfSeed,
-  publicKeyOfSeed,
   randomSeed,
-  sha256Bytes,
 } from './primitives.js';
+import { knownKey, replaceSigner, type Signer, sameBytes, shareKnownKey } from './signing-keys.js';
 
 /** The plain-list form of a key pair: signed byte values -128 to 127. */
 export interface KeyPairArrays {
@@ -59,30 +58,6 @@ export class KeyPair {
   }
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
-  return diff === 0;
-}
-
-// Deriving a public key costs about half a signature and the builders check on every call, so
-// the result is kept per secret-key array, with a digest (not a copy) to notice a changed array.
-const derived = /* @__PURE__ */ new WeakMap<
-  object,
-  { digest: Uint8Array; publicKey: Uint8Array }
->();
-
-function derivedPublicKey(secret: Uint8Array, owner: unknown): Uint8Array {
-  const digest = sha256Bytes(secret);
-  const key = typeof owner === 'object' && owner !== null ? owner : undefined;
-  const known = key && derived.get(key);
-  if (known && sameBytes(known.digest, digest)) return known.publicKey;
-  const publicKey = publicKeyOfSeed(secret.subarray(0, 32));
-  if (key) derived.set(key, { digest, publicKey });
-  return publicKey;
-}
-
 /**
  * The key pair of a 64-byte secret key (bytes or Base58 text), checked: its last 32 bytes must
  * be the public key derived from its seed, and so must `publicKey` when one is given. A pair
@@ -90,7 +65,8 @@ function derivedPublicKey(secret: Uint8Array, owner: unknown): Uint8Array {
  */
 export function checkedKeyPair(secretKey: BytesOrBase58, publicKey?: BytesOrBase58): KeyPair {
   const secret = checkLength(bytesOf(secretKey), 64, 'KeyPair: the secret key');
-  const own = derivedPublicKey(secret, secretKey);
+  const key = knownKey(secret, secretKey);
+  const own = key.publicKey;
   if (!sameBytes(own, secret.subarray(32))) {
     throw chainError(
       'WRONG_KEY',
@@ -108,5 +84,42 @@ export function checkedKeyPair(secretKey: BytesOrBase58, publicKey?: BytesOrBase
       );
     }
   }
-  return new KeyPair(secret, own);
+  const pair = new KeyPair(secret, own);
+  // The copy signs with the key already derived, and with a signer given to the original.
+  shareKnownKey(key, pair.secretKey);
+  return pair;
+}
+
+/**
+ * Has every signature by this key pair (and by the checked copies the builders make of it) made
+ * by `sign`, a platform's own Ed25519 say, in place of the portable code. Fails unless `sign`
+ * gives the portable code's bytes for a random message: a signer of another key, or of another
+ * scheme, would sign what the node refuses.
+ */
+export function useSigner(keyPair: KeyPair, sign: Signer): KeyPair {
+  const secret = checkLength(asUint8(keyPair.secretKey), 64, 'useSigner: the secret key');
+  const own = knownKey(secret, keyPair.secretKey);
+  const probe = randomSeed();
+  let theirs: ByteLike;
+  try {
+    theirs = sign(probe);
+  } catch (cause) {
+    throw chainError(
+      'WRONG_KEY',
+      { kind: 'Signer', field: 'signer' },
+      'useSigner: the signer failed',
+      {
+        cause,
+      },
+    );
+  }
+  if (!sameBytes(asUint8(theirs), own.sign(probe))) {
+    throw chainError(
+      'WRONG_KEY',
+      { kind: 'Signer', field: 'signer' },
+      "useSigner: the signer's signature is not the one of this key pair",
+    );
+  }
+  replaceSigner(own, keyPair.secretKey, sign);
+  return keyPair;
 }

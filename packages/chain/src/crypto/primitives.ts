@@ -1,5 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToNumberLE } from '@noble/curves/utils.js';
+import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { randomBytes } from '@noble/hashes/utils.js';
 import { Base58 } from '../codec/base58.js';
 import { asInt8, asUint8, type ByteArray, type ByteLike } from '../codec/types.js';
@@ -51,8 +52,33 @@ export function keyPairOfSeed(seed: Uint8Array): { secretKey: ByteArray; publicK
   return { secretKey: asInt8(secretKey), publicKey: asInt8(publicKey) };
 }
 
-export function ed25519Sign(data: Uint8Array, secretKey: Uint8Array): Uint8Array {
-  return ed25519.sign(data, secretKey.subarray(0, 32));
+/** What signing needs of a seed (RFC 8032 5.1.5), derived once: its scalar, nonce prefix and public key. */
+export interface ExpandedSeed {
+  readonly scalar: bigint;
+  readonly prefix: Uint8Array;
+  readonly publicKey: Uint8Array;
+}
+
+export function expandSeed(seed: Uint8Array): ExpandedSeed {
+  const { scalar, prefix, pointBytes } = ed25519.utils.getExtendedPublicKey(seed);
+  return { scalar, prefix, publicKey: pointBytes };
+}
+
+/**
+ * The RFC 8032 5.1.6 signature of the data by an expanded seed: the same bytes as signing with
+ * the seed, without multiplying the base point a second time for the public key.
+ */
+export function ed25519SignExpanded(data: Uint8Array, key: ExpandedSeed): Uint8Array {
+  const { Fn, BASE } = ed25519.Point;
+  const r = Fn.create(bytesToNumberLE(sha512.create().update(key.prefix).update(data).digest()));
+  const R = BASE.multiply(r).toBytes();
+  const k = Fn.create(
+    bytesToNumberLE(sha512.create().update(R).update(key.publicKey).update(data).digest()),
+  );
+  const signature = new Uint8Array(64);
+  signature.set(R);
+  signature.set(Fn.toBytes(Fn.create(r + k * key.scalar)), 32);
+  return signature;
 }
 
 export function ed25519Verify(
