@@ -14,6 +14,7 @@ import {
   type TransactionRecord,
 } from '@veltrana/chain';
 import { PRIZE_TITLE } from '../../../src/contract/index.js';
+import { signNatively } from './native-signer.js';
 
 export interface BuiltTransfer {
   raw: string;
@@ -159,7 +160,9 @@ export function nodeGateway(options: NodeGatewayOptions): ChainGateway {
     { mode: ChainMode.DEFAULT, genesis: '' },
     { timeout: options.timeoutMs ?? 15_000, fetch: options.fetch },
   );
-  const keyPair = checkedKeyPair(options.treasurySecretKey, options.treasuryPublicKey);
+  const keyPair = signNatively(
+    checkedKeyPair(options.treasurySecretKey, options.treasuryPublicKey),
+  );
 
   return {
     async buildTransfer({ recipient, assetKey, amount, head, message }) {
