@@ -6,9 +6,13 @@
 //   a schedule, whatever the answers do, each timed from when it was due;
 //   { p99ms, p50ms, sent, failed }
 // With `users`, every request posts a day record for a random one of that many users
-// (bench-token-<i>, bench<i>@example.org), so no single row is hot.
+// (bench-token-<i>, bench<i>@example.org), so no single row is hot; with `claimants` as well, it
+// claims VT for one of that many (claimBody), each claim under a new Idempotency-Key.
+import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { createRequire } from 'node:module';
+import { CHAIN_PORT, VT_ASSET_KEY } from '../src/contract/index.js';
+import { claimantOf } from './claimants.js';
 
 interface Job {
   url: string;
@@ -17,7 +21,14 @@ interface Job {
   /** Requests per second, for an open loop. */
   rate?: number;
   users?: number;
+  /** Claim instead of posting day records: for a random one of this many claimants. */
+  claimants?: number;
   date?: string;
+}
+interface TransfersJob {
+  transfers: { nodeUrl: string; secretKey: string };
+  seconds: number;
+  connections: number;
 }
 interface Result {
   requests: { average: number; total: number };
@@ -53,13 +64,29 @@ function activityPost(users: number, date: string) {
   };
 }
 
-function activityRequest(users: number, date: string) {
+/** A claim of one claimant's few steps. */
+function claimPost(claimants: number, date: string) {
+  const claimant = claimantOf(Math.floor(Math.random() * claimants));
+  return {
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${claimant.token}`,
+      'idempotency-key': randomUUID(),
+    },
+    body: JSON.stringify({ publicKey: claimant.publicKey, date, ...claimant.claim }),
+  };
+}
+
+/** The request of a job: a claim, a day record or a plain GET. */
+function postOf(job: Job) {
+  if (job.claimants) return claimPost(job.claimants, job.date as string);
+  return job.users ? activityPost(job.users, job.date as string) : undefined;
+}
+
+function postRequest(job: Job) {
   return {
     method: 'POST',
-    setupRequest: (request: Record<string, unknown>) => ({
-      ...request,
-      ...activityPost(users, date),
-    }),
+    setupRequest: (request: Record<string, unknown>) => ({ ...request, ...postOf(job) }),
   };
 }
 
@@ -77,7 +104,7 @@ async function openLoop(job: Job & { rate: number }) {
   const start = performance.now();
   const pending = new Set<Promise<void>>();
   const send = (due: number) => {
-    const post = job.users ? activityPost(job.users, job.date as string) : undefined;
+    const post = postOf(job);
     const done = new Promise<void>((resolve) => {
       const request = http.request(
         url,
@@ -122,7 +149,44 @@ function percentile(times: number[], fraction: number): number {
 }
 const p99 = (times: number[]) => percentile(times, 0.99);
 
-process.on('message', async (job: Job) => {
+/** Transfers from the treasury broadcast straight to a node, `connections` in flight. */
+async function transfers(job: TransfersJob) {
+  const { API, ChainMode, checkedKeyPair, setDebugLogger } = await import('@veltrana/chain');
+  setDebugLogger(null);
+  const payer = checkedKeyPair(job.transfers.secretKey);
+  const api = new API(`${job.transfers.nodeUrl}/api`, CHAIN_PORT, {
+    mode: ChainMode.DEFAULT,
+    genesis: '',
+  });
+  const payee = claimantOf(0).address;
+  const start = performance.now();
+  let done = 0;
+  let n = 0;
+  const worker = async () => {
+    while (performance.now() - start < job.seconds * 1000) {
+      // Each message differs, so two sends in one millisecond are not byte-identical replays.
+      const answer = await api.sendAsset(
+        payer,
+        { assetKey: VT_ASSET_KEY, amount: 0.1 },
+        payee,
+        '',
+        `bench ${process.pid} ${n++}`,
+        false,
+        false,
+      );
+      if (answer && typeof answer === 'object' && 'error' in answer) continue;
+      done++;
+    }
+  };
+  await Promise.all(Array.from({ length: job.connections }, worker));
+  return { done, elapsed: performance.now() - start };
+}
+
+process.on('message', async (job: Job | TransfersJob) => {
+  if ('transfers' in job) {
+    process.send?.(await transfers(job));
+    return;
+  }
   if (job.rate) {
     process.send?.(await openLoop({ ...job, rate: job.rate }));
     return;
@@ -134,7 +198,7 @@ process.on('message', async (job: Job) => {
         url: job.url,
         connections: job.connections,
         duration: job.seconds,
-        ...(job.users ? { requests: [activityRequest(job.users, job.date as string)] } : {}),
+        ...(job.users || job.claimants ? { requests: [postRequest(job)] } : {}),
       },
       (error, done) => (error ? reject(error) : resolve(done)),
     );

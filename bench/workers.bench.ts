@@ -3,19 +3,14 @@
 // processes of their own (load-client.ts), the three services measured in alternating rounds;
 // the figure is each count's rate over one worker's in the same round. Then the tail of each at
 // one steady rate, half of what one worker sustained. Workers log as in production (/dev/null).
-import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { openSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../server/backend/db/database.js';
-import { dropSchema, TEST_SECRETS } from '../test/backend/helpers.js';
+import { dropSchema } from '../test/backend/helpers.js';
 import { seedUsers } from './backend.bench.js';
 import { median, type Row, report } from './harness.js';
+import { ask, loadClients, type Service, startServe } from './processes.js';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const COUNTS = [1, 2, 4];
@@ -36,70 +31,6 @@ interface Steady {
   failed: number;
 }
 
-function ask<T>(client: ChildProcess, job: object): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number) => reject(new Error(`bench: a load client exited with ${code}`));
-    client.once('exit', onExit);
-    client.once('message', (answer) => {
-      client.off('exit', onExit);
-      resolve(answer as T);
-    });
-    client.send(job);
-  });
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-async function startService(workers: number, schema: string) {
-  const port = await freePort();
-  const nul = openSync('/dev/null', 'w');
-  const child = spawn(
-    process.execPath,
-    ['--conditions=source', '--import', 'tsx', join(here, '..', 'server', 'backend', 'serve.ts')],
-    {
-      env: {
-        ...process.env,
-        NODE_ENV: 'production',
-        VELTRANA_WORKERS: String(workers),
-        VELTRANA_DATABASE_SCHEMA: schema,
-        VELTRANA_BACKEND_PORT: String(port),
-        VELTRANA_TREASURY_SECRET_KEY: TEST_SECRETS.treasurySecretKey,
-        VELTRANA_SPONSOR_CODES: JSON.stringify(TEST_SECRETS.sponsorCodes),
-      },
-      stdio: ['ignore', nul, 'inherit'],
-    },
-  );
-  const base = `http://127.0.0.1:${port}`;
-  const until = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`bench: serve exited with ${child.exitCode}`);
-    const ready = await fetch(`${base}/health/ready`).then(
-      (answer) => answer.status === 200,
-      () => false,
-    );
-    // Every worker listening: the primary's socket answers as soon as the first one does.
-    if (ready) break;
-    if (Date.now() > until) throw new Error('bench: serve did not become ready');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  await new Promise((resolve) => setTimeout(resolve, 1500));
-  return {
-    workers,
-    url: `${base}/activity/`,
-    async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
 export async function run(): Promise<void> {
   const url = process.env.DATABASE_URL;
   if (!url) {
@@ -107,12 +38,9 @@ export async function run(): Promise<void> {
     return;
   }
   const schema = `b_${randomBytes(6).toString('hex')}`;
-  const clients = Array.from({ length: CLIENTS }, () =>
-    fork(join(here, 'load-client.ts'), { execArgv: ['--conditions=source', '--import', 'tsx'] }),
-  );
-  const services: Awaited<ReturnType<typeof startService>>[] = [];
+  const clients = await loadClients(CLIENTS);
+  const services: (Service & { workers: number })[] = [];
   try {
-    await Promise.all(clients.map((c) => new Promise((resolve) => c.once('message', resolve))));
     const database = await openDatabase({
       databaseUrl: url,
       databaseSchema: schema,
@@ -125,10 +53,12 @@ export async function run(): Promise<void> {
       await database.close();
     }
     // All three on the one seeded schema, up together, measured one at a time.
-    for (const workers of COUNTS) services.push(await startService(workers, schema));
+    for (const workers of COUNTS) {
+      services.push({ ...(await startServe(workers, schema)), workers });
+    }
     const date = new Date().toISOString().slice(0, 10);
     const job = (service: (typeof services)[number], seconds: number) => ({
-      url: service.url,
+      url: `${service.base}/activity/`,
       users: USERS,
       date,
       connections: CONNECTIONS,
