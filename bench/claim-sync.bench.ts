@@ -40,7 +40,8 @@ async function opened(dir: string, name: string, synchronous: 'NORMAL' | 'FULL')
     .values({
       user_id: id,
       day,
-      converted_steps: 0,
+      // One converted step at a rate past any amount: the day's VT ceiling never refuses.
+      converted_steps: 1,
       converted_seconds: 0,
       unclaimed_steps: 0,
       unclaimed_seconds: 0,
@@ -67,12 +68,12 @@ async function opened(dir: string, name: string, synchronous: 'NORMAL' | 'FULL')
         updated_at: now,
       },
       Number.MAX_SAFE_INTEGER,
-      () => Number.MAX_SAFE_INTEGER,
+      Number.MAX_SAFE_INTEGER,
     );
   return {
     handle,
     book,
-    plain: claimsRepository(handle.db, (work) => handle.db.transaction().execute(work)),
+    plain: claimsRepository(handle.db, (work) => handle.db.transaction().execute(work), 'sqlite'),
   };
 }
 
@@ -81,7 +82,9 @@ export async function run(): Promise<void> {
   const normal = await opened(dir, 'normal', 'NORMAL');
   const full = await opened(dir, 'full', 'FULL');
   try {
-    const durable = normal.book(claimsRepository(normal.handle.db, normal.handle.durable));
+    const durable = normal.book(
+      claimsRepository(normal.handle.db, normal.handle.durable, 'sqlite'),
+    );
     const options = { rounds: 7, roundMs: 300 };
     const againstNormal = await duelAsync(durable, normal.book(normal.plain), options);
     const againstFull = await duelAsync(durable, full.book(full.plain), options);

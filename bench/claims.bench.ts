@@ -30,20 +30,38 @@ const CLIENTS = 4;
 const CONNECTIONS = 10;
 const USERS = 100_000;
 const CLAIMANTS = 20_000;
-/** Claims ÷ posts before claims were made cheaper, measured side by side on this bench's load. */
-const BEFORE_RATIO = 0.028;
+/** Claims ÷ posts on the commit before claims were made cheaper, by this bench on its load (0.025,
+ * 0.038 and 0.038 in three rounds; about 0.028 where first measured). */
+const BEFORE_RATIO = 0.038;
 const GOAL = { atLeast: 3 };
 
 interface Closed {
-  requests: { average: number };
+  requests: { average: number; total: number };
   p99ms: number;
+  ok: number;
   non2xx: number;
+  statuses: Record<string, number>;
   errors: number;
 }
 interface Steady {
   p99ms: number;
   p50ms: number;
+  sent: number;
   failed: number;
+}
+
+function statusText(results: Closed[]): string {
+  const counts: Record<string, number> = {};
+  for (const r of results) {
+    for (const [status, n] of Object.entries(r.statuses))
+      counts[status] = (counts[status] ?? 0) + n;
+    if (r.errors > 0) counts.error = (counts.error ?? 0) + r.errors;
+  }
+  return (
+    Object.entries(counts)
+      .map(([status, n]) => `${status} × ${n}`)
+      .join(', ') || 'none'
+  );
 }
 
 /** Claimants with a wallet each, a session each and today's steps on record, 40 VT's worth. */
@@ -158,12 +176,30 @@ export async function run(): Promise<void> {
       connections: CONNECTIONS,
       seconds,
     });
+    // Only 2xx answers count; a few others (a transfer the node refused, say) are shown, more
+    // than one in a hundred stop the bench.
+    const refusals: Record<string, number> = {};
+    let answered = 0;
     const closed = async (job: object) => {
       const results = await Promise.all(clients.map((c) => ask<Closed>(c, job)));
+      const total = results.reduce((n, r) => n + r.requests.total, 0);
       const bad = results.reduce((n, r) => n + r.non2xx + r.errors, 0);
-      if (bad > 0) throw new Error(`bench: ${bad} failed or non-2xx answers`);
+      if (bad > total / 100) {
+        throw new Error(
+          `bench: ${bad} of ${total} answers failed or not 2xx: ${statusText(results)}`,
+        );
+      }
+      answered += total;
+      for (const r of results) {
+        for (const [status, n] of Object.entries(r.statuses))
+          refusals[status] = (refusals[status] ?? 0) + n;
+        if (r.errors > 0) refusals.error = (refusals.error ?? 0) + r.errors;
+      }
       return {
-        hz: results.reduce((sum, r) => sum + r.requests.average, 0),
+        hz: results.reduce(
+          (sum, r) => sum + (r.requests.average * r.ok) / Math.max(1, r.requests.total),
+          0,
+        ),
         p99ms: Math.max(...results.map((r) => r.p99ms)),
       };
     };
@@ -190,22 +226,19 @@ export async function run(): Promise<void> {
     const claims: number[] = [];
     const posts: number[] = [];
     const claimTails: number[] = [];
+    const stubClaims: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      // Each round in the other order, so neither is favoured by its place.
-      const pairOf = [
+      // Each round in another order, so none is favoured by its place.
+      const measures = [
         async () => {
           const r = await closed(claimsJob(backend, SECONDS));
           claims.push(r.hz);
           claimTails.push(r.p99ms);
         },
         async () => posts.push((await closed(postsJob(backend, SECONDS))).hz),
+        async () => stubClaims.push((await closed(claimsJob(stubbed, SECONDS))).hz),
       ];
-      if (round % 2 === 1) pairOf.reverse();
-      for (const measure of pairOf) await measure();
-    }
-    const stubClaims: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      stubClaims.push((await closed(claimsJob(stubbed, SECONDS))).hz);
+      for (let i = 0; i < measures.length; i++) await measures[(i + round) % measures.length]();
     }
     // The node alone: transfers broadcast straight to it, as many in flight as the claims had.
     const transfers: number[] = [];
@@ -245,7 +278,11 @@ export async function run(): Promise<void> {
         reference: { hz: median(posts), ms: 1000 / median(posts) },
         referenceName: 'POST /activity/',
         goal: GOAL,
-        note: `claims ÷ posts ${median(ratios).toFixed(3)} (rounds ${ratios.map((r) => r.toFixed(3)).join(', ')}), before ${BEFORE_RATIO}; closed-loop p99 ${fmt(median(claimTails))}`,
+        note: `not 2xx: ${
+          Object.entries(refusals)
+            .map(([status, n]) => `${status} × ${n}`)
+            .join(', ') || 'none'
+        } of ${answered}; claims ÷ posts ${median(ratios).toFixed(3)} (rounds ${ratios.map((r) => r.toFixed(3)).join(', ')}), before ${BEFORE_RATIO}; closed-loop p99 ${fmt(median(claimTails))}`,
       },
       {
         name: 'paid claims, node stub that accepts at once',
@@ -261,7 +298,7 @@ export async function run(): Promise<void> {
         name: `p99 of claims at ${steadyRate} claims/s (half their rate)`,
         value: median(steady.map((r) => r.p99ms)),
         figure: 'ms',
-        note: `p50 ${fmt(median(steady.map((r) => r.p50ms)))}; rounds ${steady.map((r) => fmt(r.p99ms)).join(', ')}`,
+        note: `p50 ${fmt(median(steady.map((r) => r.p50ms)))}; not 2xx ${steady.reduce((n, r) => n + r.failed, 0)} of ${steady.reduce((n, r) => n + r.sent, 0)}; rounds ${steady.map((r) => fmt(r.p99ms)).join(', ')}`,
       },
     ];
     report(

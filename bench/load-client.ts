@@ -192,6 +192,7 @@ process.on('message', async (job: Job | TransfersJob) => {
     return;
   }
   const times: number[] = [];
+  const statuses: Record<number, number> = {};
   const result = await new Promise<Result>((resolve, reject) => {
     const instance = autocannon(
       {
@@ -204,13 +205,16 @@ process.on('message', async (job: Job | TransfersJob) => {
     );
     instance.on('response', (_client, status, _bytes, ms) => {
       if (status >= 200 && status < 300) times.push(ms);
+      else statuses[status] = (statuses[status] ?? 0) + 1;
     });
   });
   process.send?.({
     requests: result.requests,
     latency: result.latency,
     p99ms: p99(times),
+    ok: times.length,
     non2xx: result.non2xx,
+    statuses,
     errors: result.errors,
   });
 });

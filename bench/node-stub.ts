@@ -8,7 +8,7 @@ const server = http.createServer((request, response) => {
   const chunks: Buffer[] = [];
   request.on('data', (chunk: Buffer) => chunks.push(chunk));
   request.on('end', () => {
-    const path = request.url ?? '';
+    const path = new URL(request.url ?? '/', 'http://stub').pathname;
     let body: unknown;
     if (request.method === 'POST' && path === '/api/broadcast') {
       body = { status: 'ok', height: ++height };

@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import type { DestinationStream } from 'pino';
 import { requireSession } from './auth.js';
 import { type ChainGateway, nodeGateway } from './chain/gateway.js';
+import { nodeHttpClient } from './chain/http-client.js';
 import { type ClaimOutcome, type ClaimsService, claimsService } from './claims.js';
 import { type BackendConfig, type BackendOptions, loadConfig } from './config.js';
 import type { BackendContext } from './context.js';
@@ -57,7 +58,8 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
   const { db } = database;
   const store = hotStore(database);
   const metrics = backendMetrics(db, config.now);
-  const nodeFetch = metrics.timedFetch();
+  const nodeHttp = nodeHttpClient();
+  const nodeFetch = metrics.timedFetch(nodeHttp.fetch);
 
   const chain =
     options.chain ??
@@ -70,7 +72,7 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     });
   // One of each, shared by the routes and the claims service.
   const activity = activityRepository(db, store);
-  const claimRecords = claimsRepository(db, database.durable);
+  const claimRecords = claimsRepository(db, database.durable, database.dialect);
   const claims: ClaimsService = claimsService(
     { activity, claims: claimRecords, chain, settings: config },
     { exclusive: (work) => database.exclusive('claim-sweep', work) },
@@ -131,6 +133,7 @@ export async function buildBackend(options: BuildOptions = {}): Promise<FastifyI
     if (sweep) clearInterval(sweep);
     // A round at work finishes its claims before the database goes.
     await sweeping;
+    nodeHttp.close();
     await database.close();
   });
 

@@ -24,6 +24,13 @@ import {
 import type { ChainGateway } from './chain/gateway.js';
 import type { ActivityRepository, StoredDay } from './repositories/activity.js';
 import type { BookingRefusal, ClaimRow, ClaimsRepository } from './repositories/claims.js';
+
+/** A claim as settled: its row, and for a claim just paid the day as the payment left it. */
+interface Settled {
+  claim: ClaimRow;
+  day?: StoredDay;
+}
+
 import type { UserRow } from './repositories/users.js';
 
 /**
@@ -133,16 +140,15 @@ export function claimsService(
   const { now } = settings;
   const exclusive = options.exclusive ?? (async <T>(work: () => Promise<T>) => work());
 
-  const dayVt = (steps: number) => stepsToVt(steps, settings.vtPerStep);
   const acceptedUntil = (claim: ClaimRow) =>
     chain.signedAt(claim.raw) + settings.nodeAcceptWindowSeconds * 1000 + CLOCK_MARGIN_MS;
   /** Whether the node could still accept the claim's transfer, were it sent now. */
   const canStillLand = (claim: ClaimRow) => now() <= acceptedUntil(claim);
 
-  async function outcomeOf(claim: ClaimRow): Promise<ClaimOutcome> {
+  async function outcomeOf({ claim, day }: Settled): Promise<ClaimOutcome> {
     switch (claim.status) {
       case 'paid': {
-        const day = (await activity.get(claim.user_id, claim.day)) ?? EMPTY_DAY;
+        const stored = day ?? (await activity.get(claim.user_id, claim.day)) ?? EMPTY_DAY;
         return {
           kind: 'paid',
           answer: {
@@ -152,8 +158,8 @@ export function claimsService(
             signature: claim.signature,
             // The day as stored after the payment: the app takes it instead of crediting itself.
             date: claim.day,
-            activity: day.activity,
-            ...dayVtFigures(day, settings),
+            activity: stored.activity,
+            ...dayVtFigures(stored, settings),
           },
         };
       }
@@ -172,55 +178,60 @@ export function claimsService(
     }
   }
 
-  /** Moves an open claim to paid or unknown; a settled one stays as it is. */
-  async function mark(claim: ClaimRow, status: 'paid' | 'unknown', error: string | null) {
-    if (status === 'paid') return claims.markPaid(claim, now());
-    await claims.markUnknown(claim, error, now());
+  const reread = async (claim: ClaimRow): Promise<Settled> => ({
+    claim: await claims.byId(claim.id),
+  });
+
+  /** Marks an open claim paid, answering the day as the payment left it. */
+  async function paid(claim: ClaimRow): Promise<Settled> {
+    const at = now();
+    const day = await claims.markPaid(claim, at);
+    // Settled meanwhile by another process: as it stands now.
+    if (!day) return reread(claim);
+    return { claim: { ...claim, status: 'paid', error: null, updated_at: at }, day };
   }
 
-  const release = (claim: ClaimRow, message: string) => claims.release(claim, message, now());
+  /** Marks an open claim's outcome not known yet; a settled one stays as it is. */
+  async function unknown(claim: ClaimRow, error: string): Promise<Settled> {
+    await claims.markUnknown(claim, error, now());
+    return reread(claim);
+  }
 
   /**
    * Turns an open claim into paid or failed when the node can tell; leaves it open otherwise.
    * While the transfer can still land, the node not knowing it only means "send it again".
    */
-  async function settle(claim: ClaimRow): Promise<ClaimRow> {
+  async function settle(claim: ClaimRow): Promise<Settled> {
     const seen = await chain.findTransaction(claim.signature);
-    if (seen === 'found') {
-      await mark(claim, 'paid', null);
-    } else if (seen === 'missing') {
+    if (seen === 'found') return paid(claim);
+    if (seen === 'missing') {
       if (!canStillLand(claim)) {
-        await release(claim, claim.error ?? 'the node does not know the transfer');
-        return claims.byId(claim.id);
+        await claims.release(claim, claim.error ?? 'the node does not know the transfer', now());
+        return reread(claim);
       }
       const again = await chain.broadcast(claim.raw);
-      if (again.kind === 'accepted') {
-        await mark(claim, 'paid', null);
-      } else if (again.kind === 'refused') {
+      if (again.kind === 'accepted') return paid(claim);
+      if (again.kind === 'refused') {
         // A refusal may be the replay check: ask again which it was.
         const after = await chain.findTransaction(claim.signature);
-        if (after === 'found') await mark(claim, 'paid', null);
-        else await mark(claim, 'unknown', again.message);
+        return after === 'found' ? paid(claim) : unknown(claim, again.message);
       }
     }
-    return claims.byId(claim.id);
+    return reread(claim);
   }
 
-  async function send(claim: ClaimRow): Promise<ClaimRow> {
+  async function send(claim: ClaimRow): Promise<Settled> {
     const outcome = await chain.broadcast(claim.raw);
-    if (outcome.kind === 'accepted') await mark(claim, 'paid', null);
-    else if (outcome.kind === 'refused') {
+    if (outcome.kind === 'accepted') return paid(claim);
+    if (outcome.kind === 'refused') {
       // A 4xx may come from something in front of a node that applied it, and a transfer the
       // node refused now may still be accepted later: the claim stays open until it cannot land.
       const seen = await chain.findTransaction(claim.signature);
-      if (seen === 'found') await mark(claim, 'paid', null);
-      else await mark(claim, 'unknown', outcome.message);
-    } else {
-      await mark(claim, 'unknown', outcome.message);
-      // settle reads only what never changes on the row.
-      return settle(claim);
+      return seen === 'found' ? paid(claim) : unknown(claim, outcome.message);
     }
-    return claims.byId(claim.id);
+    await claims.markUnknown(claim, outcome.message, now());
+    // settle reads only what never changes on the row.
+    return settle(claim);
   }
 
   async function replay(claim: ClaimRow): Promise<ClaimOutcome> {
@@ -231,7 +242,7 @@ export function claimsService(
     if (claim.status === 'pending') {
       return { kind: 'pending', message: 'This claim is still being paid; retry shortly' };
     }
-    return outcomeOf(claim);
+    return outcomeOf({ claim });
   }
 
   /** The answer of a claim whose key was used before: that claim's, when it is the same one. */
@@ -265,12 +276,15 @@ export function claimsService(
   }
 
   return {
+    /** A claim of the account `userId` (a session's caller). */
     async claim(
-      user: UserRow,
+      userId: number,
       given: ClaimBody,
       idempotencyKey: string | undefined,
-      ownsWallet: (userId: number, publicKey: string) => Promise<boolean>,
     ): Promise<ClaimOutcome> {
+      const claimant = await claims.claimant(userId, given.publicKey, idempotencyKey);
+      if (!claimant) throw new Error(`claims: no account ${userId}`);
+      const { user, walletOwner, first } = claimant;
       if (given.publicKey !== user.public_key) {
         return forbidden('The public key is not the wallet of this account');
       }
@@ -281,11 +295,8 @@ export function claimsService(
         );
       }
       const body = given as NamedClaim;
-      if (idempotencyKey !== undefined) {
-        const first = await claims.byKey(user.id, idempotencyKey);
-        if (first) return replayIfSame(first, user, body);
-      }
-      if (!(await ownsWallet(user.id, body.publicKey))) {
+      if (first) return replayIfSame(first, user, body);
+      if (walletOwner !== user.id) {
         return forbidden(
           'This wallet belongs to another account; register a wallet of your own to claim',
         );
@@ -335,7 +346,7 @@ export function claimsService(
         created_at: at,
         updated_at: at,
       };
-      const refusal = await claims.book(row, limit, dayVt);
+      const refusal = await claims.book(row, limit, settings.vtPerStep);
       if (refusal?.reason === 'key-taken') {
         // The same key raced in: answer what the first one did.
         const first = await claims.byKey(user.id, row.idempotency_key ?? '');

@@ -426,13 +426,8 @@ describe.each(targets)('account deletion on $name', (target) => {
       .where('id', '=', 'in-flight')
       .execute();
     expect((await deleteAccount(app, ann)).statusCode).toBe(200);
-    // The caller's row read before the deletion: its booking finds no steps to hold.
-    const late = await app.backend.claims.claim(
-      row,
-      claimBody(app, ann, 2),
-      'late',
-      app.backend.users.ownsWallet,
-    );
+    // A claim whose session was checked before the deletion: its booking finds no steps to hold.
+    const late = await app.backend.claims.claim(row.id, claimBody(app, ann, 2), 'late');
     expect(late.kind).toBe('refused');
     const claims = await app.backend.db
       .selectFrom('claims')

@@ -1,5 +1,6 @@
 // Claims are booked and settled in transactions that commit through a power cut: on SQLite with
-// `synchronous = FULL` on their connection for that transaction alone.
+// `synchronous = FULL` on their connection for that transaction alone; on PostgreSQL booking and
+// settling as paid are single statements, committed as the server's `synchronous_commit` says.
 import { randomUUID } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import { describe, expect, it } from 'vitest';
@@ -35,11 +36,14 @@ describe.each(targets)('durable claims on $name', (target) => {
         .executeTakeFirstOrThrow();
 
       const seen: string[] = [];
-      const claims = claimsRepository(handle.db, (work) =>
-        handle.durable(async (trx) => {
-          seen.push(await syncSetting(handle, trx));
-          return work(trx);
-        }),
+      const claims = claimsRepository(
+        handle.db,
+        (work) =>
+          handle.durable(async (trx) => {
+            seen.push(await syncSetting(handle, trx));
+            return work(trx);
+          }),
+        handle.dialect,
       );
       const row = (amount: number): ClaimRow => ({
         id: randomUUID(),
@@ -60,14 +64,22 @@ describe.each(targets)('durable claims on $name', (target) => {
       });
       const paid = row(4);
       const freed = row(3);
-      const dayVt = (steps: number) => Math.round(steps * 0.004);
-      expect(await claims.book(paid, 40, dayVt)).toBeUndefined();
+      expect(await claims.book(paid, 40, 0.004)).toBeUndefined();
       await claims.markUnknown(paid, 'no answer', h.clock.now);
       await claims.markPaid(paid, h.clock.now);
       // Open claims' steps raise no ceiling: the second is booked once the first is paid.
-      expect(await claims.book(freed, 40, dayVt)).toBeUndefined();
+      expect(await claims.book(freed, 40, 0.004)).toBeUndefined();
       await claims.release(freed, 'gone', h.clock.now);
-      expect(seen).toEqual(['FULL', 'FULL', 'FULL', 'FULL', 'FULL']);
+      if (handle.dialect === 'sqlite') {
+        expect(seen).toEqual(['FULL', 'FULL', 'FULL', 'FULL', 'FULL']);
+      } else {
+        // markUnknown and release; the statements of the rest commit on the same connections.
+        expect(seen).toEqual(['FULL', 'FULL']);
+        const { rows } = await sql<{
+          setting: string;
+        }>`select current_setting('synchronous_commit') as setting`.execute(handle.db);
+        expect(rows[0]?.setting).toBe('on');
+      }
       expect((await claims.byId(paid.id)).status).toBe('paid');
       expect((await claims.byId(freed.id)).status).toBe('failed');
 

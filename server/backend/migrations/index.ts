@@ -7,6 +7,7 @@ import * as dayPaid from './004-day-paid.js';
 import * as verifierForm from './005-verifier-form.js';
 import * as recoveredAt from './006-recovered-at.js';
 import * as deletedAt from './007-deleted-at.js';
+import * as bookClaim from './008-book-claim.js';
 import type { Dialect } from './dialect.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
@@ -19,6 +20,7 @@ const steps: Record<string, Step> = {
   '005-verifier-form': verifierForm,
   '006-recovered-at': recoveredAt,
   '007-deleted-at': deletedAt,
+  '008-book-claim': bookClaim,
 };
 
 /** The newest migration this code knows: a database behind it is not ready for this code. */

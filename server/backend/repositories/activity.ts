@@ -48,7 +48,7 @@ function activityOf(row: Counts): DayActivity {
   };
 }
 
-function storedOf(row: DayRow): StoredDay {
+export function storedOf(row: DayRow): StoredDay {
   return {
     activity: activityOf(row),
     booked: {
@@ -80,6 +80,21 @@ function totalsOf(activity: DayActivity, limits: PostLimits) {
   };
 }
 
+/** A day record as stored, with what its claims hold; undefined for a day with none. */
+export async function readStoredDay(
+  db: Kysely<Database>,
+  userId: number,
+  day: string,
+): Promise<StoredDay | undefined> {
+  const row = await db
+    .selectFrom('activity')
+    .select([...COUNT_COLUMNS, sql.raw<number>(DAY_BOOKED_SQL) as never])
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  return row ? storedOf(row as unknown as DayRow) : undefined;
+}
+
 export function activityRepository(db: Kysely<Database>, store: HotStore = kyselyStore(db)) {
   // Posts that arrive together are written together, and each is answered after its commit.
   // Where one statement writes the lot, posts of one record wait for each other.
@@ -96,15 +111,7 @@ export function activityRepository(db: Kysely<Database>, store: HotStore = kysel
     },
   );
   return {
-    async get(userId: number, day: string): Promise<StoredDay | undefined> {
-      const row = await db
-        .selectFrom('activity')
-        .select([...COUNT_COLUMNS, sql.raw<number>(DAY_BOOKED_SQL) as never])
-        .where('user_id', '=', userId)
-        .where('day', '=', day)
-        .executeTakeFirst();
-      return row ? storedOf(row as unknown as DayRow) : undefined;
-    },
+    get: (userId: number, day: string) => readStoredDay(db, userId, day),
 
     /** The user's records from `from` to `to` (YYYY-MM-DD, both included), in date order. */
     async range(

@@ -4,11 +4,112 @@
 // so no other claim can use them; they move from unclaimed to converted in the transaction that
 // marks it paid, and are let go in the one that gives its VT back.
 import { type Kysely, type Selectable, sql } from 'kysely';
+import { stepsToVt } from '../../../src/contract/index.js';
 import type { DatabaseHandle } from '../db/database.js';
 import type { ClaimsTable, Database } from '../db/schema.js';
+import type { Dialect } from '../migrations/dialect.js';
+import { readStoredDay, type StoredDay, storedOf } from './activity.js';
 import { isUniqueViolation } from './errors.js';
+import type { UserRow } from './users.js';
 
 export type ClaimRow = Selectable<ClaimsTable>;
+
+const CLAIM_COLUMNS = [
+  'id',
+  'user_id',
+  'idempotency_key',
+  'day',
+  'amount',
+  'recipient',
+  'status',
+  'public_key',
+  'steps',
+  'seconds',
+  'signature',
+  'raw',
+  'error',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof ClaimRow)[];
+
+/** What a claim is checked against before anything is built: read in one statement. */
+export interface Claimant {
+  user: UserRow;
+  /** The account the claimed wallet belongs to, if any. */
+  walletOwner: number | undefined;
+  /** The claim made before under the same Idempotency-Key, if any. */
+  first: ClaimRow | undefined;
+}
+
+// The account, the wallet's owner and the claim of the key: key look-ups each, one round trip.
+const CLAIMANT_SQL = (userId: number, publicKey: string, key: string | null) => sql<
+  Record<string, unknown>
+>`select u.*, (select w.user_id from wallets w where w.public_key = ${publicKey}) as wallet_owner,
+  ${sql.raw(CLAIM_COLUMNS.map((column) => `c.${column} as claim_${column}`).join(', '))}
+  from users u left join claims c on c.user_id = u.id and c.idempotency_key = ${key}
+  where u.id = ${userId}`;
+
+// Settling as paid in one statement on PostgreSQL, in the lock order claim, day allowance, day
+// record (each step reads the one before it), answering the day as it is after the payment.
+const MARK_PAID_SQL = (claim: ClaimRow, now: number) => sql<Record<string, unknown>>`with c as (
+    update claims set status = 'paid', error = null, updated_at = ${now}
+    where id = ${claim.id} and status in ('pending', 'unknown')
+    returning user_id, day, amount, steps, seconds
+  ), d as (
+    update claim_days cd set paid = cd.paid + c.amount from c
+    where cd.user_id = c.user_id and cd.day = c.day
+    returning cd.user_id, cd.day, cd.reserved, cd.paid
+  ), a as (
+    update activity set
+      converted_steps = activity.converted_steps + c.steps,
+      converted_seconds = activity.converted_seconds + ${MOVED_SECONDS},
+      unclaimed_steps = case when activity.unclaimed_steps > c.steps then activity.unclaimed_steps - c.steps else 0 end,
+      unclaimed_seconds = activity.unclaimed_seconds - ${MOVED_SECONDS},
+      pending_steps = activity.pending_steps - c.steps
+    from c, d
+    where activity.user_id = c.user_id and activity.day = c.day and c.steps is not null
+    returning activity.converted_steps, activity.converted_seconds, activity.unclaimed_steps,
+      activity.unclaimed_seconds, activity.pending_steps
+  )
+  select a.*, d.reserved as reserved_vt, d.paid as paid_vt,
+    coalesce((select wd.reserved from wallet_days wd
+      where wd.address = ${claim.recipient} and wd.day = ${claim.day}), 0) as wallet_reserved_vt
+  from d left join a on true`;
+
+// Converted seconds stay within the day's: never more than the record holds unclaimed.
+const MOVED_SECONDS = sql.raw(
+  'case when activity.unclaimed_seconds < c.seconds then activity.unclaimed_seconds else c.seconds end',
+);
+
+/** The claim and the account of a claimant statement's row. */
+function claimantOf(row: Record<string, unknown>): Claimant {
+  const user: Record<string, unknown> = {};
+  const first: Record<string, unknown> = {};
+  for (const [column, value] of Object.entries(row)) {
+    if (column.startsWith('claim_')) first[column.slice('claim_'.length)] = value;
+    else if (column !== 'wallet_owner') user[column] = value;
+  }
+  const owner = row.wallet_owner;
+  return {
+    user: user as unknown as UserRow,
+    walletOwner: owner === null || owner === undefined ? undefined : Number(owner),
+    first: first.id === null ? undefined : (first as unknown as ClaimRow),
+  };
+}
+
+/** The refusal a PostgreSQL booking raised, if that is what the error is. */
+function raisedRefusal(error: unknown): BookingRefusal | undefined {
+  const { code, message, detail } = (error ?? {}) as {
+    code?: string;
+    message?: string;
+    detail?: string;
+  };
+  if (code !== 'P0001' || !message?.startsWith('book_claim:')) return undefined;
+  const reason = message.slice('book_claim:'.length);
+  if (reason === 'ceiling') return { reason, allowed: Number(detail) };
+  if (reason === 'day-limit' || reason === 'wallet-limit' || reason === 'steps') return { reason };
+  return undefined;
+}
 
 /** Statuses of a claim that may still be paid: booked, in flight, or not settled yet. */
 export const OPEN_CLAIM_STATUSES = ['pending', 'unknown'];
@@ -28,15 +129,28 @@ class NotBooked extends Error {
   }
 }
 
-/** The VT a day's steps earn, rounded once for the day. */
-export type DayVt = (steps: number) => number;
-
 /**
  * `durable` runs the transactions that book and settle claims: a booking must be on disk before
- * its transfer goes out, or a power cut could lose it and the steps be paid again.
+ * its transfer goes out, or a power cut could lose it and the steps be paid again. On PostgreSQL
+ * booking and settling as paid are single statements instead, each committed (durably: the
+ * server's `synchronous_commit`) on its own.
  */
-export function claimsRepository(db: Kysely<Database>, durable: DatabaseHandle['durable']) {
+export function claimsRepository(
+  db: Kysely<Database>,
+  durable: DatabaseHandle['durable'],
+  dialect: Dialect,
+) {
   return {
+    /** The account, whether it owns the wallet, and the claim of the key: one round trip. */
+    async claimant(
+      userId: number,
+      publicKey: string,
+      key: string | undefined,
+    ): Promise<Claimant | undefined> {
+      const { rows } = await CLAIMANT_SQL(userId, publicKey, key ?? null).execute(db);
+      return rows[0] && claimantOf(rows[0]);
+    },
+
     async byId(id: string): Promise<ClaimRow> {
       return db.selectFrom('claims').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     },
@@ -91,11 +205,23 @@ export function claimsRepository(db: Kysely<Database>, durable: DatabaseHandle['
      * Stores a new claim with its VT booked against the day's allowances of the account and the
      * wallet (each at most `limit`) and its steps held on the day's record, all or nothing. The
      * day's VT, paid and held, may not pass what its converted steps and this claim's steps earn
-     * together (`dayVt`): steps held by other open claims raise no claim's ceiling.
+     * together (rounded once, at `vtPerStep`): steps held by other open claims raise no claim's
+     * ceiling.
      */
-    async book(row: ClaimRow, limit: number, dayVt: DayVt): Promise<BookingRefusal | undefined> {
+    async book(
+      row: ClaimRow,
+      limit: number,
+      vtPerStep: number,
+    ): Promise<BookingRefusal | undefined> {
       const { user_id: userId, recipient, day, amount } = row;
+      const dayVt = (steps: number) => stepsToVt(steps, vtPerStep);
       try {
+        if (dialect === 'postgres') {
+          await sql`select book_claim(${row.id}, ${userId}, ${row.idempotency_key}, ${day},
+            ${amount}, ${recipient}, ${row.public_key}, ${row.steps}, ${row.seconds},
+            ${row.signature}, ${row.raw}, ${row.created_at}, ${limit}, ${vtPerStep})`.execute(db);
+          return undefined;
+        }
         await durable(async (trx) => {
           // The claim row first: every transaction on a claim takes its locks in the order
           // claim, day allowances, day record, so none waits on another in a circle.
@@ -157,6 +283,8 @@ export function claimsRepository(db: Kysely<Database>, durable: DatabaseHandle['
         });
       } catch (error) {
         if (error instanceof NotBooked) return error.refusal;
+        const raised = raisedRefusal(error);
+        if (raised) return raised;
         if (row.idempotency_key !== null && isUniqueViolation(error))
           return { reason: 'key-taken' };
         throw error;
@@ -178,24 +306,33 @@ export function claimsRepository(db: Kysely<Database>, durable: DatabaseHandle['
 
     /**
      * Marks the claim paid, counts its VT as the day's paid, and moves exactly its steps into
-     * converted, with its seconds (at most the unclaimed seconds on record), once.
+     * converted, with its seconds (at most the unclaimed seconds on record), once. Answers the
+     * day as stored after the payment; undefined when the claim was settled already.
      */
-    async markPaid(claim: ClaimRow, now: number): Promise<void> {
-      await durable(async (trx) => {
+    async markPaid(claim: ClaimRow, now: number): Promise<StoredDay | undefined> {
+      if (dialect === 'postgres') {
+        const { rows } = await MARK_PAID_SQL(claim, now).execute(db);
+        const [row] = rows;
+        if (!row) return undefined;
+        // A claim from before claims named their steps moves none: its record is read as it is.
+        if (row.converted_steps === null) return readStoredDay(db, claim.user_id, claim.day);
+        return storedOf(row as never);
+      }
+      return durable(async (trx) => {
         const updated = await trx
           .updateTable('claims')
           .set({ status: 'paid', error: null, updated_at: now })
           .where('id', '=', claim.id)
           .where('status', 'in', OPEN_CLAIM_STATUSES)
           .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) !== 1) return;
+        if (Number(updated.numUpdatedRows) !== 1) return undefined;
         await trx
           .updateTable('claim_days')
           .set({ paid: sql<number>`paid + ${claim.amount}` })
           .where('user_id', '=', claim.user_id)
           .where('day', '=', claim.day)
           .execute();
-        if (claim.steps === null) return;
+        if (claim.steps === null) return readStoredDay(trx, claim.user_id, claim.day);
         const seconds = Number(claim.seconds ?? 0);
         // Converted seconds stay within the day's: never more than the record holds unclaimed.
         const moved = sql<number>`case when unclaimed_seconds < ${seconds} then unclaimed_seconds else ${seconds} end`;
@@ -212,6 +349,7 @@ export function claimsRepository(db: Kysely<Database>, durable: DatabaseHandle['
           .where('user_id', '=', claim.user_id)
           .where('day', '=', claim.day)
           .execute();
+        return readStoredDay(trx, claim.user_id, claim.day);
       });
     },
 

@@ -36,12 +36,7 @@ export async function claimRoutes(app: FastifyInstance, ctx: BackendContext): Pr
     async (request, reply) => {
       const caller = await callerOf(request);
       const answer = answerOf(
-        await ctx.claims.claim(
-          await ctx.users.get(caller.id),
-          request.body,
-          request.headers['idempotency-key'],
-          ctx.users.ownsWallet,
-        ),
+        await ctx.claims.claim(caller.id, request.body, request.headers['idempotency-key']),
       );
       reply.code(answer.status);
       return answer.body;
