@@ -13,6 +13,7 @@ import { logDestination } from '../server/backend/logger.js';
 import { tokenHash } from '../server/backend/tokens.js';
 import { newWallet, TEST_SECRETS, targets } from '../test/backend/helpers.js';
 import { alternateAsync, type Measure, median, pair, report, speedRow } from './harness.js';
+import { ask } from './processes.js';
 
 interface SteadyResult {
   p99ms: number;
@@ -39,19 +40,6 @@ const USERS = 100_000;
 function portOf(app: FastifyInstance): number {
   const address = app.server.address();
   return typeof address === 'object' && address ? address.port : 0;
-}
-
-function load<Result = LoadResult>(client: ChildProcess, job: object): Promise<Result> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number) =>
-      reject(new Error(`bench: the load client exited with ${code}`));
-    client.once('exit', onExit);
-    client.once('message', (answer) => {
-      client.off('exit', onExit);
-      resolve(answer as Result);
-    });
-    client.send(job);
-  });
 }
 
 /** 100 000 accounts with one session each, written straight into the tables. */
@@ -114,13 +102,13 @@ async function one(
       connections: CONNECTIONS,
     };
     const bare = { url: hello, connections: CONNECTIONS };
-    await load(client, { ...bare, seconds: 1 });
-    await load(client, { ...posts, seconds: 1 });
+    await ask<LoadResult>(client, { ...bare, seconds: 1 });
+    await ask<LoadResult>(client, { ...posts, seconds: 1 });
 
     const [ours, reference] = await alternateAsync(
       ROUNDS,
-      () => load(client, { ...posts, seconds: SECONDS }),
-      () => load(client, { ...bare, seconds: SECONDS }),
+      () => ask<LoadResult>(client, { ...posts, seconds: SECONDS }),
+      () => ask<LoadResult>(client, { ...bare, seconds: SECONDS }),
     );
     const bad = ours.reduce((n, r) => n + r.non2xx + r.errors, 0);
     if (bad > 0) throw new Error(`bench: ${bad} failed or non-2xx answers`);
@@ -134,8 +122,8 @@ async function one(
     const steadyRate = Math.round(d.ours.hz / 2);
     const [steadyOurs, steadyHello] = await alternateAsync(
       ROUNDS,
-      () => load<SteadyResult>(client, { ...posts, rate: steadyRate, seconds: SECONDS }),
-      () => load<SteadyResult>(client, { ...bare, rate: steadyRate, seconds: SECONDS }),
+      () => ask<SteadyResult>(client, { ...posts, rate: steadyRate, seconds: SECONDS }),
+      () => ask<SteadyResult>(client, { ...bare, rate: steadyRate, seconds: SECONDS }),
     );
     const lost = [...steadyOurs, ...steadyHello].reduce((n, r) => n + r.failed, 0);
     if (lost > 0) throw new Error(`bench: ${lost} failed answers at a steady rate`);

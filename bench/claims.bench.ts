@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addressOfPublicKey, checkedKeyPair } from '@veltrana/chain';
-import { openDatabase } from '../server/backend/db/database.js';
+import type { DatabaseHandle } from '../server/backend/db/database.js';
 import { tokenHash } from '../server/backend/tokens.js';
 import { dropSchema, TEST_SECRETS } from '../test/backend/helpers.js';
 import { seedUsers } from './backend.bench.js';
@@ -19,6 +19,7 @@ import {
   ask,
   loadClients,
   type Service,
+  seedSchema,
   startNode,
   startNodeStub,
   startServe,
@@ -65,7 +66,7 @@ function statusText(results: Closed[]): string {
 }
 
 /** Claimants with a wallet each, a session each and today's steps on record, 40 VT's worth. */
-async function seedClaimants(db: Awaited<ReturnType<typeof openDatabase>>['db'], day: string) {
+async function seedClaimants(db: DatabaseHandle['db'], day: string) {
   const now = Date.now();
   const batch = 500;
   for (let start = 0; start < CLAIMANTS; start += batch) {
@@ -137,18 +138,10 @@ export async function run(): Promise<void> {
   let clients: ChildProcess[] = [];
   try {
     clients = await loadClients(CLIENTS);
-    const database = await openDatabase({
-      databaseUrl: url,
-      databaseSchema: schema,
-      sqliteFile: '',
-      sqliteSynchronous: 'NORMAL',
-    });
-    try {
+    await seedSchema(url, schema, async (database) => {
       await seedUsers(database);
       await seedClaimants(database.db, date);
-    } finally {
-      await database.close();
-    }
+    });
     const node = await startNode(dir, addressOfPublicKey(treasury.publicKey));
     services.push(node);
     const stub = await startNodeStub();

@@ -5,6 +5,7 @@ import { openSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type DatabaseHandle, openDatabase } from '../server/backend/db/database.js';
 import { TEST_SECRETS } from '../test/backend/helpers.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -74,6 +75,22 @@ async function untilUp(child: ChildProcess, url: string, what: string): Promise<
   }
 }
 
+/** The service of a started child once `readyUrl` answers 200; the child is killed if it never does. */
+async function serviceOf(
+  child: ChildProcess,
+  base: string,
+  readyUrl: string,
+  what: string,
+): Promise<Service> {
+  try {
+    await untilUp(child, readyUrl, what);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+  return { base, stop: stopper(child) };
+}
+
 function stopper(child: ChildProcess): () => Promise<void> {
   return async () => {
     if (child.exitCode !== null) return;
@@ -106,15 +123,10 @@ export async function startServe(
     nodeArgs,
   );
   const base = `http://127.0.0.1:${port}`;
-  try {
-    // Every worker listening: the primary's socket answers as soon as the first one does.
-    await untilUp(child, `${base}/health/ready`, 'serve');
-  } catch (error) {
-    child.kill('SIGKILL');
-    throw error;
-  }
+  const service = await serviceOf(child, base, `${base}/health/ready`, 'serve');
+  // Every worker listening: the primary's socket answers as soon as the first one does.
   await new Promise((resolve) => setTimeout(resolve, 1500));
-  return { base, stop: stopper(child) };
+  return service;
 }
 
 /** The development node in a process of its own, funding `treasuryAddress`, its ledger in `dir`. */
@@ -127,13 +139,7 @@ export async function startNode(dir: string, treasuryAddress: string): Promise<S
     VELTRANA_TREASURY_ADDRESS: treasuryAddress,
   });
   const base = `http://127.0.0.1:${port}`;
-  try {
-    await untilUp(child, `${base}/api/height`, 'the development node');
-  } catch (error) {
-    child.kill('SIGKILL');
-    throw error;
-  }
-  return { base, stop: stopper(child) };
+  return serviceOf(child, base, `${base}/api/height`, 'the development node');
 }
 
 /** A node stub (node-stub.ts) that accepts every transfer at once. */
@@ -141,11 +147,24 @@ export async function startNodeStub(): Promise<Service> {
   const port = await freePort();
   const child = startScript(join(here, 'node-stub.ts'), [String(port)], {});
   const base = `http://127.0.0.1:${port}`;
+  return serviceOf(child, base, `${base}/api/height`, 'the node stub');
+}
+
+/** Migrates PostgreSQL's `schema` and fills it with `seed`, then lets the database go. */
+export async function seedSchema(
+  databaseUrl: string,
+  schema: string,
+  seed: (database: DatabaseHandle) => Promise<void>,
+): Promise<void> {
+  const database = await openDatabase({
+    databaseUrl,
+    databaseSchema: schema,
+    sqliteFile: '',
+    sqliteSynchronous: 'NORMAL',
+  });
   try {
-    await untilUp(child, `${base}/api/height`, 'the node stub');
-  } catch (error) {
-    child.kill('SIGKILL');
-    throw error;
+    await seed(database);
+  } finally {
+    await database.close();
   }
-  return { base, stop: stopper(child) };
 }

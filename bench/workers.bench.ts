@@ -5,11 +5,10 @@
 // one steady rate, half of what one worker sustained. Workers log as in production (/dev/null).
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { openDatabase } from '../server/backend/db/database.js';
 import { dropSchema } from '../test/backend/helpers.js';
 import { seedUsers } from './backend.bench.js';
 import { median, type Row, report } from './harness.js';
-import { ask, loadClients, type Service, startServe } from './processes.js';
+import { ask, loadClients, type Service, seedSchema, startServe } from './processes.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -41,17 +40,7 @@ export async function run(): Promise<void> {
   const clients = await loadClients(CLIENTS);
   const services: (Service & { workers: number })[] = [];
   try {
-    const database = await openDatabase({
-      databaseUrl: url,
-      databaseSchema: schema,
-      sqliteFile: '',
-      sqliteSynchronous: 'NORMAL',
-    });
-    try {
-      await seedUsers(database);
-    } finally {
-      await database.close();
-    }
+    await seedSchema(url, schema, seedUsers);
     // All three on the one seeded schema, up together, measured one at a time.
     for (const workers of COUNTS) {
       services.push({ ...(await startServe(workers, schema)), workers });
