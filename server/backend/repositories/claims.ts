@@ -31,6 +31,11 @@ const CLAIM_COLUMNS = [
   'created_at',
   'updated_at',
 ] as const satisfies readonly (keyof ClaimRow)[];
+// Every column, so a claim read beside its account is a whole row.
+const everyClaimColumn: Exclude<keyof ClaimRow, (typeof CLAIM_COLUMNS)[number]> extends never
+  ? true
+  : never = true;
+void everyClaimColumn;
 
 /** What a claim is checked against before anything is built: read in one statement. */
 export interface Claimant {
