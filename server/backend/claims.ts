@@ -31,6 +31,7 @@ interface Settled {
   day?: StoredDay;
 }
 
+import type { Caller } from './auth.js';
 import type { UserRow } from './repositories/users.js';
 
 /**
@@ -47,7 +48,19 @@ export type ClaimOutcome =
       cause?: unknown;
     }
   | { kind: 'pending'; message: string }
-  | { kind: 'unknown'; message: string };
+  | { kind: 'unknown'; message: string }
+  /** A session's claim without a live session: nothing was read but that. */
+  | { kind: 'unauthorized' };
+
+/**
+ * A request's session as a claim reads it: in the claimant's own statement, which tells the
+ * session what it found.
+ */
+export interface ClaimSession {
+  readonly tokenHash: string;
+  readonly now: number;
+  found(caller: Caller | undefined): unknown;
+}
 
 export interface ClaimSettings {
   dailyVtLimit: number;
@@ -276,14 +289,20 @@ export function claimsService(
   }
 
   return {
-    /** A claim of the account `userId` (a session's caller). */
+    /** A claim of the account `who`, or of a request session's caller. */
     async claim(
-      userId: number,
+      who: number | ClaimSession,
       given: ClaimBody,
       idempotencyKey: string | undefined,
     ): Promise<ClaimOutcome> {
-      const claimant = await claims.claimant(userId, given.publicKey, idempotencyKey);
-      if (!claimant) throw new Error(`claims: no account ${userId}`);
+      const key =
+        typeof who === 'number' ? { userId: who } : { tokenHash: who.tokenHash, now: who.now };
+      const claimant = await claims.claimant(key, given.publicKey, idempotencyKey);
+      if (typeof who !== 'number') {
+        who.found(claimant && { id: claimant.user.id, email: claimant.user.email });
+        if (!claimant) return { kind: 'unauthorized' };
+      }
+      if (!claimant) throw new Error(`claims: no account ${who}`);
       const { user, walletOwner, first } = claimant;
       if (given.publicKey !== user.public_key) {
         return forbidden('The public key is not the wallet of this account');

@@ -223,8 +223,30 @@ describe.each(targets)('backend routes on $name', (target) => {
       url: `/users/${enc(ann.email)}`,
       headers: ann.auth,
     });
+    // A claim reads its session in its own first statement: the same rule holds there.
+    const claimOn = (headers: Record<string, string>) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/transactions/claim-vt',
+        headers: { ...headers, 'idempotency-key': 'expired' },
+        payload: {
+          publicKey: ann.wallet.publicKey,
+          amount: 1,
+          date: day(0),
+          steps: 250,
+          seconds: 0,
+        },
+      });
+    const expiredClaim = await claimOn(ann.auth);
+    const unknownClaim = await claimOn({ authorization: 'Bearer no-such-session' });
     h.clock.now = later;
     expect(expired.statusCode).toBe(401);
+    expect([expiredClaim.statusCode, expiredClaim.json()]).toEqual([
+      401,
+      { message: 'The access token is not valid' },
+    ]);
+    expect(unknownClaim.statusCode).toBe(401);
+    expect(h.chain.broadcasts).toBe(0);
   });
 
   it('refuses requests without a token and requests that name another user', async () => {

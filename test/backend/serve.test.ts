@@ -312,8 +312,12 @@ describe.each(serveTargets)('npm run serve on $name', ({ name }) => {
       for (const [i, w] of walkers.entries()) {
         for (let k = 0; k < 3; k++) expect((await w.claim(`first-${i}-${k}`)).status).toBe(200);
       }
-      const claimLines = service.lines.filter((l) => l.route === '/transactions/claim-vt');
-      expect(new Set(claimLines.map((l) => l.pid)).size).toBe(2);
+      // The workers' lines come through buffered streams: wait for all twelve.
+      const claimLines = () => service.lines.filter((l) => l.route === '/transactions/claim-vt');
+      for (const until = Date.now() + 10_000; claimLines().length < 12 && Date.now() < until; ) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(new Set(claimLines().map((l) => l.pid)).size).toBe(2);
       const text = await (await fetch(service.metrics)).text();
       expect(text).toMatch(/^veltrana_claims_total\{outcome="paid"\} 12$/m);
       expect(text).toMatch(

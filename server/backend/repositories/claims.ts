@@ -6,6 +6,8 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { stepsToVt } from '../../../src/contract/index.js';
 import type { DatabaseHandle } from '../db/database.js';
+import { liveSession } from '../db/hot/day-sql.js';
+import type { CallerAsk } from '../db/hot/index.js';
 import type { ClaimsTable, Database } from '../db/schema.js';
 import type { Dialect } from '../migrations/dialect.js';
 import { readStoredDay, type StoredDay, storedOf } from './activity.js';
@@ -46,13 +48,23 @@ export interface Claimant {
   first: ClaimRow | undefined;
 }
 
-// The account, the wallet's owner and the claim of the key: key look-ups each, one round trip.
-const CLAIMANT_SQL = (userId: number, publicKey: string, key: string | null) => sql<
+/** Whose claim: an account, or the caller of an unexpired session (its token hash, and when). */
+export type ClaimantKey = { userId: number } | CallerAsk;
+
+// The account (or a live session's), the wallet's owner and the claim of the key: key look-ups
+// each, one round trip.
+const CLAIMANT_SQL = (who: ClaimantKey, publicKey: string, key: string | null) => sql<
   Record<string, unknown>
 >`select u.*, (select w.user_id from wallets w where w.public_key = ${publicKey}) as wallet_owner,
   ${sql.raw(CLAIM_COLUMNS.map((column) => `c.${column} as claim_${column}`).join(', '))}
-  from users u left join claims c on c.user_id = u.id and c.idempotency_key = ${key}
-  where u.id = ${userId}`;
+  from ${
+    'userId' in who
+      ? sql`users u`
+      : sql`(select cast(${who.tokenHash} as text) as token_hash, cast(${who.now} as bigint) as now) q
+        ${sql.raw(liveSession('q.token_hash', 'q.now'))}`
+  }
+  left join claims c on c.user_id = u.id and c.idempotency_key = ${key}
+  ${'userId' in who ? sql`where u.id = ${who.userId}` : sql``}`;
 
 // Settling as paid in one statement on PostgreSQL, in the lock order claim, day allowance, day
 // record (each step reads the one before it), answering the day as it is after the payment.
@@ -146,13 +158,16 @@ export function claimsRepository(
   dialect: Dialect,
 ) {
   return {
-    /** The account, whether it owns the wallet, and the claim of the key: one round trip. */
+    /**
+     * The account, whether it owns the wallet, and the claim of the key: one round trip.
+     * Undefined without such an account, or such a live session.
+     */
     async claimant(
-      userId: number,
+      who: ClaimantKey,
       publicKey: string,
       key: string | undefined,
     ): Promise<Claimant | undefined> {
-      const { rows } = await CLAIMANT_SQL(userId, publicKey, key ?? null).execute(db);
+      const { rows } = await CLAIMANT_SQL(who, publicKey, key ?? null).execute(db);
       return rows[0] && claimantOf(rows[0]);
     },
 

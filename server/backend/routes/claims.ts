@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { PaidClaim, UnpaidClaim } from '../../../src/contract/index.js';
-import { callerOf } from '../auth.js';
+import { callerOf, type Session } from '../auth.js';
 import type { ClaimOutcome } from '../claims.js';
 import type { BackendContext } from '../context.js';
 import { HttpError } from '../errors.js';
@@ -18,6 +18,8 @@ function answerOf(outcome: ClaimOutcome): { status: number; body: PaidClaim | Un
       return { status: 502, body: { status: 'unknown', message: outcome.message } };
     case 'pending':
       throw new HttpError(409, outcome.message);
+    case 'unauthorized':
+      throw new Error('claims: a claim without a session has no answer of its own');
     case 'refused':
       if (outcome.reason === 'failed') {
         return { status: 502, body: { status: 'failed', message: outcome.message } };
@@ -34,10 +36,15 @@ export async function claimRoutes(app: FastifyInstance, ctx: BackendContext): Pr
     '/transactions/claim-vt',
     { schema: claimSchema(ctx.config.dailyVtLimit) },
     async (request, reply) => {
-      const caller = await callerOf(request);
-      const answer = answerOf(
-        await ctx.claims.claim(caller.id, request.body, request.headers['idempotency-key']),
+      // The session is read in the claim's first statement: one trip fewer.
+      const outcome = await ctx.claims.claim(
+        request.session as Session,
+        request.body,
+        request.headers['idempotency-key'],
       );
+      // Without a live session: the access check's own 401.
+      if (outcome.kind === 'unauthorized') await callerOf(request);
+      const answer = answerOf(outcome);
       reply.code(answer.status);
       return answer.body;
     },
