@@ -232,6 +232,16 @@ export function goalText(goal: Goal | undefined, figure = 'speed ratio'): string
   return 'atLeast' in goal ? `goal >= ${goal.atLeast}${x}` : `goal <= ${goal.atMost}${x}`;
 }
 
+/** Goals met and missed by the rows this process printed; a suite's process hands them to run.ts. */
+export const goalCount = { met: 0, missed: 0 };
+
+/** Counts a goal that a note states in words, and returns the note's verdict word. */
+export function verdict(met: boolean): 'met' | 'MISSED' {
+  if (met) goalCount.met++;
+  else goalCount.missed++;
+  return met ? 'met' : 'MISSED';
+}
+
 export function goalMet(goal: Goal, value: number): boolean {
   if ('within' in goal) return value >= goal.within[0] && value <= goal.within[1];
   return 'atLeast' in goal ? value >= goal.atLeast : value <= goal.atMost;
@@ -253,7 +263,7 @@ export function report(title: string, rows: Row[]): void {
     if (row.value !== undefined) line += `  ${figure} ${row.value.toFixed(2)}${x}`;
     line += `  ${goalText(row.goal, figure)}`;
     if (row.goal && row.value !== undefined) {
-      line += goalMet(row.goal, row.value) ? ' (met)' : ' (MISSED)';
+      line += ` (${verdict(goalMet(row.goal, row.value))})`;
     }
     if (row.note) line += `  ${row.note}`;
     console.log(line);

@@ -77,16 +77,22 @@ async function startService(workers: number, schema: string) {
   );
   const base = `http://127.0.0.1:${port}`;
   const until = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`bench: serve exited with ${child.exitCode}`);
-    const ready = await fetch(`${base}/health/ready`).then(
-      (answer) => answer.status === 200,
-      () => false,
-    );
-    // Every worker listening: the primary's socket answers as soon as the first one does.
-    if (ready) break;
-    if (Date.now() > until) throw new Error('bench: serve did not become ready');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+  try {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`bench: serve exited with ${child.exitCode}`);
+      const ready = await fetch(`${base}/health/ready`).then(
+        (answer) => answer.status === 200,
+        () => false,
+      );
+      // Every worker listening: the primary's socket answers as soon as the first one does.
+      if (ready) break;
+      if (Date.now() > until) throw new Error('bench: serve did not become ready');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  } catch (error) {
+    // Not yet in the caller's list of services, so not stopped by its finally.
+    child.kill('SIGTERM');
+    throw error;
   }
   await new Promise((resolve) => setTimeout(resolve, 1500));
   return {
