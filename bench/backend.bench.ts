@@ -12,7 +12,15 @@ import { type BuildOptions, startBackend } from '../server/backend/index.js';
 import { logDestination } from '../server/backend/logger.js';
 import { tokenHash } from '../server/backend/tokens.js';
 import { newWallet, TEST_SECRETS, targets } from '../test/backend/helpers.js';
-import { alternateAsync, type Measure, median, pair, report, speedRow } from './harness.js';
+import {
+  alternateAsync,
+  type Measure,
+  median,
+  pair,
+  report,
+  speedRow,
+  verdict,
+} from './harness.js';
 import { ask } from './processes.js';
 
 interface SteadyResult {
@@ -140,11 +148,7 @@ async function one(
           // PostgreSQL answers over a socket of its own, so its goal sits lower.
           { atLeast: label === 'SQLite' ? 0.4 : 0.35 },
           `closed-loop p99 ${fmt(median(ours.map((r) => r.p99ms)))} vs ${fmt(median(reference.map((r) => r.p99ms)))} (ratio ${median(closedTails).toFixed(2)}), worst ${p99} ms (hello ${helloP99} ms)${
-            label === 'SQLite'
-              ? p99 < 25
-                ? ', p99 goal < 25 ms met'
-                : ', p99 goal < 25 ms MISSED'
-              : ''
+            label === 'SQLite' ? `, p99 goal < 25 ms ${verdict(p99 < 25)}` : ''
           }; absolute ${Math.round(d.ours.hz)} vs ${Math.round(d.reference.hz)} req/s`,
         ),
         {

@@ -11,19 +11,27 @@ import {
   KeyPair,
   RIPEMD160,
 } from '@veltrana/chain/crypto';
-import { duel, duelAsync, measure, type Row, report, speedRow } from './harness.js';
+import { duel, duelAsync, measure, type Row, report, speedRow, warm } from './harness.js';
 import { randomBytes } from './inputs.js';
 
 export async function run(): Promise<void> {
   setDebugLogger(null);
   // Bytes over the whole range: those of 0x80 and more are where the chain's variant differs.
   const rows: Row[] = [];
-  for (const [label, size] of [
-    ['32 B', 32],
-    ['1 KiB', 1024],
-    ['1 MiB', 1 << 20],
-  ] as const) {
-    const data = randomBytes(size, size + 5);
+  const inputs = (
+    [
+      ['32 B', 32],
+      ['1 KiB', 1024],
+      ['1 MiB', 1 << 20],
+    ] as const
+  ).map(([label, size]) => ({ label, size, data: randomBytes(size, size + 5) }));
+  // Both hashes see every input before any row is timed: the first row used to meet code that
+  // the compiler had fitted to its size alone, so its figure depended on its place.
+  for (const { data } of inputs) {
+    warm(() => RIPEMD160.hash(data));
+    warm(() => ripemd160(data));
+  }
+  for (const { label, size, data } of inputs) {
     const options = size > 4096 ? { rounds: 7, roundMs: 250 } : undefined;
     rows.push(
       speedRow(

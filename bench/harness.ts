@@ -19,34 +19,16 @@ export function lastKept(): unknown {
   return sink;
 }
 
-/** Runs `fn` for about `ms` so the compiler has seen it before it is timed. */
-export function warm(fn: () => unknown, ms = 100): void {
-  const end = performance.now() + ms;
-  let batch = 1;
-  while (performance.now() < end) {
-    for (let i = 0; i < batch; i++) keep(fn());
-    batch = Math.min(batch * 2, 1 << 16);
-  }
-}
-
-/** `warm` for an async operation. */
-export async function warmAsync(fn: () => Promise<unknown>, ms = 100): Promise<void> {
-  const end = performance.now() + ms;
-  while (performance.now() < end) keep(await fn());
-}
-
-/** Runs `fn` repeatedly for about `budgetMs` (after `warmMs` of warm-up) and reports its rate. */
-export function measure(
-  fn: () => unknown,
-  budgetMs = 300,
-  warmMs = Math.min(100, budgetMs / 3),
-): Measure {
-  let out: unknown;
+// Each timed function gets a timing loop of its own, compiled from this source. One shared loop
+// would see every function of the process at its call: the first rows timed got it inlined into
+// the loop and the later ones a megamorphic call, so a row's figure depended on the rows before.
+const LOOP = `return function timed(fn, warmMs, budgetMs) {
+  let out;
   const warmEnd = performance.now() + warmMs;
   let batch = 1;
   while (performance.now() < warmEnd) {
     for (let i = 0; i < batch; i++) out = fn();
-    batch = Math.min(batch * 2, 1 << 16);
+    batch = Math.min(batch * 2, 65536);
   }
   let ops = 0;
   const start = performance.now();
@@ -58,18 +40,10 @@ export function measure(
     now = performance.now();
     if (now - start < budgetMs / 10) batch *= 2;
   }
-  keep(out);
-  const elapsed = now - start;
-  return { hz: (ops * 1000) / elapsed, ms: elapsed / ops };
-}
-
-/** Like `measure` for an async operation, awaited one at a time. */
-export async function measureAsync(
-  fn: () => Promise<unknown>,
-  budgetMs = 300,
-  warmMs = Math.min(100, budgetMs / 3),
-): Promise<Measure> {
-  let out: unknown;
+  return { ops, elapsed: now - start, out };
+}`;
+const ASYNC_LOOP = `return async function timed(fn, warmMs, budgetMs) {
+  let out;
   const warmEnd = performance.now() + warmMs;
   while (performance.now() < warmEnd) out = await fn();
   let ops = 0;
@@ -80,9 +54,69 @@ export async function measureAsync(
     ops++;
     now = performance.now();
   }
+  return { ops, elapsed: now - start, out };
+}`;
+
+interface Timed {
+  ops: number;
+  elapsed: number;
+  out: unknown;
+}
+type Loop = (fn: () => unknown, warmMs: number, budgetMs: number) => Timed;
+type AsyncLoop = (fn: () => Promise<unknown>, warmMs: number, budgetMs: number) => Promise<Timed>;
+
+const loops = new WeakMap<object, Loop>();
+const asyncLoops = new WeakMap<object, AsyncLoop>();
+
+function loopOf(fn: () => unknown): Loop {
+  let loop = loops.get(fn);
+  if (!loop) {
+    loop = new Function(LOOP)() as Loop;
+    loops.set(fn, loop);
+  }
+  return loop;
+}
+
+function asyncLoopOf(fn: () => Promise<unknown>): AsyncLoop {
+  let loop = asyncLoops.get(fn);
+  if (!loop) {
+    loop = new Function(ASYNC_LOOP)() as AsyncLoop;
+    asyncLoops.set(fn, loop);
+  }
+  return loop;
+}
+
+function rate({ ops, elapsed, out }: Timed): Measure {
   keep(out);
-  const elapsed = now - start;
   return { hz: (ops * 1000) / elapsed, ms: elapsed / ops };
+}
+
+/** Runs `fn` for about `ms` so the compiler has seen it, in the loop that times it, before it is timed. */
+export function warm(fn: () => unknown, ms = 100): void {
+  keep(loopOf(fn)(fn, ms, 0).out);
+}
+
+/** `warm` for an async operation. */
+export async function warmAsync(fn: () => Promise<unknown>, ms = 100): Promise<void> {
+  keep((await asyncLoopOf(fn)(fn, ms, 0)).out);
+}
+
+/** Runs `fn` repeatedly for about `budgetMs` (after `warmMs` of warm-up) and reports its rate. */
+export function measure(
+  fn: () => unknown,
+  budgetMs = 300,
+  warmMs = Math.min(100, budgetMs / 3),
+): Measure {
+  return rate(loopOf(fn)(fn, warmMs, budgetMs));
+}
+
+/** Like `measure` for an async operation, awaited one at a time. */
+export async function measureAsync(
+  fn: () => Promise<unknown>,
+  budgetMs = 300,
+  warmMs = Math.min(100, budgetMs / 3),
+): Promise<Measure> {
+  return rate(await asyncLoopOf(fn)(fn, warmMs, budgetMs));
 }
 
 export function median(values: number[]): number {
@@ -232,6 +266,16 @@ export function goalText(goal: Goal | undefined, figure = 'speed ratio'): string
   return 'atLeast' in goal ? `goal >= ${goal.atLeast}${x}` : `goal <= ${goal.atMost}${x}`;
 }
 
+/** Goals met and missed by the rows this process printed; a suite's process hands them to run.ts. */
+export const goalCount = { met: 0, missed: 0 };
+
+/** Counts a goal that a note states in words, and returns the note's verdict word. */
+export function verdict(met: boolean): 'met' | 'MISSED' {
+  if (met) goalCount.met++;
+  else goalCount.missed++;
+  return met ? 'met' : 'MISSED';
+}
+
 export function goalMet(goal: Goal, value: number): boolean {
   if ('within' in goal) return value >= goal.within[0] && value <= goal.within[1];
   return 'atLeast' in goal ? value >= goal.atLeast : value <= goal.atMost;
@@ -253,7 +297,7 @@ export function report(title: string, rows: Row[]): void {
     if (row.value !== undefined) line += `  ${figure} ${row.value.toFixed(2)}${x}`;
     line += `  ${goalText(row.goal, figure)}`;
     if (row.goal && row.value !== undefined) {
-      line += goalMet(row.goal, row.value) ? ' (met)' : ' (MISSED)';
+      line += ` (${verdict(goalMet(row.goal, row.value))})`;
     }
     if (row.note) line += `  ${row.note}`;
     console.log(line);
