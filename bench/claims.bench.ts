@@ -254,8 +254,10 @@ export async function run(): Promise<void> {
         ...claimsJob(backend, SECONDS),
         rate: steadyRate,
       });
-      if (result.failed > 0)
-        throw new Error(`bench: ${result.failed} claims failed at a steady rate`);
+      // As in the closed loop: a few refusals are shown, more than one in a hundred stop it.
+      if (result.failed > result.sent / 100) {
+        throw new Error(`bench: ${result.failed} of ${result.sent} claims failed at a steady rate`);
+      }
       steady.push(result);
     }
 
