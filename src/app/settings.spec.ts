@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { DEVELOPMENT_MESSAGE_IV } from '@veltrana/chain/crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../environments/defaults';
 import { App } from './app';
@@ -27,6 +28,10 @@ describe('mergeSettings', () => {
 
   it('keeps the defaults for a config that is not an object', () => {
     expect(mergeSettings(DEFAULT_SETTINGS, [1]).settings).toBe(DEFAULT_SETTINGS);
+  });
+
+  it("defaults to the library's development IV, which the defaults write out", () => {
+    expect(DEFAULT_SETTINGS.messageIV).toBe(DEVELOPMENT_MESSAGE_IV);
   });
 });
 
