@@ -10,17 +10,13 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import {
-  PreloadAllModules,
-  provideRouter,
-  RouteReuseStrategy,
-  withPreloading,
-} from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { type IonicConfig, initialize, setNonce } from '@ionic/core/components';
 import { routes } from './app.routes';
 import { providePlatform } from './platform/providers';
+import { PreloadWhenSettled } from './preloading';
 import { backendInterceptor } from './services/backend-interceptor';
 import { type AppSettings, SETTINGS } from './settings';
 
@@ -55,7 +51,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // Modal props are set as inputs, so dialogs may take signal inputs.
       provideIonic({ useSetInputAPI: true }),
-      provideRouter(routes, withPreloading(PreloadAllModules)),
+      provideRouter(routes, withPreloading(PreloadWhenSettled)),
       provideHttpClient(withFetch(), withInterceptors([backendInterceptor])),
       providePlatform(settings),
     ],

@@ -1,20 +1,45 @@
 import { EnvironmentInjector, inject } from '@angular/core';
 import { type CanActivateFn, Router, type UrlTree } from '@angular/router';
+import { AccessToken } from './services/access-token';
 
 // The sign-in work pulls in the wallet and the chain library: loaded only when a guard runs,
 // so the entry pages start without them.
 async function signedIn(injector: EnvironmentInjector): Promise<boolean> {
-  const { SessionService } = await import('./services/session.service');
-  const { DataService } = await import('./services/data.service');
-  const { WalletService } = await import('./services/wallet.service');
+  const [{ SessionService }, { DataService }, { WalletService }] = await Promise.all([
+    import('./services/session.service'),
+    import('./services/data.service'),
+    import('./services/wallet.service'),
+  ]);
   if (injector.get(DataService).username() && injector.get(WalletService).publicKey()) return true;
   return (await injector.get(SessionService).resume()) === 'tabs';
+}
+
+/**
+ * With a stored session the tabs are the likely first page: their screens are fetched while the
+ * session resumes rather than one after the other once it has. The router's own imports of the
+ * same modules then find them loaded.
+ */
+function fetchTabsWhileResuming(injector: EnvironmentInjector): void {
+  // Only a hint: whatever fails here is the router's to report when it asks.
+  Promise.resolve()
+    .then(() => injector.get(AccessToken).load())
+    .then((token) => {
+      if (!token) return;
+      for (const screen of [
+        import('./screens/tabs/tabs.routes'),
+        import('./screens/tabs/tabs.page'),
+        import('./screens/home/home.page'),
+      ])
+        screen.catch(() => {});
+    })
+    .catch(() => {});
 }
 
 /** The first page: the tabs while the stored session still holds, else onboarding. */
 export const firstPageGuard: CanActivateFn = async (): Promise<UrlTree> => {
   const injector = inject(EnvironmentInjector);
   const router = inject(Router);
+  fetchTabsWhileResuming(injector);
   return router.parseUrl((await signedIn(injector)) ? '/tabs/home' : '/onboarding');
 };
 
@@ -22,6 +47,7 @@ export const firstPageGuard: CanActivateFn = async (): Promise<UrlTree> => {
 export const signedInGuard: CanActivateFn = async (): Promise<true | UrlTree> => {
   const injector = inject(EnvironmentInjector);
   const router = inject(Router);
+  fetchTabsWhileResuming(injector);
   return (await signedIn(injector)) ? true : router.parseUrl('/login');
 };
 
