@@ -3,6 +3,7 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import {
   type ApplicationConfig,
   CSP_NONCE,
+  EnvironmentInjector,
   type EnvironmentProviders,
   inject,
   makeEnvironmentProviders,
@@ -15,6 +16,7 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { type IonicConfig, initialize, setNonce } from '@ionic/core/components';
 import { routes } from './app.routes';
+import { fetchFirstScreenAhead } from './guards';
 import { providePlatform } from './platform/providers';
 import { PreloadWhenSettled } from './preloading';
 import { backendInterceptor } from './services/backend-interceptor';
@@ -52,6 +54,8 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       // Modal props are set as inputs, so dialogs may take signal inputs.
       provideIonic({ useSetInputAPI: true }),
       provideRouter(routes, withPreloading(PreloadWhenSettled)),
+      // Not awaited: the start goes on while the first screen's code comes.
+      provideAppInitializer(() => fetchFirstScreenAhead(inject(EnvironmentInjector))),
       provideHttpClient(withFetch(), withInterceptors([backendInterceptor])),
       providePlatform(settings),
     ],

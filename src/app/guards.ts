@@ -15,22 +15,23 @@ async function signedIn(injector: EnvironmentInjector): Promise<boolean> {
 }
 
 /**
- * With a stored session the tabs are the likely first page: their screens are fetched while the
- * session resumes rather than one after the other once it has. The router's own imports of the
- * same modules then find them loaded.
+ * With a stored session the tabs are the likely first page: the sign-in work and the tab
+ * screens are fetched from the start, while the app boots and the session resumes, rather than
+ * one after the other. The guards' and the router's own imports then find them loaded.
  */
-function fetchTabsWhileResuming(injector: EnvironmentInjector): void {
-  // Only a hint: whatever fails here is the router's to report when it asks.
+export function fetchFirstScreenAhead(injector: EnvironmentInjector): void {
+  // Only a hint: whatever fails here is the guard's or the router's to report when it asks.
   Promise.resolve()
     .then(() => injector.get(AccessToken).load())
     .then((token) => {
       if (!token) return;
-      for (const screen of [
+      for (const module of [
+        import('./services/session.service'),
         import('./screens/tabs/tabs.routes'),
         import('./screens/tabs/tabs.page'),
         import('./screens/home/home.page'),
       ])
-        screen.catch(() => {});
+        module.catch(() => {});
     })
     .catch(() => {});
 }
@@ -39,7 +40,6 @@ function fetchTabsWhileResuming(injector: EnvironmentInjector): void {
 export const firstPageGuard: CanActivateFn = async (): Promise<UrlTree> => {
   const injector = inject(EnvironmentInjector);
   const router = inject(Router);
-  fetchTabsWhileResuming(injector);
   return router.parseUrl((await signedIn(injector)) ? '/tabs/home' : '/onboarding');
 };
 
@@ -47,7 +47,6 @@ export const firstPageGuard: CanActivateFn = async (): Promise<UrlTree> => {
 export const signedInGuard: CanActivateFn = async (): Promise<true | UrlTree> => {
   const injector = inject(EnvironmentInjector);
   const router = inject(Router);
-  fetchTabsWhileResuming(injector);
   return (await signedIn(injector)) ? true : router.parseUrl('/login');
 };
 

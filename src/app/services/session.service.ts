@@ -32,6 +32,9 @@ import { type WalletKeys, WalletKeysService } from './wallet-keys.service';
 /** How long a start with kept figures waits for the user's record before it opens on them. */
 const RESUME_WAIT_MS = 3000;
 
+/** How long after a resumed start the stored wallet key gets its full check (its first use runs it sooner). */
+export const KEY_CHECK_AFTER_MS = 1000;
+
 /** Where the wallet's secret key is kept on the phone (secure storage). */
 export const SECRET_KEY_NAME = 'walletSecretKey';
 
@@ -290,7 +293,26 @@ export class SessionService {
     const outcome = await this.resumeWith(user, asked, stored);
     // A key taken up for a start that did not happen is not left in memory.
     if (outcome === 'login' && (await stored)) this.keys.forget();
+    if (outcome === 'tabs') this.checkKeyAfterStart();
     return outcome;
+  }
+
+  /**
+   * The stored key was taken up on its public half: whether its halves belong together is
+   * checked once the first screen is up (nothing is signed or sealed with it before: each use
+   * runs the check first). A key that fails ends the session.
+   */
+  private checkKeyAfterStart(): void {
+    const session = this.sessions;
+    this.clock.after(KEY_CHECK_AFTER_MS, () => {
+      if (session !== this.sessions) return;
+      try {
+        this.keys.checkKey();
+      } catch (error) {
+        debugLog('The stored wallet key does not hold together: ', error);
+        void this.end('expired');
+      }
+    });
   }
 
   private async resumeWith(
