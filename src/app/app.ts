@@ -25,19 +25,23 @@ import { DevStepPanel } from './platform/dev-step-panel';
 import { SessionEvents } from './services/access-token';
 import { ConnectivityService } from './services/connectivity.service';
 
-const time = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit' });
-const dayAndTime = new Intl.DateTimeFormat('en-GB', {
-  weekday: 'short',
-  day: 'numeric',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+// Made at first use: a date formatter costs a slow phone tens of milliseconds at start.
+let formats: { time: Intl.DateTimeFormat; dayAndTime: Intl.DateTimeFormat } | undefined;
 
 /** When kept figures were read, on the phone's clock: "08:12" today, "Tue 10 Mar, 08:12" before. */
 function lastUpdated(at: number, now = Date.now()): string {
+  formats ??= {
+    time: new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit' }),
+    dayAndTime: new Intl.DateTimeFormat('en-GB', {
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+      hour: '2-digit',
+      minute: '2-digit',
+    }),
+  };
   const same = new Date(at).toDateString() === new Date(now).toDateString();
-  return same ? time.format(at) : dayAndTime.format(at);
+  return same ? formats.time.format(at) : formats.dayAndTime.format(at);
 }
 
 const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
