@@ -57,7 +57,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       // Not awaited: the start goes on while the first screen's code comes.
       provideAppInitializer(() => fetchFirstScreenAhead(inject(EnvironmentInjector))),
       provideHttpClient(withFetch(), withInterceptors([backendInterceptor])),
-      providePlatform(settings),
+      providePlatform(),
     ],
   };
 }

@@ -7,6 +7,8 @@ import {
   EnvironmentInjector,
   inject,
   signal,
+  ViewContainerRef,
+  viewChild,
 } from '@angular/core';
 import {
   NavigationCancel,
@@ -21,9 +23,9 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ACCOUNT_DELETED } from '../contract/account.js';
 import { returnFocusFromDialogs } from './components/dialog-focus';
-import { DevStepPanel } from './platform/dev-step-panel';
 import { SessionEvents } from './services/access-token';
 import { ConnectivityService } from './services/connectivity.service';
+import { SETTINGS } from './settings';
 
 // Made at first use: a date formatter costs a slow phone tens of milliseconds at start.
 let formats: { time: Intl.DateTimeFormat; dayAndTime: Intl.DateTimeFormat } | undefined;
@@ -49,7 +51,7 @@ const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet, DevStepPanel],
+  imports: [IonApp, IonRouterOutlet],
   template: `
     <ion-app>
       @if (connectivity.keptSince(); as since) {
@@ -76,7 +78,8 @@ const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
       }
     </ion-app>
     <!-- Outside the app, in a strip of its own below it -->
-    <app-dev-step-panel />
+    <!-- The development step counter's panel, where the settings offer it -->
+    <ng-container #devSteps />
   `,
   styles: `
     /* In the flow of the app: the pages take the room below it. */
@@ -98,6 +101,7 @@ export class App {
   readonly connectivity = inject(ConnectivityService);
   readonly updatedAt = lastUpdated;
   readonly starting = signal(true);
+  private readonly devSteps = viewChild.required('devSteps', { read: ViewContainerRef });
 
   constructor() {
     const firstPage = inject(Router).events.subscribe((event) => {
@@ -153,6 +157,11 @@ export class App {
         }
       })();
     });
+    // A development aid, loaded apart: the first download carries none of it.
+    if (inject(SETTINGS).devStepCounter)
+      void import('./platform/dev-step-panel').then(({ DevStepPanel }) =>
+        this.devSteps().createComponent(DevStepPanel),
+      );
     const focusReturn = returnFocusFromDialogs(inject(DOCUMENT));
     inject(DestroyRef).onDestroy(() => {
       focusReturn();

@@ -107,7 +107,10 @@ describe('appConfig', () => {
     });
     const fixture = TestBed.createComponent(App);
     await fixture.whenStable();
-    const panel = fixture.nativeElement.querySelector('.dev-steps') as HTMLElement | null;
+    // The panel is loaded apart, after the app has started.
+    const find = () => fixture.nativeElement.querySelector('.dev-steps') as HTMLElement | null;
+    if (shown) await vi.waitFor(() => expect(find()).not.toBeNull());
+    const panel = find();
     expect(panel !== null).toBe(shown);
     expect(window.veltranaDevSteps !== undefined).toBe(shown);
     expect(await TestBed.inject(StepCounter).isAvailable()).toBe(shown);
