@@ -17,21 +17,25 @@ async function signedIn(injector: EnvironmentInjector): Promise<boolean> {
 /**
  * With a stored session the tabs are the likely first page: the sign-in work and the tab
  * screens are fetched from the start, while the app boots and the session resumes, rather than
- * one after the other. The guards' and the router's own imports then find them loaded.
+ * one after the other. The guards' and the router's own imports then find them loaded. Only a
+ * hint: whatever fails here is the guard's or the router's to report when it asks.
  */
+export function fetchFirstScreen(): void {
+  for (const module of [
+    import('./services/session.service'),
+    import('./screens/tabs/tabs.routes'),
+    import('./screens/tabs/tabs.page'),
+    import('./screens/home/home.page'),
+  ])
+    module.catch(() => {});
+}
+
+/** `fetchFirstScreen` once the key-value store has a token (the phones' storage answers late). */
 export function fetchFirstScreenAhead(injector: EnvironmentInjector): void {
-  // Only a hint: whatever fails here is the guard's or the router's to report when it asks.
   Promise.resolve()
     .then(() => injector.get(AccessToken).load())
     .then((token) => {
-      if (!token) return;
-      for (const module of [
-        import('./services/session.service'),
-        import('./screens/tabs/tabs.routes'),
-        import('./screens/tabs/tabs.page'),
-        import('./screens/home/home.page'),
-      ])
-        module.catch(() => {});
+      if (token) fetchFirstScreen();
     })
     .catch(() => {});
 }
