@@ -3,6 +3,7 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import {
   type ApplicationConfig,
   CSP_NONCE,
+  EnvironmentInjector,
   type EnvironmentProviders,
   inject,
   makeEnvironmentProviders,
@@ -10,17 +11,14 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import {
-  PreloadAllModules,
-  provideRouter,
-  RouteReuseStrategy,
-  withPreloading,
-} from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { type IonicConfig, initialize, setNonce } from '@ionic/core/components';
 import { routes } from './app.routes';
+import { fetchFirstScreenAhead } from './guards';
 import { providePlatform } from './platform/providers';
+import { PreloadWhenSettled } from './preloading';
 import { backendInterceptor } from './services/backend-interceptor';
 import { type AppSettings, SETTINGS } from './settings';
 
@@ -55,9 +53,11 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // Modal props are set as inputs, so dialogs may take signal inputs.
       provideIonic({ useSetInputAPI: true }),
-      provideRouter(routes, withPreloading(PreloadAllModules)),
+      provideRouter(routes, withPreloading(PreloadWhenSettled)),
+      // Not awaited: the start goes on while the first screen's code comes.
+      provideAppInitializer(() => fetchFirstScreenAhead(inject(EnvironmentInjector))),
       provideHttpClient(withFetch(), withInterceptors([backendInterceptor])),
-      providePlatform(settings),
+      providePlatform(),
     ],
   };
 }

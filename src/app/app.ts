@@ -7,6 +7,8 @@ import {
   EnvironmentInjector,
   inject,
   signal,
+  ViewContainerRef,
+  viewChild,
 } from '@angular/core';
 import {
   NavigationCancel,
@@ -21,23 +23,27 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ACCOUNT_DELETED } from '../contract/account.js';
 import { returnFocusFromDialogs } from './components/dialog-focus';
-import { DevStepPanel } from './platform/dev-step-panel';
 import { SessionEvents } from './services/access-token';
 import { ConnectivityService } from './services/connectivity.service';
+import { SETTINGS } from './settings';
 
-const time = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit' });
-const dayAndTime = new Intl.DateTimeFormat('en-GB', {
-  weekday: 'short',
-  day: 'numeric',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+// Made at first use: a date formatter costs a slow phone tens of milliseconds at start.
+let formats: { time: Intl.DateTimeFormat; dayAndTime: Intl.DateTimeFormat } | undefined;
 
 /** When kept figures were read, on the phone's clock: "08:12" today, "Tue 10 Mar, 08:12" before. */
 function lastUpdated(at: number, now = Date.now()): string {
+  formats ??= {
+    time: new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit' }),
+    dayAndTime: new Intl.DateTimeFormat('en-GB', {
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+      hour: '2-digit',
+      minute: '2-digit',
+    }),
+  };
   const same = new Date(at).toDateString() === new Date(now).toDateString();
-  return same ? time.format(at) : dayAndTime.format(at);
+  return same ? formats.time.format(at) : formats.dayAndTime.format(at);
 }
 
 const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
@@ -45,7 +51,7 @@ const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet, DevStepPanel],
+  imports: [IonApp, IonRouterOutlet],
   template: `
     <ion-app>
       @if (connectivity.keptSince(); as since) {
@@ -72,7 +78,8 @@ const SESSION_EXPIRED = 'Your session has ended. Please, log in again.';
       }
     </ion-app>
     <!-- Outside the app, in a strip of its own below it -->
-    <app-dev-step-panel />
+    <!-- The development step counter's panel, where the settings offer it -->
+    <ng-container #devSteps />
   `,
   styles: `
     /* In the flow of the app: the pages take the room below it. */
@@ -94,6 +101,7 @@ export class App {
   readonly connectivity = inject(ConnectivityService);
   readonly updatedAt = lastUpdated;
   readonly starting = signal(true);
+  private readonly devSteps = viewChild.required('devSteps', { read: ViewContainerRef });
 
   constructor() {
     const firstPage = inject(Router).events.subscribe((event) => {
@@ -149,6 +157,11 @@ export class App {
         }
       })();
     });
+    // A development aid, loaded apart: the first download carries none of it.
+    if (inject(SETTINGS).devStepCounter)
+      void import('./platform/dev-step-panel').then(({ DevStepPanel }) =>
+        this.devSteps().createComponent(DevStepPanel),
+      );
     const focusReturn = returnFocusFromDialogs(inject(DOCUMENT));
     inject(DestroyRef).onDestroy(() => {
       focusReturn();

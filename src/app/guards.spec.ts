@@ -3,10 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { describe, expect, it } from 'vitest';
 import { routes } from './app.routes';
+import { KeyValueStore } from './platform/key-value-store';
 import { ConnectionService } from './services/connection.service';
 import { DataService } from './services/data.service';
 import { SessionService } from './services/session.service';
 import { WalletService } from './services/wallet.service';
+import { MemoryStore } from './testing/memory-stores';
 
 // No outlet is rendered: the router runs the guards and loads the routes, no page is created.
 function setup(state: { inMemory: boolean; stored: boolean }) {
@@ -14,6 +16,7 @@ function setup(state: { inMemory: boolean; stored: boolean }) {
     providers: [
       provideRouter(routes),
       { provide: ConnectionService, useValue: {} },
+      { provide: KeyValueStore, useClass: MemoryStore },
       { provide: WalletService, useValue: { publicKey: signal(state.inMemory ? 'pk' : '') } },
       {
         provide: SessionService,

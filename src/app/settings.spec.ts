@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { DEVELOPMENT_MESSAGE_IV } from '@veltrana/chain/crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../environments/defaults';
 import { App } from './app';
@@ -27,6 +28,10 @@ describe('mergeSettings', () => {
 
   it('keeps the defaults for a config that is not an object', () => {
     expect(mergeSettings(DEFAULT_SETTINGS, [1]).settings).toBe(DEFAULT_SETTINGS);
+  });
+
+  it("defaults to the library's development IV, which the defaults write out", () => {
+    expect(DEFAULT_SETTINGS.messageIV).toBe(DEVELOPMENT_MESSAGE_IV);
   });
 });
 
@@ -102,7 +107,10 @@ describe('appConfig', () => {
     });
     const fixture = TestBed.createComponent(App);
     await fixture.whenStable();
-    const panel = fixture.nativeElement.querySelector('.dev-steps') as HTMLElement | null;
+    // The panel is loaded apart, after the app has started.
+    const find = () => fixture.nativeElement.querySelector('.dev-steps') as HTMLElement | null;
+    if (shown) await vi.waitFor(() => expect(find()).not.toBeNull());
+    const panel = find();
     expect(panel !== null).toBe(shown);
     expect(window.veltranaDevSteps !== undefined).toBe(shown);
     expect(await TestBed.inject(StepCounter).isAvailable()).toBe(shown);

@@ -1,5 +1,3 @@
-// Only the constant's own module, so the chain library stays out of the first download.
-import { DEVELOPMENT_MESSAGE_IV } from '@veltrana/chain/crypto';
 import type { AppSettings } from '../app/settings';
 import {
   AMPERO_ASSET_KEY,
@@ -24,8 +22,9 @@ export const DEFAULT_SETTINGS: AppSettings = {
   treasuryAddress: '',
   dailyVTLimit: DAILY_VT_LIMIT,
   vtToStepsEquivalence: VT_PER_STEP,
-  // The library's development IV; a deployment sets the chain's own value.
-  messageIV: DEVELOPMENT_MESSAGE_IV,
+  // The library's development IV, written out: importing it would pull the library's crypto into
+  // the first download. A test holds the two equal; a deployment sets the chain's own value.
+  messageIV: '000102030405060708090a0b0c0d0e0f',
   devStepCounter: false,
   requestTimeoutMs: 20000,
 };

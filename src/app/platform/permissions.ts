@@ -1,6 +1,13 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { CapacitorPedometer } from '@capgo/capacitor-pedometer';
 
-/** The run-time activity-recognition permission. */
+/** The run-time activity-recognition permission; chosen here, not in the first download. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    Capacitor.isNativePlatform() ? new DeviceActivityPermission() : new BrowserActivityPermission(),
+})
 export abstract class ActivityPermission {
   abstract isGranted(): Promise<boolean>;
   /** Asks the user; true when granted. */

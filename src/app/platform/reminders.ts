@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Clock } from './clock';
 
@@ -11,10 +12,13 @@ export interface Reminder {
 }
 
 /**
- * One reminder at a time: a notification at a set moment, replaced or cancelled. `providePlatform`
- * chooses the implementation; what provides none (a test) gets the browser's.
+ * One reminder at a time: a notification at a set moment, replaced or cancelled. Chosen here
+ * rather than at bootstrap, so the first download carries none of it.
  */
-@Injectable({ providedIn: 'root', useFactory: () => new BrowserReminders() })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (Capacitor.isNativePlatform() ? new DeviceReminders() : new BrowserReminders()),
+})
 export abstract class Reminders {
   /** Phones notify while the app is closed; the web only while it is open. */
   abstract readonly where: 'phone' | 'web';

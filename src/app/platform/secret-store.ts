@@ -1,6 +1,16 @@
+import { Injectable } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Capacitor } from '@capacitor/core';
 
-/** Storage for secrets (the wallet's secret key): the phone's Keychain/Keystore. */
+/**
+ * Storage for secrets (the wallet's secret key): the phone's Keychain/Keystore. The choice is
+ * made here rather than at bootstrap, so the first download carries none of it.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    Capacitor.isNativePlatform() ? new DeviceSecretStore() : new WebCryptoSecretStore(),
+})
 export abstract class SecretStore {
   abstract get(key: string): Promise<string | null>;
   abstract set(key: string, value: string): Promise<void>;

@@ -1,7 +1,8 @@
-import { signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorPedometer } from '@capgo/capacitor-pedometer';
 import { DAY_MS } from '../../contract/index.js';
+import { SETTINGS } from '../settings';
 import type { HealthConnectSteps, HistoryAccess } from './health-connect';
 
 /**
@@ -9,6 +10,7 @@ import type { HealthConnectSteps, HistoryAccess } from './health-connect';
  * platform keeps a step history, `history` answers the steps walked between two moments, also
  * while the app was closed; elsewhere it answers null.
  */
+@Injectable({ providedIn: 'root', useFactory: () => platformStepCounter() })
 export abstract class StepCounter {
   abstract isAvailable(): Promise<boolean>;
   abstract start(listener: (total: number) => void): Promise<void>;
@@ -221,6 +223,19 @@ declare global {
   interface Window {
     veltranaDevSteps?: DevStepsHook;
   }
+}
+
+/**
+ * The device's pedometer on a phone; in the browser the development counter (with its window
+ * hook) where the settings offer it, else none. Chosen here rather than at bootstrap, so the
+ * first download carries none of them.
+ */
+function platformStepCounter(): StepCounter {
+  if (Capacitor.isNativePlatform()) return new DeviceStepCounter();
+  if (!inject(SETTINGS).devStepCounter) return new UnavailableStepCounter();
+  const counter = new DevStepCounter(window.localStorage);
+  installDevStepsHook(counter);
+  return counter;
 }
 
 export function installDevStepsHook(counter: DevStepCounter, target: Window = window): void {

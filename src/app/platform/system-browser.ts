@@ -1,6 +1,13 @@
+import { Injectable } from '@angular/core';
 import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
 
-/** Opens an outside web page in the phone's browser. */
+/** Opens an outside web page in the phone's browser; chosen here, not in the first download. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    Capacitor.isNativePlatform() ? new DeviceSystemBrowser() : new BrowserSystemBrowser(),
+})
 export abstract class SystemBrowser {
   abstract open(url: string): Promise<void>;
 }

@@ -6,6 +6,18 @@ const ACCESS_TOKEN_KEY = 'accessToken';
 const SESSION_USER_KEY = 'sessionUser';
 
 /**
+ * Whether the browser's storage (the web build's key-value store) holds a token, read before
+ * Angular starts; false where it cannot tell.
+ */
+export function browserHasToken(storage: () => Storage = () => localStorage): boolean {
+  try {
+    return Boolean(storage().getItem(ACCESS_TOKEN_KEY));
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The backend's access token: in memory for the interceptor, on the phone under "accessToken",
  * with the e-mail of its user under "sessionUser" (a later start asks for that user's record, so
  * the token goes only in the bearer header, never in a URL).

@@ -6,6 +6,8 @@ import {
   withInterceptors,
 } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { Base58, bytesToHex } from '@veltrana/chain/codec';
+import { KeyPair } from '@veltrana/chain/crypto';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, inject as provided, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../environments/defaults';
@@ -14,6 +16,7 @@ import { SecretStore, WebCryptoSecretStore } from '../platform/secret-store';
 import { StepCounter, UnavailableStepCounter } from '../platform/step-counter';
 import { SETTINGS } from '../settings';
 import { MemorySealed, MemoryStore } from '../testing/memory-stores';
+import { SessionEvents } from './access-token';
 import { backendInterceptor } from './backend-interceptor';
 import { CareService } from './care.service';
 import { configureChainLibrary } from './chain-library';
@@ -22,6 +25,7 @@ import { ConnectionService, newIdempotencyKey } from './connection.service';
 import { DataService } from './data.service';
 import { setDebugSink } from './debug-log';
 import {
+  KEY_CHECK_AFTER_MS,
   SECRET_KEY_NAME,
   SessionService,
   SignUpRefused,
@@ -191,6 +195,28 @@ describe('the services against the real backend', () => {
     badToken.store.values.set('accessToken', 'not-a-token');
     expect(await open(badToken).session.resume()).toBe('login');
     expect(badToken.store.values.has('accessToken')).toBe(false);
+  });
+
+  it('opens the tabs on a stored key of the right public half, but signs nothing with a seed that is not its own and ends the session', async () => {
+    // This account's public key after another key's seed: only the full check tells.
+    const stored = Base58.decodeSync(secretKey);
+    const tampered = new Uint8Array(64);
+    tampered.set(new KeyPair().secretKey.slice(0, 32));
+    tampered.set(stored.slice(32), 32);
+    const phone: Phone = { ...newPhone(), store: new MemoryStore() };
+    for (const [key, value] of first.store.values) phone.store.values.set(key, value);
+    const opened = open(phone);
+    await opened.secrets.set(SECRET_KEY_NAME, bytesToHex(tampered));
+    const ended: string[] = [];
+    TestBed.inject(SessionEvents).ended.subscribe((reason) => ended.push(reason));
+    expect(await opened.session.resume()).toBe('tabs');
+    expect(opened.wallet.publicKey()).toBe(publicKey);
+    expect(() => opened.wallet.getKeyPair()).toThrow('does not hold its own public key');
+    expect(() => opened.wallet.signMessage('a letter')).toThrow('does not hold its own public key');
+    expect(opened.wallet.publicKey()).toBe('');
+    await vi.waitFor(() => expect(ended).toEqual(['expired']), { timeout: KEY_CHECK_AFTER_MS * 3 });
+    expect(opened.data.username()).toBe('');
+    expect(await opened.secrets.get(SECRET_KEY_NAME)).toBeNull();
   });
 
   it('resumes by the kept e-mail with the token in the bearer header, never in a URL', async () => {

@@ -47,6 +47,16 @@ describe('ChainReadsService', () => {
     expect(t.reads.balances()).toEqual({ vt: '123.5', ampero: '7' });
   });
 
+  it("shows the map's figures while a ticket's look-ups are away, and looks up only tickets", async () => {
+    const t = walletSetup({ status: () => new Observable(() => {}) });
+    t.reads.initialize();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.reads.balances()).toEqual({ vt: '123.5', ampero: '7' });
+    expect(t.reads.balancesKnown()).toBe(true);
+    expect(t.reads.tickets().size).toBe(0);
+    expect(t.api.getAsset.mock.calls).toEqual([[1048579]]);
+  });
+
   it.each([
     ['used', { ticket_status: 'used' }, false],
     ['empty', null, true],

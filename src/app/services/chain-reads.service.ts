@@ -21,7 +21,6 @@ import { DataService } from './data.service';
 import { debugLog } from './debug-log';
 import { LastKnown, type LastKnownFigures } from './last-known';
 import {
-  type AssetRecord,
   type AssetView,
   type Balances,
   type EmptyView,
@@ -212,36 +211,26 @@ export class ChainReadsService {
     const entries = Object.entries(map)
       .filter(([key]) => /^\d+$/.test(key))
       .sort(([a], [b]) => Number(a) - Number(b));
+    if (refresh <= this.floor) return false;
+    // The figures come with the map, keyed by asset: shown at once, not after a look-up per asset.
+    for (const [key, entry] of entries) this.applyBalance(refresh, Number(key), amountOf(entry));
+    this.balancesKnownSignal.set(true);
     await Promise.all(
-      entries.map(([key, entry]) => this.loadAsset(api, refresh, key, amountOf(entry))),
+      entries
+        .map(([key]) => Number(key))
+        .filter((key) => this.ticketObjects[key] && !this.ticketsSignal().has(key))
+        .map((key) => this.enterTicket(key, refresh)),
     );
     if (refresh <= this.floor) return false;
-    this.balancesKnownSignal.set(true);
     this.lastKnown.keepBalances(this.balances(), [...this.tickets().values()]);
     return true;
   }
 
-  private async loadAsset(
-    api: ChainApi,
-    refresh: number,
-    key: string,
-    amount: number | string | undefined,
-  ) {
-    let record: AssetRecord | NodeRefusal;
-    try {
-      record = await api.getAsset(key);
-    } catch {
-      return;
-    }
-    if (refresh <= this.floor || isNodeRefusal(record)) return;
-    const assetKey = Number(record.key);
+  private applyBalance(refresh: number, assetKey: number, amount: number | string | undefined) {
     const which = assetKey === this.vtId ? 'vt' : assetKey === this.amperoId ? 'ampero' : undefined;
     if (amount !== undefined && which && refresh > this.balanceSeen[which]) {
       this.balanceSeen[which] = refresh;
       this.balancesSignal.update((b) => ({ ...b, [which]: amount }));
-    }
-    if (this.ticketObjects[assetKey] && !this.ticketsSignal().has(assetKey)) {
-      await this.enterTicket(assetKey, refresh);
     }
   }
 

@@ -149,6 +149,9 @@ describe('an offline start', () => {
     expect(t.reads.balancesKnown()).toBe(true);
     expect([...t.reads.tickets().values()]).toEqual([TICKET]);
     expect(t.connectivity.keptSince()).toBe(SAVED_AT);
+    // The stored key's full check, once the tabs are up: this one holds together.
+    t.timers.pop()?.();
+    expect(t.data.username()).toBe(WALKER);
 
     // Still unreachable: the next try waits; the figures stay marked.
     t.reads.initialize();

@@ -32,6 +32,9 @@ import { type WalletKeys, WalletKeysService } from './wallet-keys.service';
 /** How long a start with kept figures waits for the user's record before it opens on them. */
 const RESUME_WAIT_MS = 3000;
 
+/** How long after a resumed start the stored wallet key gets its full check (its first use runs it sooner). */
+export const KEY_CHECK_AFTER_MS = 1000;
+
 /** Where the wallet's secret key is kept on the phone (secure storage). */
 export const SECRET_KEY_NAME = 'walletSecretKey';
 
@@ -279,14 +282,47 @@ export class SessionService {
     const token = await this.accessToken.load();
     if (!token) return 'login';
     const user = await this.accessToken.user();
+    // The request goes out first: the kept copy and the wallet key are read while it is away.
+    // The token goes in the bearer header only. An install from before the user was kept
+    // asks once the old way, by the token in the path, and keeps the user from then on.
+    const asked = firstValueFrom(
+      user ? this.connection.getUserByUsername(user) : this.connection.authenticate(token),
+    );
+    asked.catch(() => {});
+    const stored = this.storedKeys();
+    const outcome = await this.resumeWith(user, asked, stored);
+    // A key taken up for a start that did not happen is not left in memory.
+    if (outcome === 'login' && (await stored)) this.keys.forget();
+    if (outcome === 'tabs') this.checkKeyAfterStart();
+    return outcome;
+  }
+
+  /**
+   * The stored key was taken up on its public half: whether its halves belong together is
+   * checked once the first screen is up (nothing is signed or sealed with it before: each use
+   * runs the check first). A key that fails ends the session.
+   */
+  private checkKeyAfterStart(): void {
+    const session = this.sessions;
+    this.clock.after(KEY_CHECK_AFTER_MS, () => {
+      if (session !== this.sessions) return;
+      try {
+        this.keys.checkKey();
+      } catch (error) {
+        debugLog('The stored wallet key does not hold together: ', error);
+        void this.end('expired');
+      }
+    });
+  }
+
+  private async resumeWith(
+    user: string | null,
+    asked: Promise<UserRecord>,
+    stored: Promise<WalletKeys | null>,
+  ): Promise<'tabs' | 'login'> {
     const kept = user ? await this.lastKnown.read(user) : null;
     let record: UserRecord;
     try {
-      // The token goes in the bearer header only. An install from before the user was kept
-      // asks once the old way, by the token in the path, and keeps the user from then on.
-      const asked = firstValueFrom(
-        user ? this.connection.getUserByUsername(user) : this.connection.authenticate(token),
-      );
       // With figures kept, a slow line need not hold the start: the tabs open on them.
       record = await (kept ? this.within(RESUME_WAIT_MS, asked) : asked);
     } catch (error) {
@@ -296,17 +332,10 @@ export class SessionService {
         await this.accessToken.clear();
         return 'login';
       }
-      return user && kept ? this.resumeKept(user, kept) : 'login';
+      return user && kept ? this.resumeKept(user, kept, stored) : 'login';
     }
     if (!user) await this.keepUser(record.email);
-    try {
-      const stored = await this.secrets.get(SECRET_KEY_NAME);
-      if (!stored) return 'login';
-      const keys = await this.keys.adoptStoredSecretKey(stored);
-      if (keys.publicKey !== record.wallet?.publicKey) return 'login';
-    } catch {
-      return 'login';
-    }
+    if ((await stored)?.publicKey !== record.wallet?.publicKey) return 'login';
     // What was kept for this user stays until the node's figures replace it.
     this.lastKnown.keepUser(
       {
@@ -318,26 +347,35 @@ export class SessionService {
       await this.lastKnown.read(record.email),
     );
     this.adoptRecord(record);
+    // The balances are asked for now, while the tab screens load.
+    this.reads.initialize();
     await this.moveOldEntries(record.email);
     return 'tabs';
   }
 
-  /** A start without the backend: the kept copy, if it is this user's and this wallet's. */
-  private async resumeKept(email: string, kept: LastKnownFigures): Promise<'tabs' | 'login'> {
+  /** The wallet key kept on this phone, taken up; null when there is none or it is unusable. */
+  private async storedKeys(): Promise<WalletKeys | null> {
     try {
       const stored = await this.secrets.get(SECRET_KEY_NAME);
-      if (!stored) return 'login';
-      const keys = await this.keys.adoptStoredSecretKey(stored);
-      if (
-        keys.publicKey !== kept.user.wallet.publicKey ||
-        keys.address !== kept.user.wallet.address
-      ) {
-        this.keys.forget();
-        return 'login';
-      }
+      return stored ? await this.keys.adoptStoredSecretKey(stored) : null;
     } catch {
-      return 'login';
+      return null;
     }
+  }
+
+  /** A start without the backend: the kept copy, if it is this user's and this wallet's. */
+  private async resumeKept(
+    email: string,
+    kept: LastKnownFigures,
+    stored: Promise<WalletKeys | null>,
+  ): Promise<'tabs' | 'login'> {
+    const keys = await stored;
+    if (
+      !keys ||
+      keys.publicKey !== kept.user.wallet.publicKey ||
+      keys.address !== kept.user.wallet.address
+    )
+      return 'login';
     this.showKept(kept);
     this.catchUp(email, this.sessions, 1);
     return 'tabs';

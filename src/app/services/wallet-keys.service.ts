@@ -33,6 +33,10 @@ export class WalletKeysService {
   keyPair: KeyPair | undefined;
   // Kept out of signals and logs; only signing reads it.
   private secretKey = '';
+  // A stored key taken up before its halves were checked against each other (the curve
+  // arithmetic would hold up the first screen of a slow phone); checked before any use of it.
+  private unchecked: Uint8Array | undefined;
+  private brokenKey: unknown;
   private readonly publicKeySignal = signal('');
   readonly publicKey = this.publicKeySignal.asReadonly();
   private readonly addressSignal = signal('');
@@ -41,6 +45,8 @@ export class WalletKeysService {
   /** At sign-out: the keys are gone from memory. */
   forget(): void {
     this.keyPair = undefined;
+    this.unchecked = undefined;
+    this.brokenKey = undefined;
     this.secretKey = '';
     this.publicKeySignal.set('');
     this.addressSignal.set('');
@@ -48,6 +54,8 @@ export class WalletKeysService {
 
   /** Sets the wallet from its keys (after sign-in). */
   setWallet(keys: WalletKeys): void {
+    this.unchecked = undefined;
+    this.brokenKey = undefined;
     this.keyPair = new KeyPair(
       Base58.decodeSync(keys.secretKey),
       Base58.decodeSync(keys.publicKey),
@@ -110,13 +118,46 @@ export class WalletKeysService {
     return bytesToHex(this.keyBytes().secretKey);
   }
 
-  /** Sets the wallet from the secret key kept on the phone; a damaged one fails. */
+  /**
+   * Sets the wallet from the secret key kept on the phone, its public key and address read from
+   * its second half; a damaged one fails. Whether the halves belong together is checked by
+   * `checkKey`, which every use of the secret runs first.
+   */
   async adoptStoredSecretKey(stored: string): Promise<WalletKeys> {
-    return this.adoptSecretKey(fromHex(stored));
+    const secretKey = fromHex(stored);
+    if (secretKey.length !== 64) throw new Error('The stored wallet key is damaged');
+    const publicKey = secretKey.subarray(32);
+    const keys = {
+      publicKey: Base58.encodeSync(publicKey),
+      secretKey: Base58.encodeSync(secretKey),
+      address: await Crypt.addressByPublicKey(publicKey),
+    };
+    this.setWallet(keys);
+    this.unchecked = secretKey;
+    return keys;
+  }
+
+  /**
+   * Checks that the halves of a stored key taken up unchecked belong together. A key whose
+   * halves disagree is forgotten, and this (and every use of the secret after it) fails.
+   */
+  checkKey(): void {
+    const secretKey = this.unchecked;
+    if (secretKey) {
+      this.unchecked = undefined;
+      try {
+        this.keyPair = checkedKeyPair(secretKey);
+      } catch (error) {
+        this.forget();
+        this.brokenKey = error;
+      }
+    }
+    if (this.brokenKey) throw this.brokenKey;
   }
 
   /** The key bytes, for sealing the keystore and keeping the secret on the phone. */
   private keyBytes(): { secretKey: Uint8Array; publicKey: Uint8Array } {
+    this.checkKey();
     return {
       secretKey: Uint8Array.from(Base58.decodeSync(this.secretKey)),
       publicKey: Uint8Array.from(Base58.decodeSync(this.publicKeySignal())),
@@ -157,6 +198,7 @@ export class WalletKeysService {
     authKey: string,
     keystore: Keystore,
   ): WalletProof {
+    this.checkKey();
     const text = walletRecoveryStatement(normalEmail(email), timestamp, authKey, keystore);
     const signature = AppCrypt.sign(utf8Encode(text), Base58.decodeSync(this.secretKey));
     return { timestamp, signature: Base58.encodeSync(signature) };
@@ -164,12 +206,14 @@ export class WalletKeysService {
 
   /** The wallet key's signature of the account's e-mail and the time, for registration. */
   proveWallet(email: string, timestamp: number): WalletProof {
+    this.checkKey();
     const statement = utf8Encode(walletProofStatement(email, timestamp));
     const signature = AppCrypt.sign(statement, Base58.decodeSync(this.secretKey));
     return { timestamp, signature: Base58.encodeSync(signature) };
   }
 
   getKeyPair(): KeyPair {
+    this.checkKey();
     return new KeyPair(
       Base58.decodeSync(this.secretKey),
       Base58.decodeSync(this.publicKeySignal()),
@@ -177,6 +221,7 @@ export class WalletKeysService {
   }
 
   signMessage(text: string): string {
+    this.checkKey();
     return Base58.encodeSync(
       Crypt.sign(Bytes.syncStringToByteArray(text), Base58.decodeSync(this.secretKey)),
     );

@@ -31,6 +31,8 @@ export interface SystemInfo {
 }
 
 export interface RunningSystem extends SystemInfo {
+  /** The addresses of `alsoServe`'s builds, in its order. */
+  alsoServed: string[];
   close: () => Promise<void>;
 }
 
@@ -119,6 +121,8 @@ export async function startSystem(options: {
    * `dataDir`: the accounts, the node's ledger and the treasury.
    */
   restart?: { appUrl: string; backendUrl: string; nodeUrl: string };
+  /** Other builds of the app, each served on a port of its own against the same servers. */
+  alsoServe?: string[];
 }): Promise<RunningSystem> {
   const host = '127.0.0.1';
   const dataDir =
@@ -134,7 +138,12 @@ export async function startSystem(options: {
     const portOf = (url: string) => Number(new URL(url).port);
     const restart = options.restart;
     const appPort = restart ? portOf(restart.appUrl) : await freePort(host);
-    const origins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
+    const otherPorts: number[] = [];
+    for (const _ of options.alsoServe ?? []) otherPorts.push(await freePort(host));
+    const origins = [appPort, ...otherPorts].flatMap((port) => [
+      `http://127.0.0.1:${port}`,
+      `http://localhost:${port}`,
+    ]);
     // A restart pays from the same treasury that its ledger's genesis funded.
     const treasuryFile = join(dataDir, 'treasury.key');
     let treasury: KeyPair;
@@ -184,19 +193,33 @@ export async function startSystem(options: {
     const address = backend.server.address();
     const backendPort = typeof address === 'object' && address ? address.port : 0;
     const backendUrl = `http://127.0.0.1:${backendPort}`;
+    const runtimeConfig = {
+      apiUrl: backendUrl,
+      node: { url: node.url },
+      treasuryAddress,
+      devStepCounter: true,
+    };
     const app = await startStaticServer({
       root: options.appDir,
       host,
       port: appPort,
-      runtimeConfig: {
-        apiUrl: backendUrl,
-        node: { url: node.url },
-        treasuryAddress,
-        devStepCounter: true,
-      },
+      runtimeConfig,
     });
     closers.push(app.close);
-    return { appUrl: `http://127.0.0.1:${appPort}`, backendUrl, nodeUrl: node.url, dataDir, close };
+    const alsoServed: string[] = [];
+    for (const [i, root] of (options.alsoServe ?? []).entries()) {
+      const other = await startStaticServer({ root, host, port: otherPorts[i], runtimeConfig });
+      closers.push(other.close);
+      alsoServed.push(`http://127.0.0.1:${otherPorts[i]}`);
+    }
+    return {
+      appUrl: `http://127.0.0.1:${appPort}`,
+      backendUrl,
+      nodeUrl: node.url,
+      dataDir,
+      alsoServed,
+      close,
+    };
   } catch (error) {
     await close();
     throw error;
