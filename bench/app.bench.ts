@@ -12,7 +12,6 @@ import {
   readdirSync,
   readFileSync,
   realpathSync,
-  renameSync,
   rmSync,
   symlinkSync,
 } from 'node:fs';
@@ -23,7 +22,12 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { VT_ASSET_KEY } from '../src/contract/index.js';
 import { CHROMIUM_ARGS, findChromium } from '../test/e2e/support/chromium.js';
 import { passPhraseStep } from '../test/e2e/support/fixtures.js';
-import { buildAppIfNeeded, REPO_ROOT, startSystem } from '../test/e2e/support/system.js';
+import {
+  buildAppIfNeeded,
+  buildAppInto,
+  REPO_ROOT,
+  startSystem,
+} from '../test/e2e/support/system.js';
 import { alternateAsync, median, report } from './harness.js';
 
 const RUNS = Number(process.env.BENCH_APP_RUNS ?? 7);
@@ -74,24 +78,8 @@ function referenceBuild(commit: string): { dir: string; hash: string } {
     }
     mkdirSync(join(theirs, '@veltrana'));
     symlinkSync(join(sources, 'packages', 'chain'), join(theirs, '@veltrana', 'chain'));
-    const scratch = join(REFERENCE_BUILDS, `building-${process.pid}`);
-    rmSync(scratch, { recursive: true, force: true });
-    const ng = join(theirs, '@angular', 'cli', 'bin', 'ng.js');
-    const build = spawnSync(
-      process.execPath,
-      [ng, 'build', '--configuration', 'production', '--output-path', scratch],
-      {
-        cwd: sources,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-      },
-    );
-    if (build.status !== 0) throw new Error(`The app of ${hash} did not build.`);
-    try {
-      renameSync(scratch, target);
-    } catch {
-      // Another run built it first.
-      rmSync(scratch, { recursive: true, force: true });
+    if (!buildAppInto(sources, target, 'ignore')) {
+      throw new Error(`The app of ${hash} did not build.`);
     }
   } finally {
     // Removing follows no link: the packages linked to stay.

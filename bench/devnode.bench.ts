@@ -1,31 +1,19 @@
 // Accepted transfers per second on the development node, broadcast through API.sendAsset from
-// client processes of their own, against bare Ed25519 verifications per second on this machine.
-import { type ChildProcess, fork } from 'node:child_process';
+// load clients in processes of their own (load-client.ts), against bare Ed25519 verifications
+// per second on this machine.
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { AppCrypt, addressOfPublicKey, KeyPair } from '@veltrana/chain';
+import { join } from 'node:path';
+import { AppCrypt, addressOfPublicKey, Base58, KeyPair } from '@veltrana/chain';
 import { startDevNode } from '../server/devnode/server.js';
 import { alternateAsync, type Measure, measure, pair, report, speedRow, warm } from './harness.js';
+import { ask, loadClients } from './processes.js';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const ROUNDS = 5;
 const ROUND_MS = 1500;
 const GOAL = { atLeast: 1.5 };
 const CLIENTS = 4;
-
-function ask(child: ChildProcess, message: object): Promise<{ done: number; elapsed: number }> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number) => reject(new Error(`bench: the client exited with ${code}`));
-    child.once('exit', onExit);
-    child.once('message', (answer) => {
-      child.off('exit', onExit);
-      resolve(answer as { done: number; elapsed: number });
-    });
-    child.send(message);
-  });
-}
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'devnode-bench-'));
@@ -37,27 +25,22 @@ export async function run(): Promise<void> {
     logger: false,
     print: () => {},
   });
-  const env = {
-    ...process.env,
-    NODE_URL: node.url,
-    PAYER_SECRET: Buffer.from(payer.secretKey).toString('hex'),
-    PAYER_PUBLIC: Buffer.from(payer.publicKey).toString('hex'),
-    PAYEE: addressOfPublicKey(new KeyPair().publicKey),
-  };
-  const clients = Array.from({ length: CLIENTS }, () =>
-    fork(join(here, 'devnode-client.ts'), {
-      execArgv: ['--conditions=source', '--import', 'tsx'],
-      env,
-    }),
-  );
+  const transfers = { nodeUrl: node.url, secretKey: Base58.encodeSync(payer.secretKey) };
+  const send = (client: ChildProcess, ms: number, connections: number) =>
+    ask<{ done: number; elapsed: number }>(client, {
+      transfers,
+      seconds: ms / 1000,
+      connections,
+    });
+  let clients: ChildProcess[] = [];
   try {
-    await Promise.all(clients.map((c) => new Promise((resolve) => c.once('message', resolve))));
+    clients = await loadClients(CLIENTS);
     // The same message shape the node verifies: a 201-byte care payment plus the 4-byte port.
     const message = new Uint8Array(201 - 64 + 4).map((_, i) => i);
     const signature = AppCrypt.sign(message, payer.secretKey);
     const verify = () => AppCrypt.verifySign(message, signature, payer.publicKey);
     warm(verify, 200);
-    await Promise.all(clients.map((c) => ask(c, { ms: 500, inFlight: 4 })));
+    await Promise.all(clients.map((c) => send(c, 500, 4)));
 
     const rows = [];
     // One client process signs about as fast as the node accepts: spread over several, the
@@ -69,9 +52,7 @@ export async function run(): Promise<void> {
     ] as const) {
       const sends = async (): Promise<Measure> => {
         const answers = await Promise.all(
-          clients
-            .slice(0, processes)
-            .map((c) => ask(c, { ms: ROUND_MS, inFlight: inFlight / processes })),
+          clients.slice(0, processes).map((c) => send(c, ROUND_MS, inFlight / processes)),
         );
         const done = answers.reduce((sum, a) => sum + a.done, 0);
         const elapsed = Math.max(...answers.map((a) => a.elapsed));

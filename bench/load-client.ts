@@ -5,9 +5,11 @@
 //   { url, seconds, rate, users?, date? } -> an open loop: requests sent at `rate` per second on
 //   a schedule, whatever the answers do, each timed from when it was due;
 //   { p99ms, p50ms, sent, failed }
+//   { transfers: { nodeUrl, secretKey }, seconds, connections } -> transfers signed here and
+//   broadcast straight to a node, `connections` in flight: { done, elapsed }
 // With `users`, every request posts a day record for a random one of that many users
-// (bench-token-<i>, bench<i>@example.org), so no single row is hot; with `claimants` as well, it
-// claims VT for one of that many (claimBody), each claim under a new Idempotency-Key.
+// (bench-token-<i>, bench<i>@example.org), so no single row is hot; with `claimants` instead, it
+// claims VT for one of that many (claimPost), each claim under a new Idempotency-Key.
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { createRequire } from 'node:module';
@@ -149,7 +151,7 @@ function percentile(times: number[], fraction: number): number {
 }
 const p99 = (times: number[]) => percentile(times, 0.99);
 
-/** Transfers from the treasury broadcast straight to a node, `connections` in flight. */
+/** Transfers from `secretKey`'s account broadcast straight to a node, `connections` in flight. */
 async function transfers(job: TransfersJob) {
   const { API, ChainMode, checkedKeyPair, setDebugLogger } = await import('@veltrana/chain');
   setDebugLogger(null);

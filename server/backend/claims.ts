@@ -21,18 +21,17 @@ import {
   stepsToVt,
   utcDayKey,
 } from '../../src/contract/index.js';
+import type { Caller } from './auth.js';
 import type { ChainGateway } from './chain/gateway.js';
 import type { ActivityRepository, StoredDay } from './repositories/activity.js';
 import type { BookingRefusal, ClaimRow, ClaimsRepository } from './repositories/claims.js';
+import type { UserRow } from './repositories/users.js';
 
 /** A claim as settled: its row, and for a claim just paid the day as the payment left it. */
 interface Settled {
   claim: ClaimRow;
   day?: StoredDay;
 }
-
-import type { Caller } from './auth.js';
-import type { UserRow } from './repositories/users.js';
 
 /**
  * What became of a claim. A refusal is `forbidden` (not the caller's wallet), `invalid` (the

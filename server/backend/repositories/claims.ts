@@ -66,6 +66,11 @@ const CLAIMANT_SQL = (who: ClaimantKey, publicKey: string, key: string | null) =
   left join claims c on c.user_id = u.id and c.idempotency_key = ${key}
   ${'userId' in who ? sql`where u.id = ${who.userId}` : sql``}`;
 
+// Converted seconds stay within the day's: never more than the record holds unclaimed.
+const MOVED_SECONDS = sql.raw(
+  'case when activity.unclaimed_seconds < c.seconds then activity.unclaimed_seconds else c.seconds end',
+);
+
 // Settling as paid in one statement on PostgreSQL, in the lock order claim, day allowance, day
 // record (each step reads the one before it), answering the day as it is after the payment.
 const MARK_PAID_SQL = (claim: ClaimRow, now: number) => sql<Record<string, unknown>>`with c as (
@@ -92,11 +97,6 @@ const MARK_PAID_SQL = (claim: ClaimRow, now: number) => sql<Record<string, unkno
     coalesce((select wd.reserved from wallet_days wd
       where wd.address = ${claim.recipient} and wd.day = ${claim.day}), 0) as wallet_reserved_vt
   from d left join a on true`;
-
-// Converted seconds stay within the day's: never more than the record holds unclaimed.
-const MOVED_SECONDS = sql.raw(
-  'case when activity.unclaimed_seconds < c.seconds then activity.unclaimed_seconds else c.seconds end',
-);
 
 /** The claim and the account of a claimant statement's row. */
 function claimantOf(row: Record<string, unknown>): Claimant {

@@ -12,7 +12,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { Base58, Crypt, KeyPair } from '@veltrana/chain';
 import { startStaticServer } from '../../../scripts/static-server.js';
 import { startBackend } from '../../../server/backend/index.js';
@@ -51,6 +51,34 @@ function newestMtime(path: string): number {
  * The browser folder of a production build of the current sources, built when there is none.
  * Each build lives under a stamp of its sources' newest change and is moved into place whole.
  */
+/**
+ * A production build of the app whose sources are at `cwd` (with its own node_modules) into
+ * `target`, by way of a scratch folder beside it, so `target` never holds half a build. False
+ * when the build failed; a build another run finished first is kept.
+ */
+export function buildAppInto(cwd: string, target: string, output: 'inherit' | 'ignore'): boolean {
+  const scratch = join(dirname(target), `building-${process.pid}`);
+  rmSync(scratch, { recursive: true, force: true });
+  const ng = join(cwd, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const build = spawnSync(
+    process.execPath,
+    [ng, 'build', '--configuration', 'production', '--output-path', scratch],
+    {
+      cwd,
+      stdio: ['ignore', output, 'inherit'],
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    },
+  );
+  if (build.status !== 0) return false;
+  try {
+    renameSync(scratch, target);
+  } catch {
+    // Another run built the same sources first: use that one.
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  return true;
+}
+
 export function buildAppIfNeeded(log: (line: string) => void = console.log): string {
   const sources = ['src', 'public', 'angular.json', 'tsconfig.app.json'].map((p) =>
     join(REPO_ROOT, p),
@@ -60,24 +88,8 @@ export function buildAppIfNeeded(log: (line: string) => void = console.log): str
   const browser = join(target, 'browser');
   if (existsSync(join(browser, 'index.html'))) return browser;
   log('Building the app for the browser tests...');
-  const scratch = join(E2E_BUILDS, `building-${process.pid}`);
-  rmSync(scratch, { recursive: true, force: true });
-  const ng = join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const build = spawnSync(
-    process.execPath,
-    [ng, 'build', '--configuration', 'production', '--output-path', scratch],
-    {
-      cwd: REPO_ROOT,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-    },
-  );
-  if (build.status !== 0) throw new Error('The app did not build; see the messages above.');
-  try {
-    renameSync(scratch, target);
-  } catch {
-    // Another run built the same sources first: use that one.
-    rmSync(scratch, { recursive: true, force: true });
+  if (!buildAppInto(REPO_ROOT, target, 'inherit')) {
+    throw new Error('The app did not build; see the messages above.');
   }
   // Older builds may still be served by another run: only those of a past day go.
   const dayAgo = Date.now() - 24 * 3600 * 1000;

@@ -8,7 +8,7 @@ import {
   keyPairOfSeed,
   randomSeed,
 } from './primitives.js';
-import { knownKey, replaceSigner, type Signer, sameBytes, shareKnownKey } from './signing-keys.js';
+import { knownKey, type Signer, sameBytes, shareKnownKey } from './signing-keys.js';
 
 /** The plain-list form of a key pair: signed byte values -128 to 127. */
 export interface KeyPairArrays {
@@ -120,6 +120,6 @@ export function useSigner(keyPair: KeyPair, sign: Signer): KeyPair {
       "useSigner: the signer's signature is not the one of this key pair",
     );
   }
-  replaceSigner(own, keyPair.secretKey, sign);
+  shareKnownKey({ ...own, sign }, keyPair.secretKey);
   return keyPair;
 }

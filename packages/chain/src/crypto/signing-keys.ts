@@ -41,14 +41,9 @@ export function knownKey(secret: Uint8Array, owner: unknown): KnownKey {
   return made;
 }
 
-/** Has `owner`, a copy of the secret key `entry` was found for, sign as `entry` does. */
+/** Has the secret-key array `owner`, whose key `entry` is, sign as `entry` does. */
 export function shareKnownKey(entry: KnownKey, owner: object): void {
   known.set(owner, entry);
-}
-
-/** Has the secret-key array `owner`, whose key is `entry`, sign with `sign` from now on. */
-export function replaceSigner(entry: KnownKey, owner: object, sign: Signer): void {
-  known.set(owner, { ...entry, sign });
 }
 
 /** The signature of a message by a 64-byte secret key's seed. */
